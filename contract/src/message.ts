@@ -1,0 +1,26 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Body, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
+
+export const MessageType = { system: 0, collection: 1 } as const;
+export const PayStatus = { none: 0, awaiting: 1, confirmed: 2 } as const;
+
+export const MessageRecordSchema = Type.Object({
+  id: Type.Integer(),
+  messageType: Type.Integer(),
+  mesStatus: Type.Integer(),
+  created: Type.String(),
+  messageConet: Type.String(),
+  payStatus: Type.Integer(),
+});
+export type MessageRecord = Static<typeof MessageRecordSchema>;
+
+export const messageEndpoints = {
+  '/message/query_list': {
+    body: Body({
+      userId: UserIdField,
+      ...PageQuery,
+      pageIconSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+    }),
+    result: Page(MessageRecordSchema),
+  },
+} satisfies EndpointMap;

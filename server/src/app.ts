@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config.js';
+import { migrate, openDatabase, type Db } from './db/database.js';
+import { installErrorHandlers } from './http/errors.js';
+import { installAuth } from './plugins/auth.js';
+import { messageRoutes } from './routes/message.js';
+import { tallyRoutes } from './routes/tally.js';
+import { userRoutes } from './routes/user.js';
+import { seedDemo } from './seed/demo.js';
+import { createServices, type Services } from './services/index.js';
+
+export interface App {
+  app: FastifyInstance;
+  db: Db;
+  services: Services;
+  config: Config;
+}
+
+/** Builds the whole server in a visible order: config → database → security → auth → routes. */
+export async function buildApp(config: Config, logger: boolean | object = false): Promise<App> {
+  const db = openDatabase(config.databaseFile);
+  await migrate(db);
+  const services = createServices(db, config);
+  if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
+
+  const app = Fastify({
+    logger: logger === true ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'] } : logger,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: 60_000,
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook('onClose', () => db.destroy());
+
+  installErrorHandlers(app, {
+    apiPrefix: config.apiPrefix,
+    imagePrefix: config.imagePrefix,
+    clientPage: config.clientDist && fs.existsSync(path.join(config.clientDist, 'index.html'))
+      ? (reply) => reply.header('cache-control', 'no-cache').sendFile('index.html')
+      : undefined,
+  });
+
+  // Only JSON and multipart bodies are read; an empty JSON body (the logout) reads as {}.
+  app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {});
+    parseJson(request, body as string, done);
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: { 'upgrade-insecure-requests': null, 'img-src': ["'self'", 'data:', 'blob:'] },
+    },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false, credentials: true });
+
+  await app.register(
+    async (api) => {
+      installAuth(api, db);
+      await api.register(userRoutes, { services });
+      await api.register(tallyRoutes, { db });
+      await api.register(messageRoutes, { db });
+    },
+    { prefix: config.apiPrefix },
+  );
+
+  if (config.clientDist && fs.existsSync(config.clientDist)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      wildcard: false,
+      index: false,
+      setHeaders(res, file) {
+        // File names under assets/ carry their content hash.
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+  }
+
+  return { app, db, services, config };
+}

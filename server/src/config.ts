@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+/** Settings come from environment variables; every one has a default that works locally. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** SQLite file; ":memory:" for tests that need no file. */
+  databaseFile: string;
+  production: boolean;
+  sessionDays: number;
+  passwordPepper: string;
+  demoPassword: string;
+  seedDemo: boolean;
+  corsOrigins: string[];
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  clientDist: string | null;
+  logLevel: string;
+  apiPrefix: string;
+  imagePrefix: string;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting must be a whole number: ${value}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'));
+  const production = env.NODE_ENV === 'production';
+  const pepper = env.KELVORA_PASSWORD_PEPPER ?? '';
+  if (production && pepper.length < 16) {
+    throw new Error('KELVORA_PASSWORD_PEPPER must be set (16 characters or more) in production');
+  }
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'kelvora.sqlite'),
+    production,
+    sessionDays: int(env.SESSION_DAYS, 30),
+    // Mixed into every password hash; changing it invalidates all stored passwords.
+    passwordPepper: pepper || 'kelvora-local-pepper',
+    demoPassword: env.KELVORA_DEMO_PASSWORD ?? 'kelvora123',
+    seedDemo: env.SEED_DEMO !== '0',
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    clientDist: env.CLIENT_DIST === '' ? null : path.resolve(env.CLIENT_DIST ?? path.join(repoRoot, 'client/dist')),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    apiPrefix: '/api',
+    imagePrefix: '/img',
+    ...overrides,
+  };
+}

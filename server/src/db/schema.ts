@@ -1,0 +1,115 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Timestamps are milliseconds since the epoch; calendar dates are yyyy-MM-dd text. */
+export interface UserTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  nick_name: Generated<string>;
+  real_name: Generated<string>;
+  sex: Generated<number>;
+  email: Generated<string>;
+  spare1: Generated<string>;
+  avatar_path: Generated<string>;
+  /** 0 active, 1 frozen */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** Big and small categories, account types and accounts in one id space. */
+export interface CategoryTable {
+  id: Generated<number>;
+  user_id: number;
+  parent_id: number;
+  type: number;
+  rank: number;
+  type_name: string;
+  type_logo: string;
+  account_number: string;
+  remark: string;
+  sort: number;
+  /** Set when the user deletes it: it leaves lists and choosers, entries keep naming it. */
+  deleted_at: number | null;
+  created_at: number;
+}
+
+export interface EntryTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  type_big_id: number | null;
+  type_id: number;
+  payment_id: number;
+  /** Ten-thousandths of a yuan. */
+  money: number;
+  created_date: string;
+  created_year: number;
+  created_month: number;
+  remark: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  path: string;
+  mime: string;
+  bytes: number;
+  created_at: number;
+}
+
+export interface EntryImageTable {
+  id: Generated<number>;
+  entry_id: number;
+  upload_id: number;
+  created_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 system, 1 collection reminder */
+  message_type: number;
+  content: string;
+  /** 0 unread, 1 read */
+  mes_status: Generated<number>;
+  /** 0 none, 1 awaiting confirmation, 2 confirmed */
+  pay_status: Generated<number>;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  categories: CategoryTable;
+  entries: EntryTable;
+  uploads: UploadTable;
+  entry_images: EntryImageTable;
+  messages: MessageTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type Session = Selectable<SessionTable>;
+export type Category = Selectable<CategoryTable>;
+export type NewCategory = Insertable<CategoryTable>;
+export type CategoryUpdate = Updateable<CategoryTable>;
+export type Entry = Selectable<EntryTable>;
+export type NewEntry = Insertable<EntryTable>;
+export type EntryUpdate = Updateable<EntryTable>;
+export type Upload = Selectable<UploadTable>;
+export type Message = Selectable<MessageTable>;
+export type NewMessage = Insertable<MessageTable>;

@@ -1,0 +1,75 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { Codes } from '@kelvora/contract';
+
+/** A refusal the user can act on: its Chinese message is shown as it stands. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(Codes.badRequest, message);
+export const forbidden = (message = '无权访问该数据') => new ApiError(Codes.forbidden, message);
+export const notFound = (message: string) => new ApiError(Codes.notFound, message);
+
+/** Fastify's own failures, answered in words a user understands. */
+function frameworkMessage(error: FastifyError): { code: number; message: string } | null {
+  if (error.validation) return { code: Codes.badRequest, message: validationMessage(error) };
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { code: Codes.badRequest, message: '请求内容不是有效的JSON' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { code: Codes.badRequest, message: '不支持的请求格式' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return { code: Codes.badRequest, message: '上传内容过大' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { code: Codes.badRequest, message: '请选择要上传的文件' };
+  }
+  if (error.statusCode === 429) return { code: Codes.tooMany, message: '操作过于频繁，请稍后再试' };
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return { code: Codes.badRequest, message: '请求不正确' };
+  }
+  return null;
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty;
+  return field ? `请求参数不正确：${field}` : '请求参数不正确';
+}
+
+/** Every failure becomes the envelope with HTTP 200; unexpected ones are logged, never shown. */
+export function installErrorHandlers(
+  app: FastifyInstance,
+  options: { apiPrefix: string; imagePrefix: string; clientPage?: (reply: FastifyReply) => FastifyReply },
+) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(200).send({ code: error.code, message: error.message, result: null });
+    }
+    const known = frameworkMessage(error);
+    if (known) {
+      request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
+      return reply.status(200).send({ ...known, result: null });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(200).send({ code: Codes.serverError, message: '服务器开小差了，请稍后再试', result: null });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const { clientPage } = options;
+    const own = request.url.startsWith(options.apiPrefix) || request.url.startsWith(options.imagePrefix);
+    // Client routes are resolved in the browser: every other GET gets the app page.
+    if (clientPage && request.method === 'GET' && !own) return clientPage(reply);
+    if (request.url.startsWith(options.imagePrefix)) return reply.status(404).send();
+    return reply.status(200).send({ code: Codes.notFound, message: '请求的地址不存在', result: null });
+  });
+}

@@ -1,0 +1,32 @@
+/**
+ * Money is stored as integer ten-thousandths of a yuan, so sums are exact.
+ * Conversions go through decimal text, never through float arithmetic.
+ */
+export const MONEY_SCALE = 10_000;
+const MAX_UNITS = 999_999_999_999 * MONEY_SCALE; // below 2^53, far above any real entry
+
+/** Parses a positive decimal amount with at most four decimals; null when it is not one. */
+export function parseMoney(value: string | number): number | null {
+  const text = typeof value === 'number' ? numberText(value) : value.trim();
+  const m = /^(\d+)(?:\.(\d{0,4}))?$/.exec(text);
+  if (!m) return null;
+  const units = Number(m[1]) * MONEY_SCALE + Number((m[2] ?? '').padEnd(4, '0'));
+  if (!Number.isSafeInteger(units) || units > MAX_UNITS) return null;
+  return units;
+}
+
+/** Ten-thousandths to yuan: 125000 → 12.5, exactly as its decimal text reads. */
+export function toYuan(units: number | bigint | null | undefined): number {
+  if (units === null || units === undefined) return 0;
+  const n = BigInt(units);
+  const negative = n < 0n;
+  const abs = negative ? -n : n;
+  const whole = abs / 10_000n;
+  const frac = (abs % 10_000n).toString().padStart(4, '0').replace(/0+$/, '');
+  return Number(`${negative ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`);
+}
+
+function numberText(n: number): string {
+  // Numbers like 1e-7 would print in exponent form; those are not valid amounts anyway.
+  return Number.isFinite(n) ? String(n) : '';
+}

@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Codes } from '@kelvora/contract';
+import type { Db } from '../db/database.js';
+import { ApiError } from '../http/errors.js';
+import { sessionRepository } from '../repositories/sessions.js';
+
+export interface AuthUser {
+  id: number;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    public?: boolean;
+  }
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A fresh 256-bit session token; only its SHA-256 is stored. */
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+/**
+ * Resolves the `accessToken` header to the session's user. Cookies grant nothing: the
+ * header is the only credential, so a cross-site form cannot act for a user.
+ */
+export function installAuth(app: FastifyInstance, db: Db) {
+  const sessions = sessionRepository(db);
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.accesstoken;
+    const token = typeof header === 'string' ? header.trim() : '';
+    const session = token && token.length <= 128 ? await sessions.findByHash(hashToken(token)) : undefined;
+    const isPublic = request.routeOptions.config?.public === true;
+    if (session && session.revoked_at === null && session.expires_at > Date.now()) {
+      request.user = { id: session.user_id, sessionId: session.id };
+      return;
+    }
+    if (isPublic || !request.routeOptions.url) return;
+    if (session && session.revoked_at === null) throw new ApiError(Codes.sessionExpired, '登录已过期，请重新登录');
+    throw new ApiError(Codes.notLoggedIn, '请先登录');
+  });
+}

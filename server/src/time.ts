@@ -1,0 +1,23 @@
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Server-local yyyy-MM-dd HH:mm:ss of a millisecond timestamp. */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${formatDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** yyyy-MM-dd of a local date. */
+export function formatDate(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Reads yyyy-MM-dd as a real calendar date; null for 2026-02-30 and the like. */
+export function parseDate(text: string): { year: number; month: number; day: number } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;
+  if (year < 1900 || year > 2200) return null;
+  return { year, month, day };
+}

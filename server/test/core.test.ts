@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { hashToken } from '../src/plugins/auth.js';
+import { DEMO_PHONE } from '../src/seed/demo.js';
+import { build, DEMO_PASSWORD, loginDemo, md5, newUser, post } from './helpers.js';
+
+describe('login', () => {
+  it('answers the login record and stores only argon2id of the digest', async () => {
+    const a = await build();
+    const r = await post(a, '/user/login', { userName: DEMO_PHONE, password: md5(DEMO_PASSWORD), type: '1' });
+    expect(r.code).toBe(200);
+    expect(Object.keys(r.result).sort()).toEqual(['avataPath', 'id', 'nickName', 'token', 'userId', 'userName']);
+    expect(r.result.userName).toBe(DEMO_PHONE);
+
+    const user = await a.db.selectFrom('users').selectAll().where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const dump = JSON.stringify(await a.db.selectFrom('users').selectAll().execute());
+    expect(dump).not.toContain(md5(DEMO_PASSWORD));
+    expect(dump).not.toContain(DEMO_PASSWORD);
+    const sessions = await a.db.selectFrom('sessions').selectAll().execute();
+    expect(JSON.stringify(sessions)).not.toContain(r.result.token);
+    expect(sessions[0].token_hash).toBe(hashToken(r.result.token));
+  });
+
+  it.each([
+    ['an unknown phone', '13912345678', md5(DEMO_PASSWORD)],
+    ['a wrong password', DEMO_PHONE, md5('wrong')],
+  ])('answers 20003 for %s', async (_case, userName, password) => {
+    const a = await build();
+    const r = await post(a, '/user/login', { userName, password });
+    expect(r).toMatchObject({ code: 20003, message: '用户名或者密码错误' });
+  });
+
+  it('refuses a password that is not an MD5 digest', async () => {
+    const a = await build();
+    const r = await post(a, '/user/login', { userName: DEMO_PHONE, password: DEMO_PASSWORD });
+    expect(r.code).toBe(400);
+  });
+
+  it('answers 5100 for a frozen account', async () => {
+    const a = await build();
+    await a.db.updateTable('users').set({ status: 1 }).where('phone', '=', DEMO_PHONE).execute();
+    const r = await post(a, '/user/login', { userName: DEMO_PHONE, password: md5(DEMO_PASSWORD) });
+    expect(r.code).toBe(5100);
+  });
+
+  it('refuses a phone for a while after five wrong passwords, even with the right one', async () => {
+    const a = await build();
+    for (let i = 0; i < 5; i++) await post(a, '/user/login', { userName: DEMO_PHONE, password: md5(`bad${i}`) });
+    const r = await post(a, '/user/login', { userName: DEMO_PHONE, password: md5(DEMO_PASSWORD) });
+    expect(r.code).toBe(429);
+    expect(r.message).toMatch(/分钟后再试/);
+  });
+});
+
+describe('tokens', () => {
+  it('answers 30004 without a token or with an unknown one, 30003 once expired', async () => {
+    const a = await build();
+    expect((await post(a, '/tally/all_category', {})).code).toBe(30004);
+    expect((await post(a, '/tally/all_category', {}, 'not-a-token')).code).toBe(30004);
+    const { token } = await loginDemo(a);
+    expect((await post(a, '/tally/all_category', {}, token)).code).toBe(200);
+    await a.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).execute();
+    expect((await post(a, '/tally/all_category', {}, token)).code).toBe(30003);
+  });
+
+  it("refuses a body naming another user's id and answers only the token's own data", async () => {
+    const a = await build();
+    const demo = await loginDemo(a);
+    const other = await newUser(a);
+    const refused = await post(a, '/tally/all_category', { userId: demo.userId }, other.token);
+    expect(refused.code).toBe(403);
+    const own = await post(a, '/tally/all_category', { userId: String(other.userId) }, other.token);
+    expect(own.code).toBe(200);
+    const demoOwn = await post(a, '/tally/all_category', {}, demo.token);
+    const ids = new Set(demoOwn.result.map((c: { id: number }) => c.id));
+    expect(own.result.some((c: { id: number }) => ids.has(c.id))).toBe(false);
+  });
+
+  it('ignores the pre-login cookie: a cookie is no credential', async () => {
+    const a = await build();
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/tally/all_category',
+      headers: { 'content-type': 'application/json', cookie: 'accessToken=LOGIN:0123456789abcdef0123456789abcdef' },
+      payload: '{}',
+    });
+    expect(res.json().code).toBe(30004);
+  });
+});
+
+describe('the envelope', () => {
+  it.each([
+    ['broken JSON', 'application/json', '{"userName":', 400],
+    ['a text/plain body', 'text/plain', '{}', 400],
+    ['a form body', 'application/x-www-form-urlencoded', 'userName=1', 400],
+    ['a schema violation', 'application/json', '{"userName":"12345678901","password":"x"}', 400],
+    ['a body over the limit', 'application/json', JSON.stringify({ userName: 'x'.repeat(2 * 1024 * 1024) }), 400],
+  ])('answers %s with HTTP 200, a Chinese message and no stack', async (_case, type, payload, code) => {
+    const a = await build();
+    const res = await a.app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).toBe(code);
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.body).not.toMatch(/at .*\.ts|stack|FST_/);
+  });
+
+  it('answers an unknown API path with the envelope', async () => {
+    const a = await build();
+    const res = await a.app.inject({ method: 'POST', url: '/api/nothing', payload: {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().code).toBe(404);
+  });
+});
+
+describe('demo data and defaults', () => {
+  it('gives every new user the default categories, six account types and one cash account', async () => {
+    const a = await build();
+    const { token } = await newUser(a);
+    const list = (await post(a, '/tally/all_category', {}, token)).result as Array<{ type: number; rank: number; typeName: string }>;
+    const types = list.filter((c) => c.type === 3 && c.rank === 1).map((c) => c.typeName);
+    expect(types).toEqual(['现金', '储蓄卡', '信用卡', '微信', '支付宝', '其他资产']);
+    expect(list.filter((c) => c.type === 3 && c.rank === 2).map((c) => c.typeName)).toEqual(['现金']);
+    expect(list.some((c) => c.type === 2 && c.rank === 2)).toBe(true);
+    expect(list.some((c) => c.type === 1 && c.rank === 2)).toBe(true);
+  });
+});

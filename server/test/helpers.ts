@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import { buildApp, type App } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { DEMO_PHONE } from '../src/seed/demo.js';
+
+export const DEMO_PASSWORD = 'demo-pass-1';
+export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+const opened: App[] = [];
+afterEach(async () => {
+  for (const a of opened.splice(0)) await a.app.close();
+});
+
+/** Opens the app on a fresh database file in a temporary folder; closed after the test. */
+export async function build(overrides: Partial<Config> = {}): Promise<App> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const config = loadConfig(
+    { DATA_DIR: dir, KELVORA_DEMO_PASSWORD: DEMO_PASSWORD, CLIENT_DIST: '' },
+    { seedDemo: true, ...overrides },
+  );
+  const built = await buildApp(config);
+  opened.push(built);
+  return built;
+}
+
+export interface Reply<R = any> {
+  code: number | string;
+  message: string;
+  result: R;
+}
+
+/** Posts to an API path the way the client does and returns the envelope. */
+export async function post<R = any>(a: App, url: string, body?: unknown, token?: string): Promise<Reply<R>> {
+  const res = await a.app.inject({
+    method: 'POST',
+    url: `/api${url}`,
+    headers: { 'content-type': 'application/json', ...(token ? { accesstoken: token } : {}) },
+    payload: body === undefined ? '' : JSON.stringify(body),
+  });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+  return res.json();
+}
+
+/** Logs in as the demo user and returns its token and id. */
+export async function loginDemo(a: App) {
+  const r = await post(a, '/user/login', { userName: DEMO_PHONE, password: md5(DEMO_PASSWORD), type: '1' });
+  if (r.code !== 200) throw new Error(`demo login failed: ${r.message}`);
+  return { token: r.result.token as string, userId: r.result.userId as number };
+}
+
+/** Registers a fresh user straight through the service (the SMS flow has its own tests). */
+export async function newUser(a: App, phone = '13900000001', password = 'secret12') {
+  await a.services.users.createUser(phone, md5(password));
+  const r = await post(a, '/user/login', { userName: phone, password: md5(password) });
+  return { token: r.result.token as string, userId: r.result.userId as number };
+}
