@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import AppIcon from './AppIcon.vue';
+import { categoryGlyphNames, glyphNames } from './glyphs';
+
+// The names as the server stores them in categories and as the screens use
+// them; a renamed key here would silently blank an icon.
+const palette = [
+  'iconcanyin', 'icondangao', 'iconkuaican', 'iconshuiguo', 'iconyinliao', 'icontangguo',
+  'iconbaobao', 'iconyifu', 'iconkouhong', 'iconchongdianqi', 'icongongche', 'iconchuzuche',
+  'iconjiayou', 'iconfapiao', 'iconfangxiangpan', 'icondianying', 'iconlvyou', 'iconjianshen',
+  'iconfangzi', 'iconqiandai', 'iconmeizhuang', 'icondianfei', 'iconjiaoyu', 'iconyiliao',
+  'iconyiyuan', 'iconanmo', 'iconjiaoyu1', 'iconshuben', 'iconshegnyi', 'iconjiaotong',
+  'iconyouxiji', 'iconyinhangqia', 'iconsheji', 'iconqianbi', 'iconjiangzhang',
+  'iconzhuanzhang', 'iconqianbao', 'iconchuxu',
+];
+const screenGlyphs = [
+  'iconicon-fh', 'iconicon_dl_sj', 'iconicon_dl_mm', 'iconicon_dl_yj', 'iconicon_dl_yj1',
+  'iconicon_login_zy', 'iconicon_dl_yzm', 'iconicon_dl_qrmm', 'iconicon_jyb_tj',
+  'iconicon_jyb_xx', 'iconicon_jyb_zffs', 'iconicon_jyb_yy', 'iconicon_jyb_xj',
+  'iconicon_jyb_rl', 'iconicon_jyb_sj', 'iconicon_btn_zy', 'iconbtn_jyb_jr', 'iconbtn_jyb_xz',
+  'iconbtn_jyb_tj', 'iconbtn_jyb_tj1', 'iconbtn_jyb_sc', 'iconwd_xiala1', 'iconfw_xiala',
+  'iconwd_shiyongzhong', 'iconwd_paizhao', 'iconwd_bianji', 'iconicon_saoyisao',
+  'iconicon_chenggong', 'iconicon_shibai',
+];
+
+describe('AppIcon', () => {
+  it('knows exactly the app glyphs, the palette first and in its order', () => {
+    expect(categoryGlyphNames).toEqual(palette);
+    expect([...glyphNames].sort()).toEqual([...palette, ...screenGlyphs].sort());
+  });
+
+  it.each([...palette, ...screenGlyphs])('draws %s inline, sized and coloured like text', (name) => {
+    const svg = mount(AppIcon, { props: { name } }).find('svg');
+    expect(svg.exists()).toBe(true);
+    expect(svg.element.querySelector('path, rect, circle')).not.toBeNull();
+    expect(svg.attributes()).toMatchObject({ width: '1em', height: '1em', stroke: 'currentColor' });
+  });
+
+  it('gives every category its own drawing', () => {
+    const drawings = palette.map((name) => mount(AppIcon, { props: { name } }).find('svg').element.innerHTML);
+    expect(new Set(drawings).size).toBe(palette.length);
+  });
+
+  it.each([
+    ['an unknown name', 'iconnothing', '1em', '1em'],
+    ['an empty name', '', '1em', '1em'],
+    ['a name inherited by every object', 'constructor', '1em', '1em'],
+    ['the prototype key', '__proto__', '1em', '1em'],
+    ['an unknown name at a pixel size', 'iconnothing', 20, '20px'],
+  ])('keeps the place of %s empty', (_label, name, size, length) => {
+    const wrapper = mount(AppIcon, { props: { name, size } });
+    expect(wrapper.find('svg').exists()).toBe(false);
+    const span = wrapper.get('span');
+    expect(span.element.childNodes).toHaveLength(0);
+    expect(span.element.style.width).toBe(length);
+    expect(span.element.style.height).toBe(length);
+  });
+
+  it('takes a size and lets the page add its own class', () => {
+    const svg = mount(AppIcon, { props: { name: 'iconcanyin', size: '28px' }, attrs: { class: 'cat' } }).get('svg');
+    expect(svg.attributes('width')).toBe('28px');
+    expect(svg.classes()).toEqual(expect.arrayContaining(['app-icon', 'cat']));
+  });
+});
