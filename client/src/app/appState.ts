@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import type { LoginInfo } from '@kelvora/contract';
+import { Keys, localStore } from './localStore';
+
+/** The icon palette offered by the category editors: 50 entries, repeats included. */
+export const iconArr: readonly string[] = [
+  'iconcanyin', 'icondangao', 'iconkuaican', 'iconshuiguo', 'iconyinliao', 'icontangguo', 'iconbaobao',
+  'iconyifu', 'iconkouhong', 'iconchongdianqi', 'icongongche', 'iconchuzuche', 'iconjiayou', 'iconfapiao',
+  'iconfangxiangpan', 'icondianying', 'iconlvyou', 'iconjianshen', 'iconfangzi', 'iconqiandai',
+  'iconmeizhuang', 'icondianfei', 'iconjiaoyu', 'iconyiliao', 'iconyiyuan', 'iconanmo', 'iconjiaoyu1',
+  'iconshuben', 'iconshuben', 'iconshegnyi', 'iconcanyin', 'iconbaobao', 'iconjiaotong', 'iconyouxiji',
+  'iconfangzi', 'iconyiliao', 'iconshuben', 'iconshegnyi', 'iconyinhangqia', 'iconsheji', 'iconyinhangqia',
+  'iconqianbi', 'iconjiangzhang', 'iconzhuanzhang', 'iconzhuanzhang', 'iconqianbao', 'iconzhuanzhang',
+  'iconsheji', 'iconchuxu', 'iconqiandai',
+];
+
+/** The agency customer chosen in the service hub; an empty `id` means none. */
+export interface CompanyInfo {
+  id?: number | string;
+  accountId?: number | string;
+  userWorkbenchId?: number | string;
+  customerName?: string;
+  contact?: string;
+  [member: string]: unknown;
+}
+
+/** A picture of the entry in progress: `id` only for one already stored with the entry. */
+export interface EntryPicture {
+  id?: number;
+  imageAddress?: string;
+}
+
+export interface StatisticsType {
+  type: number;
+  type1: number;
+  leiType: number;
+}
+
+/** A placeholder history entry that equals no path. */
+export type RouterEntry = string | number;
+
+export interface AppStateShape {
+  loginInfo: Partial<LoginInfo>;
+  kvrcompanyinfo: CompanyInfo;
+  routersArr: RouterEntry[];
+  iconArr: readonly string[];
+  /** The record editor's form while its pictures screen is open. */
+  operationInfo: Record<string, unknown>;
+  imageList: EntryPicture[];
+  imageListbox: EntryPicture[];
+  staEndTime: number;
+  unread: boolean;
+  statisticsType: StatisticsType;
+}
+
+/** Whole days since the first start on this device, rounded up; stores the first start. */
+export function startDayCount(now = Date.now()): number {
+  const stored = localStore.read(Keys.startTime, (t) => {
+    const n = Number(t);
+    if (t.trim() === '' || !Number.isFinite(n)) throw new Error('not a time');
+    return n;
+  });
+  if (stored === undefined) {
+    localStore.set(Keys.startTime, String(now));
+    return 0;
+  }
+  return Math.ceil((now - stored) / 86_400_000);
+}
+
+const asRecord = <T extends object>(v: unknown): T | undefined =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined;
+
+/** Restores what earlier runs stored, in the start-up order. */
+export function restoreAppState(now = Date.now()): AppStateShape {
+  const routersArr = localStore.readRecord<unknown>(Keys.routersArr);
+  const loginInfo = asRecord<Partial<LoginInfo>>(localStore.readRecord(Keys.loginInfo));
+  const company = asRecord<CompanyInfo>(localStore.readJson(Keys.companyInfo));
+  return {
+    routersArr: Array.isArray(routersArr) ? (routersArr as RouterEntry[]) : [1],
+    loginInfo: loginInfo ?? {},
+    kvrcompanyinfo: company ?? {},
+    staEndTime: startDayCount(now),
+    iconArr,
+    operationInfo: {},
+    imageList: [],
+    imageListbox: [],
+    unread: false,
+    statisticsType: { type: 1, type1: 1, leiType: 1 },
+  };
+}
+
+/** The one shared store of screen state; screens read and assign its fields directly. */
+export const AppState = reactive<AppStateShape>(restoreAppState());
+
+/** Empties the editor's hand-over to its pictures screen. */
+export function clearEntryInProgress() {
+  AppState.operationInfo = {};
+  AppState.imageList = [];
+  AppState.imageListbox = [];
+}

@@ -1,0 +1,24 @@
+import type { RouterEntry } from './appState';
+
+export const tabPaths = ['/journalism', '/service', '/remember', '/statistics', '/user'] as const;
+export const isTabPath = (path: string) => (tabPaths as readonly string[]).includes(path);
+
+export type Direction = 'in' | 'out' | 'clear';
+
+/**
+ * Chooses the transition of a route change from `from` to `to` and updates the history of
+ * paths the user went forward from: going to one of them counts as going back.
+ */
+export function transitionFor(routersArr: RouterEntry[], from: string, to: string): Direction {
+  if (isTabPath(to) && isTabPath(from)) return 'clear';
+  if (routersArr.includes(to)) {
+    const at = routersArr.indexOf(from);
+    routersArr.splice(at >= 0 ? at : routersArr.length - 1, 1);
+    return 'out';
+  }
+  routersArr.push(from);
+  return 'in';
+}
+
+/** The editor's entry in progress survives only a visit to its pictures screen. */
+export const keepsEntryInProgress = (from: string, to: string) => from === '/seeImgList' || to === '/seeImgList';

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONE, startServer, type RunningServer } from './server';
+
+/** Debian's chromium, or the one CHROMIUM_PATH names; a browser is never downloaded. */
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
+  const found = candidates.find((p) => fs.existsSync(p));
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return found;
+}
+
+export interface Flow {
+  server: RunningServer;
+  browser: Browser;
+  /** A new phone-sized page with its own storage; animations off. */
+  newPage(options?: { initScript?: () => void }): Promise<Page>;
+}
+
+/** One server and one browser for the whole test file. */
+export function useFlow(env: Record<string, string> = {}): Flow {
+  const flow = {} as Flow;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    flow.server = await startServer(env);
+    flow.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    flow.newPage = async (options) => {
+      const context = await flow.browser.newContext({
+        baseURL: flow.server.url,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        reducedMotion: 'reduce',
+      });
+      contexts.push(context);
+      if (options?.initScript) await context.addInitScript(options.initScript);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      return page;
+    };
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await flow.browser?.close();
+    await flow.server?.stop();
+  });
+  return flow;
+}
+
+/** Logs in through the login screen and waits for the ledger home. */
+export async function login(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+  await page.goto('/login');
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  await page.getByPlaceholder('请输入登录密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL('**/remember');
+}
+
+/** The current local-store value of a key. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
