@@ -88,9 +88,11 @@ export function numFormat(v: NumberInput): string {
   if (v === undefined || v === null || v === 0 || v === '') return '0.00';
   const pieces = String(v).split('.');
   const intPiece = pieces[0];
-  // Reading the integer part as a number drops leading zeros and turns -0 into 0.
+  // Reading the integer part as a number drops leading zeros and turns -0 into 0; a value
+  // between -1 and 0 keeps its minus sign all the same (a balance of -0.25 is not 0.25).
   const intValue = Number(intPiece === '-' || intPiece === '+' ? '0' : intPiece);
-  const intText = groupThousands(String(intValue));
+  const sign = intValue === 0 && Number(v) < 0 ? '-' : '';
+  const intText = sign + groupThousands(String(intValue));
   if (pieces.length === 1) return `${intText}.00`;
   const frac = pieces[1];
   if (frac.length === 0) return `${intText}.00`;
