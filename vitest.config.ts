@@ -14,6 +14,8 @@ export default defineConfig({
           root: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          // Vant's ES build imports its own CSS, which only the bundler can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

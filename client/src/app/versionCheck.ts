@@ -1,4 +1,3 @@
-import { $MessageBox } from './feedback';
 import type { HostRuntime } from './host';
 
 interface VersionReply {
@@ -11,7 +10,7 @@ interface VersionCheckDeps {
   /** Asks the update service; resolves undefined when the request fails in transport. */
   check: () => Promise<VersionReply | undefined>;
   goToFullUpdate: () => void;
-  ask?: typeof $MessageBox.ask;
+  ask: (options: { title: string; message: string; showCancelButton: boolean }) => Promise<'confirm' | 'cancel'>;
 }
 
 const major = (version: string) => version.split('.')[0];
@@ -20,7 +19,7 @@ const major = (version: string) => version.split('.')[0];
  * Once per run: a new major version offers a full update; any other difference downloads the
  * resource package, installs it over the client and restarts.
  */
-export async function runVersionCheck({ host, check, goToFullUpdate, ask = $MessageBox.ask }: VersionCheckDeps) {
+export async function runVersionCheck({ host, check, goToFullUpdate, ask }: VersionCheckDeps) {
   const oldver = await new Promise<string>((resolve) => host.installedVersion(resolve));
   const reply = await check();
   if (!reply) return;
