@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, UserIdField, type EndpointMap } from './common.js';
 
 /** Categories, account types and accounts share one id space. */
 export const CategoryKind = { income: 1, expense: 2, account: 3 } as const;
@@ -20,9 +20,116 @@ export type TallyCategory = Static<typeof TallyCategorySchema>;
 /** An account as the record editor uses it: the client adds its account type's name. */
 export type TallyAccount = TallyCategory & { parentName?: string };
 
+/**
+ * The icon palette of the category editors, in the order it is shown (repeats included).
+ * A category's `typeLogo` must be one of these names.
+ */
+export const categoryIcons: readonly string[] = [
+  'iconcanyin', 'icondangao', 'iconkuaican', 'iconshuiguo', 'iconyinliao', 'icontangguo', 'iconbaobao',
+  'iconyifu', 'iconkouhong', 'iconchongdianqi', 'icongongche', 'iconchuzuche', 'iconjiayou', 'iconfapiao',
+  'iconfangxiangpan', 'icondianying', 'iconlvyou', 'iconjianshen', 'iconfangzi', 'iconqiandai',
+  'iconmeizhuang', 'icondianfei', 'iconjiaoyu', 'iconyiliao', 'iconyiyuan', 'iconanmo', 'iconjiaoyu1',
+  'iconshuben', 'iconshuben', 'iconshegnyi', 'iconcanyin', 'iconbaobao', 'iconjiaotong', 'iconyouxiji',
+  'iconfangzi', 'iconyiliao', 'iconshuben', 'iconshegnyi', 'iconyinhangqia', 'iconsheji', 'iconyinhangqia',
+  'iconqianbi', 'iconjiangzhang', 'iconzhuanzhang', 'iconzhuanzhang', 'iconqianbao', 'iconzhuanzhang',
+  'iconsheji', 'iconchuxu', 'iconqiandai',
+];
+
+/** `typeLogo` of an account: "zican" when added, "1" after an edit. */
+export const AccountLogo = { added: 'zican', edited: '1' } as const;
+
+/** Length limits, counted in characters (a Chinese character is one). */
+export const CategoryLimits = { bigName: 4, smallName: 8, accountName: 8, accountNumber: 32, remark: 100 } as const;
+
+/** 1 income, 2 expense, 3 account; screens pass it as text from their queries, the server coerces it. */
+const KindField = Type.Integer({ minimum: 1, maximum: 3 });
+const RankField = Type.Integer({ minimum: 1, maximum: 2 });
+/** Loose bounds only: the exact limits are checked on the trimmed text. */
+const NameField = Type.String({ maxLength: 64 });
+const LogoField = Type.String({ maxLength: 64 });
+const NumberField = Type.String({ maxLength: 64 });
+const RemarkField = Type.String({ maxLength: 400 });
+
+/** One small category (or account) inside the grouped list. */
+export const CategoryLowSchema = Type.Object({
+  subId: Type.Integer(),
+  subName: Type.String(),
+  subLogo: Type.String(),
+  accountNumber: Type.Optional(Type.String()),
+  remark: Type.Optional(Type.String()),
+});
+export type CategoryLow = Static<typeof CategoryLowSchema>;
+
+/** One big category (or account type) with its live small categories (or accounts). */
+export const CategoryGroupSchema = Type.Object({
+  id: Type.Integer(),
+  typeName: Type.String(),
+  typeLogo: Type.String(),
+  tallyLows: Type.Array(CategoryLowSchema),
+});
+export type CategoryGroup = Static<typeof CategoryGroupSchema>;
+
 export const tallyEndpoints = {
+  /** Every category of the user, deleted ones too, so old entries can still be named. */
   '/tally/all_category': {
     body: Body({ userId: UserIdField }),
     result: Type.Array(TallyCategorySchema),
+  },
+  /** What entries can be booked to: live small categories (1, 2) or live accounts (3). */
+  '/tally/use_category': {
+    body: Body({ userId: UserIdField, type: KindField }),
+    result: Type.Array(TallyCategorySchema),
+  },
+  /** The user's account types. */
+  '/tally/select_type_name': {
+    body: Body({ userId: UserIdField }),
+    result: Type.Array(TallyCategorySchema),
+  },
+  /** Live big categories (or account types) of one kind, each with its live children. */
+  '/tally/category': {
+    body: Body({ userId: UserIdField, type: KindField }),
+    result: Type.Array(CategoryGroupSchema),
+  },
+  /** Live children of a parent; `parentId` 0 gives the big categories (or account types). */
+  '/tally/sub_category': {
+    body: Body({
+      userId: UserIdField,
+      type: KindField,
+      parentId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    }),
+    result: Type.Array(TallyCategorySchema),
+  },
+  /** Adds a big or small category, or an account under an account type. */
+  '/tally/save': {
+    body: Body({
+      userId: UserIdField,
+      typeLogo: LogoField,
+      parentId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+      type: KindField,
+      rank: RankField,
+      typeName: NameField,
+      accountNumber: Type.Optional(NumberField),
+      remark: Type.Optional(RemarkField),
+    }),
+    result: TallyCategorySchema,
+  },
+  /** Renames a category and sets its icon; for an account also its number and remark. */
+  '/tally/edit': {
+    body: Body({
+      userId: UserIdField,
+      id: Id,
+      typeLogo: LogoField,
+      typeName: NameField,
+      type: Type.Optional(KindField),
+      rank: Type.Optional(RankField),
+      accountNumber: Type.Optional(NumberField),
+      remark: Type.Optional(RemarkField),
+    }),
+    result: TallyCategorySchema,
+  },
+  /** Deletes a category (a big one with its small ones) or an account; entries booked to it stay. */
+  '/tally/del': {
+    body: Body({ userId: UserIdField, id: Id }),
+    result: Type.Null(),
   },
 } satisfies EndpointMap;

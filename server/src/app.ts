@@ -71,7 +71,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     async (api) => {
       installAuth(api, db);
       await api.register(userRoutes, { services });
-      await api.register(tallyRoutes, { db });
+      await api.register(tallyRoutes, { db, services });
       await api.register(messageRoutes, { db });
     },
     { prefix: config.apiPrefix },

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { categoryService } from './categories.js';
 import { passwordHasher } from './passwords.js';
 import { userService } from './users.js';
 
@@ -9,6 +10,7 @@ export function createServices(db: Db, config: Config) {
   return {
     passwords,
     users: userService(db, passwords, config.sessionDays),
+    categories: categoryService(db),
   };
 }
 
