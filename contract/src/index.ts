@@ -1,12 +1,19 @@
 import type { Static } from '@sinclair/typebox';
+import { adviseEndpoints } from './advise.js';
+import { detailEndpoints } from './detail.js';
 import { messageEndpoints } from './message.js';
+import { statsEndpoints } from './stats.js';
 import { tallyEndpoints } from './tally.js';
+import { uploadEndpoints } from './upload.js';
 import { userEndpoints } from './user.js';
 
+export * from './advise.js';
 export * from './common.js';
 export * from './detail.js';
 export * from './message.js';
+export * from './stats.js';
 export * from './tally.js';
+export * from './upload.js';
 export * from './user.js';
 
 /** Every request the client can make, by path: the whole API in one map. */
@@ -14,6 +21,10 @@ export const endpoints = {
   ...userEndpoints,
   ...tallyEndpoints,
   ...messageEndpoints,
+  ...adviseEndpoints,
+  ...detailEndpoints,
+  ...uploadEndpoints,
+  ...statsEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -10,6 +10,7 @@ import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { messageRoutes } from './routes/message.js';
+import { statsRoutes } from './routes/stats.js';
 import { tallyRoutes } from './routes/tally.js';
 import { userRoutes } from './routes/user.js';
 import { seedDemo } from './seed/demo.js';
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(userRoutes, { services });
       await api.register(tallyRoutes, { db, services });
       await api.register(messageRoutes, { db });
+      await api.register(statsRoutes, { db });
     },
     { prefix: config.apiPrefix },
   );

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { endpoint } from '../http/endpoint.js';
+import { badRequest } from '../http/errors.js';
+import { parseMonthText, statsService } from '../services/stats.js';
+
+function month(text: string) {
+  const m = parseMonthText(text);
+  if (!m) throw badRequest('月份不正确');
+  return m;
+}
+
+export async function statsRoutes(app: FastifyInstance, { db }: { db: Db }) {
+  const stats = statsService(db);
+
+  endpoint(app, '/asset/count_record', ({ body, user }) => {
+    if (body.countTimeLike !== undefined) {
+      const m = month(body.countTimeLike);
+      return stats.monthWithDays(user.id, m.year, m.month);
+    }
+    if (body.countTime !== undefined) {
+      const m = month(body.countTime);
+      return stats.month(user.id, m.year, m.month);
+    }
+    return stats.monthPage(user.id, body);
+  });
+
+  endpoint(app, '/select_big_type', ({ body, user }) =>
+    stats.bigTypes(user.id, body.type, body.createdBegin, body.createdEnd),
+  );
+
+  endpoint(app, '/select_small_type', ({ body, user }) =>
+    stats.smallTypes(user.id, { type: body.type, typeBigId: body.typeBigId }, body.createdBegin, body.createdEnd, body),
+  );
+
+  endpoint(app, '/select_month_money', ({ body, user }) => stats.categoryMonths(user.id, body.typeId, body));
+
+  endpoint(app, '/select_day_money', ({ body, user }) =>
+    stats.categoryDays(user.id, body.typeId, body.createdYear, body.createdMonth, body),
+  );
+}

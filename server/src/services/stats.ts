@@ -1,0 +1,120 @@
+import type { BigTypeTotal, CountRecord, PageOf, PeriodTotal, SmallTypeTotal } from '@kelvora/contract';
+import type { Executor } from '../db/database.js';
+import { monthRange, statsRepository, type DateRange, type KindSums, type Units } from '../repositories/stats.js';
+import { toYuan } from '../money.js';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const units = (v: Units): bigint => (v === null || v === undefined ? 0n : BigInt(v));
+
+/** yyyy年MM月 → year and month; null when it names no real month. */
+export function parseMonthText(text: string): { year: number; month: number } | null {
+  const m = /^(\d{4})年(\d{2})月$/.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  return month >= 1 && month <= 12 && year >= 1900 && year <= 2200 ? { year, month } : null;
+}
+
+function countRow(sums: KindSums, countTime: string, timeType: number, date: string): CountRecord {
+  const income = units(sums.income);
+  const pay = units(sums.pay);
+  return {
+    countTime,
+    timeType,
+    income: toYuan(income),
+    pay: toYuan(pay),
+    account: toYuan(units(sums.account)),
+    property: toYuan(income - pay),
+    created: `${date} 00:00:00`,
+  };
+}
+
+const monthRow = (s: KindSums & { year: number; month: number }) =>
+  countRow(s, `${s.year}年${pad(s.month)}月`, 1, `${s.year}-${pad(s.month)}-01`);
+
+const dayRow = (s: KindSums & { date: string }) =>
+  countRow(s, `${s.date.slice(0, 4)}年${s.date.slice(5, 7)}月${s.date.slice(8, 10)}日`, 2, s.date);
+
+export interface Paging {
+  pageNum?: number;
+  pageSize?: number;
+}
+
+/** Groups are few (months, days, categories): they are summed in SQL and paged here. */
+function page<T>(rows: T[], paging: Paging, defaultSize = Number.MAX_SAFE_INTEGER): PageOf<T> {
+  const size = paging.pageSize ?? defaultSize;
+  const start = ((paging.pageNum ?? 1) - 1) * size;
+  return { list: rows.slice(start, start + size), total: rows.length };
+}
+
+const bounds = (begin?: string, end?: string): DateRange => ({ from: begin || undefined, to: end || undefined });
+
+export function statsService(db: Executor) {
+  const repo = statsRepository(db);
+  return {
+    /** The months with entries, newest first, one page of them with their totals. */
+    async monthPage(userId: number, paging: Paging): Promise<PageOf<CountRecord>> {
+      const months = await repo.monthsWithEntries(userId);
+      const chosen = page(months, paging, 10);
+      if (chosen.list.length === 0) return { list: [], total: chosen.total };
+      const newest = chosen.list[0];
+      const oldest = chosen.list[chosen.list.length - 1];
+      const sums = await repo.monthSums(userId, {
+        from: monthRange(oldest.year, oldest.month).from,
+        to: monthRange(newest.year, newest.month).to,
+      });
+      return { list: sums.map(monthRow), total: chosen.total };
+    },
+
+    /** One month's row alone; empty when the month has no entries. */
+    async month(userId: number, year: number, month: number): Promise<PageOf<CountRecord>> {
+      const list = (await repo.monthSums(userId, monthRange(year, month))).map(monthRow);
+      return { list, total: list.length };
+    },
+
+    /** One month's row followed by a row for each of its days with entries, newest day first. */
+    async monthWithDays(userId: number, year: number, month: number): Promise<PageOf<CountRecord>> {
+      const range = monthRange(year, month);
+      const [months, days] = await Promise.all([repo.monthSums(userId, range), repo.daySums(userId, range)]);
+      const list = [...months.map(monthRow), ...days.map(dayRow)];
+      return { list, total: list.length };
+    },
+
+    async bigTypes(userId: number, type: number, begin?: string, end?: string) {
+      const rows = await repo.bigTypeSums(userId, type, bounds(begin, end));
+      let total = 0n;
+      const list: BigTypeTotal[] = rows.map((r) => {
+        const money = units(r.money);
+        total += money;
+        return { typeBigId: r.typeBigId, type, money: toYuan(money) };
+      });
+      return { moneyCount: toYuan(total), incomePayDetailList: list };
+    },
+
+    async smallTypes(
+      userId: number,
+      filter: { type?: number; typeBigId?: number },
+      begin: string | undefined,
+      end: string | undefined,
+      paging: Paging,
+    ): Promise<PageOf<SmallTypeTotal>> {
+      const rows = await repo.smallTypeSums(userId, filter, bounds(begin, end));
+      return page(
+        rows.map((r) => ({ typeId: r.typeId, typeBigId: r.typeBigId ?? 0, type: r.type, money: toYuan(units(r.money)) })),
+        paging,
+      );
+    },
+
+    async categoryMonths(userId: number, typeId: number, paging: Paging): Promise<PageOf<PeriodTotal>> {
+      const rows = await repo.categoryMonthSums(userId, typeId);
+      return page(rows.map((r) => ({ creat: `${r.year}-${pad(r.month)}`, money: toYuan(units(r.money)) })), paging);
+    },
+
+    async categoryDays(userId: number, typeId: number, year: number, month: number, paging: Paging): Promise<PageOf<PeriodTotal>> {
+      const rows = await repo.categoryDaySums(userId, typeId, year, month);
+      return page(rows.map((r) => ({ creat: r.date, money: toYuan(units(r.money)) })), paging);
+    },
+  };
+}
+
+export type StatsService = ReturnType<typeof statsService>;
