@@ -1,0 +1,34 @@
+import { isSuccess, type BodyOf, type TallyDetail } from '@kelvora/contract';
+import { ApiClient } from './apiClient';
+import { AppState } from './appState';
+import { $MessageBox, $Toast, toastRefusal } from './feedback';
+import { toDeta } from './format';
+
+/** The body every screen sends to delete an entry: the row as listed, its date as yyyy-MM-dd. */
+export function deleteBody(row: TallyDetail): BodyOf<'/delete_detail'> {
+  return {
+    userId: AppState.loginInfo.userId,
+    id: row.id,
+    type: row.type,
+    typeBigId: row.typeBigId,
+    typeId: row.typeId,
+    paymentId: row.paymentId,
+    money: row.money,
+    created: toDeta(row.created),
+  };
+}
+
+/**
+ * Asks first, then deletes the entry. Resolves true once the server deleted it ("删除成功"
+ * shown), false when the user cancelled or the server refused (the refusal is toasted).
+ */
+export async function deleteEntry(row: TallyDetail, confirmText = '确定删除该记录?'): Promise<boolean> {
+  if (!(await $MessageBox.confirm(confirmText))) return false;
+  const reply = await ApiClient.post('/delete_detail', deleteBody(row));
+  if (isSuccess(reply.code)) {
+    $Toast('删除成功', reply.code);
+    return true;
+  }
+  toastRefusal(reply);
+  return false;
+}
