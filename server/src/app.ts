@@ -12,6 +12,7 @@ import { installAuth } from './plugins/auth.js';
 import { messageRoutes } from './routes/message.js';
 import { statsRoutes } from './routes/stats.js';
 import { tallyRoutes } from './routes/tally.js';
+import { updateRoutes } from './routes/update.js';
 import { userRoutes } from './routes/user.js';
 import { seedDemo } from './seed/demo.js';
 import { createServices, type Services } from './services/index.js';
@@ -72,6 +73,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     async (api) => {
       installAuth(api, db);
       await api.register(userRoutes, { services });
+      await api.register(updateRoutes, { config });
       await api.register(tallyRoutes, { db, services });
       await api.register(messageRoutes, { db });
       await api.register(statsRoutes, { db });

@@ -18,6 +18,9 @@ export interface Config {
   clientDist: string | null;
   logLevel: string;
   apiPrefix: string;
+  /** What the update check announces to phone shells. */
+  clientVersion: string;
+  clientPackageUrl: string;
   imagePrefix: string;
 }
 
@@ -54,6 +57,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientDist: env.CLIENT_DIST === '' ? null : path.resolve(env.CLIENT_DIST ?? path.join(repoRoot, 'client/dist')),
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',
+    clientVersion: env.CLIENT_VERSION ?? '1.0.0',
+    clientPackageUrl: env.CLIENT_PACKAGE_URL ?? '',
     imagePrefix: '/img',
     ...overrides,
   };
