@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
 
 export const MessageType = { system: 0, collection: 1 } as const;
 export const PayStatus = { none: 0, awaiting: 1, confirmed: 2 } as const;
@@ -22,5 +22,19 @@ export const messageEndpoints = {
       pageIconSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
     }),
     result: Page(MessageRecordSchema),
+  },
+  '/message/remove': {
+    body: Body({ userId: UserIdField, id: Id, messageType: Type.Optional(Type.Integer()) }),
+    result: Type.Null(),
+  },
+  /** One message; reading it marks it read. */
+  '/message/query': {
+    body: Body({ userId: UserIdField, id: Id, messageType: Type.Optional(Type.Integer()) }),
+    result: MessageRecordSchema,
+  },
+  /** Confirms the payment a collection reminder awaits; a second confirmation changes nothing. */
+  '/message/confirm_pay': {
+    body: Body({ userId: UserIdField, messageId: Id, collectionId: Type.Optional(Type.Integer()) }),
+    result: Type.Null(),
   },
 } satisfies EndpointMap;

@@ -1,10 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, type EndpointMap } from './common.js';
+import { Body, Id, UserIdField, type EndpointMap } from './common.js';
 
 /** The client sends the MD5 of the password, never the password itself. */
 export const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{32}$' });
 
 export const PhoneNumber = Type.String({ pattern: '^1[3-9]\\d{9}$' });
+
+/** The SMS code as typed; the server judges it, so a mistyped code counts as a wrong try. */
+export const SmsCodeText = Type.String({ maxLength: 16 });
 
 export const LoginInfoSchema = Type.Object({
   userId: Type.Integer(),
@@ -16,6 +19,30 @@ export const LoginInfoSchema = Type.Object({
 });
 export type LoginInfo = Static<typeof LoginInfoSchema>;
 
+/** Sex as the profile keeps it. */
+export const Sex = { secret: 0, male: 1, female: 2 } as const;
+
+/** Profile limits, counted in characters (one per Chinese character). */
+export const ProfileLimits = {
+  nickName: { min: 1, max: 20 },
+  userName: { min: 2, max: 5 },
+  /** The editor's field takes at most this many characters. */
+  field: 20,
+} as const;
+
+/** The user record of "/user/query" and "/user/edit"; `userName` is the true name. */
+export const UserProfileSchema = Type.Object({
+  userId: Type.Integer(),
+  phone: Type.String(),
+  nickName: Type.String(),
+  userName: Type.String(),
+  sex: Type.Integer(),
+  email: Type.String(),
+  spare1: Type.String(),
+  avataPath: Type.String(),
+});
+export type UserProfile = Static<typeof UserProfileSchema>;
+
 export const userEndpoints = {
   '/user/login': {
     public: true,
@@ -25,5 +52,59 @@ export const userEndpoints = {
       type: Type.Optional(Type.String({ maxLength: 4 })),
     }),
     result: LoginInfoSchema,
+  },
+  '/user/send_sms': {
+    public: true,
+    body: Body({ phone: PhoneNumber }),
+    result: Type.Null(),
+  },
+  '/user/register': {
+    public: true,
+    body: Body({
+      userName: PhoneNumber,
+      phone: PhoneNumber,
+      password: PasswordDigest,
+      sms: SmsCodeText,
+    }),
+    result: Type.Null(),
+  },
+  '/user/forget_pwd': {
+    public: true,
+    body: Body({
+      userType: Type.Optional(Type.Integer()),
+      phone: PhoneNumber,
+      password: PasswordDigest,
+      sms: SmsCodeText,
+    }),
+    result: Type.Null(),
+  },
+  '/user/query': {
+    body: Body({ userId: UserIdField }),
+    result: UserProfileSchema,
+  },
+  '/user/edit': {
+    body: Body({
+      userId: UserIdField,
+      userName: Type.String({ maxLength: 100 }),
+      sex: Type.Integer(),
+      email: Type.String({ maxLength: 100 }),
+      spare1: Type.Optional(Type.String({ maxLength: 200 })),
+      nickName: Type.String({ maxLength: 100 }),
+      avataPath: Type.String({ maxLength: 300 }),
+    }),
+    result: Type.Null(),
+  },
+  '/user/logout': {
+    body: Body({}),
+    result: Type.Null(),
+  },
+  '/user/update_paw': {
+    body: Body({
+      /** Spelled in lower case by the client; must be the token's user when sent. */
+      userid: Type.Optional(Id),
+      password: PasswordDigest,
+      repassword: PasswordDigest,
+    }),
+    result: Type.Null(),
   },
 } satisfies EndpointMap;
