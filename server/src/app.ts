@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
+import { detailRoutes } from './routes/detail.js';
 import { messageRoutes } from './routes/message.js';
 import { statsRoutes } from './routes/stats.js';
 import { tallyRoutes } from './routes/tally.js';
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     async (api) => {
       installAuth(api, db);
       await api.register(userRoutes, { services });
+      await api.register(detailRoutes, { services });
       await api.register(updateRoutes, { config });
       await api.register(tallyRoutes, { db, services });
       await api.register(messageRoutes, { db });

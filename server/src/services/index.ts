@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { categoryService } from './categories.js';
+import { entryService } from './entries.js';
 import { passwordHasher } from './passwords.js';
 import { userService } from './users.js';
 
@@ -11,6 +12,7 @@ export function createServices(db: Db, config: Config) {
     passwords,
     users: userService(db, passwords, config.sessionDays),
     categories: categoryService(db),
+    entries: entryService(db),
   };
 }
 
