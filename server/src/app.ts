@@ -10,6 +10,7 @@ import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { detailRoutes } from './routes/detail.js';
+import { adviseRoutes } from './routes/advise.js';
 import { messageRoutes } from './routes/message.js';
 import { statsRoutes } from './routes/stats.js';
 import { tallyRoutes } from './routes/tally.js';
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(updateRoutes, { config });
       await api.register(tallyRoutes, { db, services });
       await api.register(messageRoutes, { db });
+      await api.register(adviseRoutes, { db });
       await api.register(statsRoutes, { db });
     },
     { prefix: config.apiPrefix },

@@ -22,6 +22,20 @@ export interface Config {
   clientVersion: string;
   clientPackageUrl: string;
   imagePrefix: string;
+  sms: SmsConfig;
+}
+
+/** How SMS codes leave the server: the embedded outbox, or a real gateway over HTTP. */
+export interface SmsConfig {
+  provider: 'outbox' | 'http';
+  /** Gateway address that takes a JSON POST (http provider). */
+  httpUrl: string;
+  /** Sent as "Authorization: Bearer …" to the gateway; never logged. */
+  httpToken: string;
+  /** The signature the message text starts with, 【…】. */
+  signName: string;
+  /** Codes one request address may ask for within an hour. */
+  ipLimitPerHour: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -60,6 +74,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientVersion: env.CLIENT_VERSION ?? '1.0.0',
     clientPackageUrl: env.CLIENT_PACKAGE_URL ?? '',
     imagePrefix: '/img',
+    sms: loadSmsConfig(env),
     ...overrides,
+  };
+}
+
+function loadSmsConfig(env: NodeJS.ProcessEnv): SmsConfig {
+  const provider = env.SMS_PROVIDER || 'outbox';
+  if (provider !== 'outbox' && provider !== 'http') throw new Error(`SMS_PROVIDER must be outbox or http: ${provider}`);
+  const httpUrl = env.SMS_HTTP_URL ?? '';
+  if (provider === 'http' && !/^https?:\/\/[^\s]+$/.test(httpUrl)) {
+    throw new Error('SMS_HTTP_URL must be set to the gateway address when SMS_PROVIDER is http');
+  }
+  return {
+    provider,
+    httpUrl,
+    httpToken: env.SMS_HTTP_TOKEN ?? '',
+    signName: env.SMS_SIGN_NAME || 'Kelvora',
+    ipLimitPerHour: int(env.SMS_IP_LIMIT_PER_HOUR, 20),
   };
 }

@@ -90,6 +90,39 @@ export interface MessageTable {
   deleted_at: number | null;
 }
 
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** HMAC-SHA256 (pepper) of salt, phone and code, hex; the code itself is never stored. */
+  code_hash: string;
+  salt: string;
+  /** The address that asked for the code, for the per-address limit. */
+  ip: Generated<string>;
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  /** Used, or replaced by a newer code. */
+  used_at: number | null;
+}
+
+/** Text messages as the embedded SMS provider "sends" them. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  content: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  user_name: Generated<string>;
+  content: string;
+  phone: string;
+  email: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -98,6 +131,9 @@ export interface Database {
   uploads: UploadTable;
   entry_images: EntryImageTable;
   messages: MessageTable;
+  sms_codes: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  feedback: FeedbackTable;
 }
 
 export type User = Selectable<UserTable>;

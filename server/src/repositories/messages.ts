@@ -31,6 +31,33 @@ export function messageRepository(db: Executor) {
       ]);
       return { list: rows.map(toMessageRecord), total: Number(count.n) };
     },
+    /** One live message of the user. */
+    findOwned(userId: number, id: number) {
+      return live(userId).selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    async markRead(id: number) {
+      await db.updateTable('messages').set({ mes_status: 1 }).where('id', '=', id).execute();
+    },
+    /** Soft delete; true when a live message of the user was removed. */
+    async remove(userId: number, id: number, at = Date.now()) {
+      const r = await db
+        .updateTable('messages')
+        .set({ deleted_at: at })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    /** Moves an awaiting payment to confirmed; a confirmed one is left as it is. */
+    async confirmPayment(id: number) {
+      await db
+        .updateTable('messages')
+        .set({ pay_status: 2 })
+        .where('id', '=', id)
+        .where('pay_status', '=', 1)
+        .execute();
+    },
     async insert(message: NewMessage) {
       const r = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
       return r.id;

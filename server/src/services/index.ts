@@ -3,14 +3,22 @@ import type { Db } from '../db/database.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { passwordHasher } from './passwords.js';
+import { smsProvider } from '../providers/sms.js';
+import { smsService } from './sms.js';
 import { userService } from './users.js';
 
 /** The services routes call, built once per app. */
 export function createServices(db: Db, config: Config) {
   const passwords = passwordHasher(config.passwordPepper);
+  const sms = smsService(db, smsProvider(config.sms, db, config.production), {
+    pepper: config.passwordPepper,
+    signName: config.sms.signName,
+    ipLimitPerHour: config.sms.ipLimitPerHour,
+  });
   return {
     passwords,
-    users: userService(db, passwords, config.sessionDays),
+    sms,
+    users: userService(db, passwords, config.sessionDays, sms),
     categories: categoryService(db),
     entries: entryService(db),
   };

@@ -1,21 +1,48 @@
-import { Codes, type LoginInfo } from '@kelvora/contract';
+import { Codes, ProfileLimits, type BodyOf, type LoginInfo, type UserProfile } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
-import { ApiError } from '../http/errors.js';
+import type { User } from '../db/schema.js';
+import { ApiError, badRequest, notFound } from '../http/errors.js';
 import { newToken } from '../plugins/auth.js';
 import { sessionRepository } from '../repositories/sessions.js';
 import { userRepository } from '../repositories/users.js';
 import { addAccount, seedDefaultCategories } from '../seed/defaults.js';
 import { loginThrottle } from './loginThrottle.js';
 import type { PasswordHasher } from './passwords.js';
+import type { SmsService } from './sms.js';
 
 export const USER_FROZEN = 1;
 
-export function userService(db: Db, passwords: PasswordHasher, sessionDays: number) {
+/** Characters as the user counts them: one per Chinese character. */
+const chars = (text: string) => [...text].length;
+const EMAIL = /^[A-Za-z0-9._-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_-]/;
+
+export function toUserProfile(u: User): UserProfile {
+  return {
+    userId: u.id,
+    phone: u.phone,
+    nickName: u.nick_name,
+    userName: u.real_name,
+    sex: u.sex,
+    email: u.email,
+    spare1: u.spare1,
+    avataPath: u.avatar_path,
+  };
+}
+
+export function userService(db: Db, passwords: PasswordHasher, sessionDays: number, sms: SmsService) {
   const users = userRepository(db);
   const sessions = sessionRepository(db);
   const throttle = loginThrottle();
+  // Wrong old passwords per user: a borrowed session must not become a password oracle.
+  const oldPasswordThrottle = loginThrottle();
 
-  return {
+  const existing = async (userId: number) => {
+    const user = await users.findById(userId);
+    if (!user) throw notFound('用户不存在');
+    return user;
+  };
+
+  const service = {
     /** A new user with the default categories, account types and one cash account. */
     async createUser(phone: string, passwordDigest: string, nickName = `用户${phone.slice(-4)}`) {
       const passwordHash = await passwords.hash(passwordDigest);
@@ -54,7 +81,92 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
         avataPath: user.avatar_path,
       };
     },
+
+    /** A phone registers once, proven by its SMS code. */
+    async register(phone: string, userName: string, passwordDigest: string, code: string) {
+      if (userName !== phone) throw badRequest('用户名须为注册的手机号');
+      if (await users.findByPhone(phone)) throw badRequest('该手机号已注册');
+      await sms.useCode(phone, code);
+      await service.createUser(phone, passwordDigest);
+    },
+
+    /** A new password proven by the SMS code; every session of the user ends. */
+    async resetPassword(phone: string, passwordDigest: string, code: string) {
+      const user = await users.findByPhone(phone);
+      if (!user) throw badRequest('该手机号未注册');
+      await sms.useCode(phone, code);
+      const passwordHash = await passwords.hash(passwordDigest);
+      await db.transaction().execute(async (trx) => {
+        await userRepository(trx).update(user.id, { password_hash: passwordHash });
+        await sessionRepository(trx).revokeAllOf(user.id);
+      });
+      // Whoever proved the phone may try the new password at once.
+      throttle.succeed(phone);
+    },
+
+    async profile(userId: number): Promise<UserProfile> {
+      return toUserProfile(await existing(userId));
+    },
+
+    async editProfile(userId: number, edit: Omit<BodyOf<'/user/edit'>, 'userId'>) {
+      const user = await existing(userId);
+      const nick = chars(edit.nickName);
+      if (nick < ProfileLimits.nickName.min || nick > ProfileLimits.nickName.max) throw badRequest('昵称必须在1-20个字符');
+      // A profile without a true name or an e-mail yet can still be saved (a sex choice).
+      const real = chars(edit.userName);
+      if (real !== 0 && (real < ProfileLimits.userName.min || real > ProfileLimits.userName.max)) {
+        throw badRequest('真实姓名必须在2-5个字符');
+      }
+      if (edit.email !== '' && !EMAIL.test(edit.email)) throw badRequest('邮箱格式不正确');
+      if (edit.sex !== 0 && edit.sex !== 1 && edit.sex !== 2) throw badRequest('性别选择不正确');
+      if (edit.avataPath !== '' && edit.avataPath !== user.avatar_path) {
+        const upload = await db
+          .selectFrom('uploads')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('path', '=', edit.avataPath)
+          .executeTakeFirst();
+        if (!upload) throw badRequest('头像图片不存在，请重新上传');
+      }
+      await users.update(userId, {
+        nick_name: edit.nickName,
+        real_name: edit.userName,
+        sex: edit.sex,
+        email: edit.email,
+        spare1: edit.spare1 ?? user.spare1,
+        avatar_path: edit.avataPath,
+      });
+    },
+
+    async logout(sessionId: number) {
+      await sessions.revoke(sessionId);
+    },
+
+    /** Checks the old password; this session stays, the user's other sessions end. */
+    async changePassword(userId: number, sessionId: number, oldDigest: string, newDigest: string) {
+      const key = `user:${userId}`;
+      const wait = oldPasswordThrottle.blockedMinutes(key);
+      if (wait > 0) throw new ApiError(Codes.tooMany, `原密码错误次数过多，请${wait}分钟后再试`);
+      const user = await existing(userId);
+      if (!(await passwords.verify(user.password_hash, oldDigest))) {
+        oldPasswordThrottle.fail(key);
+        throw badRequest('原密码错误');
+      }
+      oldPasswordThrottle.succeed(key);
+      const passwordHash = await passwords.hash(newDigest);
+      await db.transaction().execute(async (trx) => {
+        await userRepository(trx).update(userId, { password_hash: passwordHash });
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: Date.now() })
+          .where('user_id', '=', userId)
+          .where('id', '!=', sessionId)
+          .where('revoked_at', 'is', null)
+          .execute();
+      });
+    },
   };
+  return service;
 }
 
 export type UserService = ReturnType<typeof userService>;

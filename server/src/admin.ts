@@ -1,0 +1,72 @@
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { MessageType, PayStatus } from '@kelvora/contract';
+import { loadConfig } from './config.js';
+import { migrate, openDatabase, type Db } from './db/database.js';
+import { messageRepository } from './repositories/messages.js';
+import { userRepository } from './repositories/users.js';
+
+const USAGE = `Usage: npm run admin -- message --phone <mobile> --type <system|collection> --text <text> [--no-pay]
+
+  message   sends a message to the user with that mobile number.
+            system: a plain notice. collection: a collection reminder that awaits the
+            user's payment confirmation (--no-pay sends it without a payment).
+
+The database is the one the server uses (DATA_DIR / DATABASE_FILE).`;
+
+export class UsageError extends Error {}
+
+/** Runs one admin command on the database; returns the line to print. */
+export async function runAdmin(argv: string[], db: Db): Promise<string> {
+  const [command, ...rest] = argv;
+  if (command !== 'message') throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      phone: { type: 'string' },
+      type: { type: 'string', default: 'system' },
+      text: { type: 'string' },
+      'no-pay': { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  const phone = values.phone?.trim() ?? '';
+  const text = values.text?.trim() ?? '';
+  if (!/^1[3-9]\d{9}$/.test(phone)) throw new UsageError('--phone must be a mainland mobile number');
+  if (!text) throw new UsageError('--text must not be empty');
+  if (text.length > 2000) throw new UsageError('--text is longer than 2000 characters');
+  if (values.type !== 'system' && values.type !== 'collection') throw new UsageError('--type must be system or collection');
+
+  const user = await userRepository(db).findByPhone(phone);
+  if (!user) throw new UsageError(`No user with the mobile number ${phone}`);
+  const collection = values.type === 'collection';
+  const id = await messageRepository(db).insert({
+    user_id: user.id,
+    message_type: collection ? MessageType.collection : MessageType.system,
+    content: text,
+    pay_status: collection && !values['no-pay'] ? PayStatus.awaiting : PayStatus.none,
+    created_at: Date.now(),
+    deleted_at: null,
+  });
+  return `Message ${id} (${values.type}) sent to ${phone}.`;
+}
+
+async function main() {
+  const config = loadConfig();
+  const db = openDatabase(config.databaseFile);
+  try {
+    await migrate(db);
+    console.log(await runAdmin(process.argv.slice(2), db));
+  } catch (error) {
+    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      console.error(`${(error as Error).message}\n\n${USAGE}`);
+      process.exitCode = 2;
+    } else {
+      throw error;
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
