@@ -1,0 +1,47 @@
+import { computed, ref, watch } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { AppState } from '@/app/appState';
+import { queryEquals, queryNumber, queryText } from '@/app/query';
+
+/** Characters as a person counts them: a Chinese character is one. */
+export const charCount = (text: string) => Array.from(text).length;
+
+/** "添加支出大类", "编辑收入小类", …: the action, the kind, the level. */
+export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small') {
+  const action = queryEquals(type as string, 2) ? '编辑' : '添加';
+  const kind = queryEquals(size as string, 2) ? '支出' : '收入';
+  return `${action}${kind}${level === 'big' ? '大类' : '小类'}`;
+}
+
+/**
+ * The state both category editors share: the query, the name with its enabling rule, the icon
+ * (always starting as "iconcanyin") and the close two seconds after a success.
+ */
+export function useCategoryEditor(level: 'big' | 'small') {
+  const route = useRoute();
+  const router = useRouter();
+  const q = route.query;
+
+  const iconArr = AppState.iconArr;
+  const type = queryNumber(q.type as string) ?? (level === 'big' ? 1 : undefined);
+  const size = queryNumber(q.size as string) ?? 1;
+  const id = queryNumber(q.id as string);
+  const name = queryText(q.name as string) ?? '';
+  const isEdit = type === 2;
+  const title = editorTitle(type, size, level);
+
+  const typeName = ref(level === 'big' ? name : isEdit ? (queryText(q.subName as string) ?? '') : '');
+  const typeLogo = ref('iconcanyin');
+  const switchBtn = ref(false);
+
+  function enableRule() {
+    switchBtn.value = typeName.value !== '';
+  }
+  watch(typeName, enableRule);
+  enableRule();
+
+  const userId = computed(() => AppState.loginInfo.userId);
+  const closeLater = () => setTimeout(() => router.back(), 2000);
+
+  return { iconArr, type, size, id, name, isEdit, title, typeName, typeLogo, switchBtn, userId, enableRule, closeLater };
+}
