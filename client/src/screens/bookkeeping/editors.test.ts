@@ -1,0 +1,152 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Component } from 'vue';
+
+const post = vi.fn();
+vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
+const toast = vi.fn();
+const refusal = vi.fn();
+vi.mock('@/app/feedback', () => ({ $Toast: (...a: unknown[]) => toast(...a), toastRefusal: (...a: unknown[]) => refusal(...a) }));
+
+const { AppState } = await import('@/app/appState');
+const { encodeInfo } = await import('@/app/query');
+const addBigCl = (await import('./addBigCl.vue')).default;
+const addSmallCl = (await import('./addSmallCl.vue')).default;
+const addChoiceAccType = (await import('./addChoiceAccType.vue')).default;
+
+const ok = (result: unknown = null) => ({ code: 200, message: '成功', result });
+const refused = { code: 400, message: '名称已被占用', result: null };
+
+async function open(screen: Component, url: string) {
+  const router: Router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  });
+  await router.push('/before');
+  await router.push(url);
+  const back = vi.spyOn(router, 'back');
+  const replace = vi.spyOn(router, 'replace');
+  const w = mount(screen, { global: { plugins: [router] } });
+  await flushPromises();
+  const save = () => w.find('.header-text-btn');
+  return { w, back, replace, save, tapSave: async () => { await save().trigger('click'); await flushPromises(); } };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppState.loginInfo = { userId: 7 };
+  post.mockReset();
+  toast.mockReset();
+  refusal.mockReset();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('big-category editor', () => {
+  it('adds with the tapped icon, then goes back 2000 ms later', async () => {
+    post.mockResolvedValue(ok());
+    const s = await open(addBigCl, '/addBigCl?type=1&size=2');
+    expect(s.save().attributes('aria-disabled')).toBe('true');
+    await s.tapSave();
+    expect(post).not.toHaveBeenCalled();
+
+    await s.w.find('input').setValue('宠物');
+    await s.w.findAll('.icon-palette__icon')[6].trigger('click');
+    await s.tapSave();
+    expect(post).toHaveBeenCalledWith('/tally/save', { userId: 7, typeLogo: 'iconbaobao', parentId: 0, type: 2, rank: 1, typeName: '宠物' });
+    expect(toast).toHaveBeenCalledWith('新增成功');
+    // A second tap while the screen waits to close adds nothing.
+    await s.tapSave();
+    expect(post).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1999);
+    expect(s.back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(s.back).toHaveBeenCalledOnce();
+  });
+
+  it('refuses a name of five characters with code 100, and edits with "iconcanyin" when the palette is untouched', async () => {
+    post.mockResolvedValue(refused);
+    const s = await open(addBigCl, `/addBigCl?type=2&size=1&id=15&name=${encodeURIComponent('一二三四五')}`);
+    await s.tapSave();
+    expect(toast).toHaveBeenCalledWith('大类名称最多四个字符', 100);
+    expect(post).not.toHaveBeenCalled();
+
+    await s.w.find('input').setValue('理财');
+    await s.tapSave();
+    expect(post).toHaveBeenCalledWith('/tally/edit', { id: 15, typeLogo: 'iconcanyin', typeName: '理财', userId: 7 });
+    expect(refusal).toHaveBeenCalledWith(refused);
+    // After a refusal the big editor can send again at once.
+    expect(s.save().attributes('aria-disabled')).toBe('false');
+  });
+});
+
+describe('small-category editor', () => {
+  it('edits, and after the reply stays dimmed until the name is edited', async () => {
+    post.mockResolvedValue(refused);
+    const s = await open(addSmallCl, `/addSmallCl?type=2&size=1&id=31&name=${encodeURIComponent('工作')}&subName=${encodeURIComponent('奖金')}`);
+    expect(s.w.text()).toContain('大类名称：工作');
+    expect((s.w.find('input').element as HTMLInputElement).value).toBe('奖金');
+    await s.tapSave();
+    expect(post).toHaveBeenCalledWith('/tally/edit', { userId: 7, id: 31, typeLogo: 'iconcanyin', typeName: '奖金' });
+    expect(s.save().attributes('aria-disabled')).toBe('true');
+    await s.tapSave();
+    expect(post).toHaveBeenCalledTimes(1);
+    await s.w.find('input').setValue('年终奖');
+    expect(s.save().attributes('aria-disabled')).toBe('false');
+  });
+
+  it('adds under the big category of the query', async () => {
+    post.mockResolvedValue(ok());
+    const s = await open(addSmallCl, `/addSmallCl?type=1&size=2&id=9&name=${encodeURIComponent('宠物')}`);
+    await s.w.find('input').setValue('猫粮');
+    await s.tapSave();
+    expect(post).toHaveBeenCalledWith('/tally/save', { userId: 7, typeLogo: 'iconcanyin', parentId: 9, type: 2, rank: 2, typeName: '猫粮' });
+    vi.advanceTimersByTime(2000);
+    expect(s.back).toHaveBeenCalledOnce();
+  });
+});
+
+describe('account form', () => {
+  it.each([
+    ['1', '/operation'],
+    ['0', '/assetManagement'],
+  ])('adds a cash account (no number field, number sent empty) and with from=%s lands on %s', async (from, target) => {
+    post.mockResolvedValue(ok());
+    const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('现金')}&id=40&from=${from}`);
+    expect(s.w.find('header').text()).toContain('添加现金');
+    expect(s.w.text()).not.toContain('账 号');
+    expect(s.w.find('textarea').attributes('placeholder')).toBe('如：现金');
+    await s.w.find('input').setValue('  零钱 ');
+    expect((s.w.find('input').element as HTMLInputElement).value).toBe('零钱');
+    await s.tapSave();
+    expect(post).toHaveBeenCalledWith('/tally/save', {
+      userId: 7, typeLogo: 'zican', parentId: 40, type: 3, rank: 2, typeName: '零钱', accountNumber: '', remark: '',
+    });
+    expect(toast).toHaveBeenCalledWith('添加成功');
+    vi.advanceTimersByTime(2000);
+    expect(s.replace).toHaveBeenCalledWith(target);
+  });
+
+  it('keeps "保存" dimmed for a name of blanks', async () => {
+    const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('微信')}&id=41`);
+    await s.w.find('input').setValue('   ');
+    expect(s.save().attributes('aria-disabled')).toBe('true');
+  });
+
+  it('edits a card with typeLogo "1", its number kept, then goes back', async () => {
+    post.mockResolvedValue(ok());
+    const info = encodeInfo({ subId: 55, subName: '工资卡', subLogo: 'zican', accountNumber: '6222', remark: '' });
+    const s = await open(addChoiceAccType, `/addStore?type=2&name=${encodeURIComponent('储蓄卡')}&info=${encodeURIComponent(info)}`);
+    expect(s.w.find('header').text()).toContain('编辑储蓄卡');
+    const [name, number] = s.w.findAll('input');
+    expect((number.element as HTMLInputElement).value).toBe('6222');
+    await name.setValue('工资储蓄卡');
+    await s.tapSave();
+    expect(post).toHaveBeenCalledWith('/tally/edit', {
+      userId: 7, typeLogo: '1', id: 55, type: 3, rank: 2, typeName: '工资储蓄卡', accountNumber: '6222', remark: '',
+    });
+    expect(toast).toHaveBeenCalledWith('编辑成功');
+    vi.advanceTimersByTime(2000);
+    expect(s.back).toHaveBeenCalledOnce();
+  });
+});
