@@ -10,6 +10,7 @@ import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { detailRoutes } from './routes/detail.js';
+import { imageRoutes, uploadRoutes } from './routes/upload.js';
 import { adviseRoutes } from './routes/advise.js';
 import { messageRoutes } from './routes/message.js';
 import { statsRoutes } from './routes/stats.js';
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       installAuth(api, db);
       await api.register(userRoutes, { services });
       await api.register(detailRoutes, { services });
+      await api.register(uploadRoutes, { services });
       await api.register(updateRoutes, { config });
       await api.register(tallyRoutes, { db, services });
       await api.register(messageRoutes, { db });
@@ -84,6 +86,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     },
     { prefix: config.apiPrefix },
   );
+
+  await app.register(imageRoutes, { prefix: config.imagePrefix, services });
 
   if (config.clientDist && fs.existsSync(config.clientDist)) {
     await app.register(fastifyStatic, {

@@ -1,7 +1,10 @@
+import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
+import { localFileStorage } from '../providers/fileStorage.js';
+import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
 import { smsService } from './sms.js';
@@ -21,6 +24,10 @@ export function createServices(db: Db, config: Config) {
     users: userService(db, passwords, config.sessionDays, sms),
     categories: categoryService(db),
     entries: entryService(db),
+    uploads: uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
+      maxBytes: config.uploadMaxBytes,
+      maxPixels: config.uploadMaxPixels,
+    }),
   };
 }
 

@@ -1,0 +1,56 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { endpoint } from '../http/endpoint.js';
+import { badRequest } from '../http/errors.js';
+import type { Services } from '../services/index.js';
+import { sizeMessage } from '../services/uploads.js';
+
+/** `/upload/image`: one multipart field "file" holding a picture. */
+export async function uploadRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const uploads = services.uploads;
+  const { maxBytes } = uploads.limits;
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
+  });
+
+  endpoint(app, '/upload/image', async ({ request, user }) => {
+    let bytes: Buffer | undefined;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || bytes) {
+        part.file.resume();
+        continue;
+      }
+      try {
+        bytes = await part.toBuffer();
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(sizeMessage(maxBytes));
+        throw e;
+      }
+    }
+    if (!bytes) throw badRequest('请选择要上传的图片');
+    return uploads.store(user.id, bytes);
+  });
+}
+
+/**
+ * The image server: serves stored pictures only, by the path the upload answered. Names are
+ * random and never reused, so a picture may be cached for good.
+ */
+export async function imageRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const uploads = services.uploads;
+  app.get('/*', async (request, reply) => {
+    const relPath = (request.params as { '*': string })['*'];
+    const file = await uploads.find(relPath);
+    if (!file) return reply.status(404).header('cache-control', 'no-store').send();
+    return reply
+      .header('content-type', file.mime)
+      .header('content-length', file.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      // A phone shell shows the pictures from its own origin.
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .send(file.stream);
+  });
+}

@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { App } from '../src/app.js';
+import { decodeBmp, STORED_PATH } from '../src/services/uploads.js';
+import { build, loginDemo } from './helpers.js';
+
+function multipartBody(parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>) {
+  const boundary = '----kelvora-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.filename ? `form-data; name="${p.field}"; filename="${p.filename}"` : `form-data; name="${p.field}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`));
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function uploadFile(a: App, token: string | undefined, data: Buffer | string, filename = 'scan.png', field = 'file', type = 'image/png') {
+  const { payload, contentType } = multipartBody([{ field, filename, type, data }]);
+  const res = await a.app.inject({
+    method: 'POST',
+    url: '/api/upload/image',
+    headers: { 'content-type': contentType, ...(token ? { accesstoken: token } : {}) },
+    payload,
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { code: number; message: string; result: string };
+}
+
+const png = (w = 4, h = 3) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: { r: 200, g: 30, b: 40 } } }).png().toBuffer();
+
+/** A 2×1 24-bit bottom-up BMP: a red pixel, then a blue one. */
+function bmp24(): Buffer {
+  const stride = 8;
+  const buf = Buffer.alloc(54 + stride);
+  buf.write('BM', 0, 'latin1');
+  buf.writeUInt32LE(buf.length, 2);
+  buf.writeUInt32LE(54, 10);
+  buf.writeUInt32LE(40, 14);
+  buf.writeInt32LE(2, 18);
+  buf.writeInt32LE(1, 22);
+  buf.writeUInt16LE(1, 26);
+  buf.writeUInt16LE(24, 28);
+  buf.set([0, 0, 255, 255, 0, 0], 54); // B,G,R per pixel
+  return buf;
+}
+
+describe('/upload/image', () => {
+  it('stores a picture under a random name for the user and serves it from the image path', async () => {
+    const a = await build();
+    const { token, userId } = await loginDemo(a);
+    const r = await uploadFile(a, token, await png(), 'receipt.PNG');
+    expect(r.code).toBe(200);
+    expect(r.result).toMatch(STORED_PATH);
+    expect(r.result).not.toContain('receipt');
+    expect(fs.existsSync(path.join(a.config.dataDir, 'images', r.result))).toBe(true);
+    expect(await a.db.selectFrom('uploads').select(['user_id', 'mime']).where('path', '=', r.result).executeTakeFirst()).toEqual({ user_id: userId, mime: 'image/png' });
+
+    const res = await a.app.inject({ method: 'GET', url: `/img/${r.result}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toMatch(/max-age=31536000/);
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ width: 4, height: 3, format: 'png' });
+  });
+
+  it('re-encodes a photo: location and camera data gone, orientation applied, appended bytes dropped', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const photo = await sharp({ create: { width: 8, height: 4, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .toBuffer();
+    expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, width: 8, height: 4 });
+    expect(photo.includes('PhoneMaker')).toBe(true);
+    const tail = Buffer.from('<script>alert(1)</script>');
+    const r = await uploadFile(a, token, Buffer.concat([photo, tail]), 'IMG_0001.jpg', 'file', 'image/jpeg');
+    expect(r.code).toBe(200);
+    expect(r.result).toMatch(/\.jpg$/);
+    const stored = fs.readFileSync(path.join(a.config.dataDir, 'images', r.result));
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 4, height: 8 });
+    expect(meta.exif).toBeUndefined();
+    expect(stored.includes('PhoneMaker')).toBe(false);
+    expect(stored.includes(tail)).toBe(false);
+  });
+
+  it('reads a BMP and stores it as PNG with the same pixels', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const r = await uploadFile(a, token, bmp24(), 'scan.bmp', 'file', 'image/bmp');
+    expect(r.code).toBe(200);
+    expect(r.result).toMatch(/\.png$/);
+    const { data, info } = await sharp(path.join(a.config.dataDir, 'images', r.result)).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([2, 1]);
+    expect([...data]).toEqual([255, 0, 0, 0, 0, 255]);
+  });
+
+  it.each<[string, () => Promise<Buffer> | Buffer, string, RegExp]>([
+    ['text named like a picture', () => Buffer.from('just some text, not a picture at all'), 'scan.png', /只能上传/],
+    ['an HTML page named .jpg', () => Buffer.from('<!doctype html><html><script>alert(1)</script></html>'), 'scan.jpg', /只能上传/],
+    ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>'), 'scan.png', /只能上传/],
+    ['a GIF', () => sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).gif().toBuffer(), 'scan.png', /只能上传/],
+    ['a truncated PNG', async () => (await png(64, 64)).subarray(0, 60), 'scan.png', /损坏/],
+    ['an empty file', () => Buffer.alloc(0), 'scan.png', /请选择/],
+  ])('refuses %s whatever its name', async (_case, bytes, name, message) => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const r = await uploadFile(a, token, await bytes(), name);
+    expect(r.code).toBe(400);
+    expect(r.message).toMatch(message);
+    expect(await a.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a file over the size limit and a picture over the pixel limit', async () => {
+    const a = await build({ uploadMaxBytes: 2048, uploadMaxPixels: 100 });
+    const { token } = await loginDemo(a);
+    const big = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#123456' } }).png({ compressionLevel: 0 }).toBuffer();
+    expect(await uploadFile(a, token, big)).toMatchObject({ code: 400, message: '图片不能超过0.0MB'.replace('0.0', (2048 / 1048576).toFixed(1)) });
+    expect(await uploadFile(a, token, await png(11, 10))).toMatchObject({ code: 400, message: expect.stringMatching(/像素过大/) });
+    expect(await uploadFile(a, token, await png(10, 10))).toMatchObject({ code: 200 });
+  });
+
+  it('needs a login and the field "file"', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    expect((await uploadFile(a, undefined, await png())).code).toBe(30004);
+    expect(await uploadFile(a, token, await png(), 'scan.png', 'picture')).toMatchObject({ code: 400, message: '请选择要上传的图片' });
+    const json = await a.app.inject({ method: 'POST', url: '/api/upload/image', headers: { 'content-type': 'application/json', accesstoken: token }, payload: '{}' });
+    expect(json.json().code).toBe(400);
+  });
+});
+
+describe('the image server', () => {
+  it.each([
+    '/img/../kelvora.sqlite',
+    '/img/%2e%2e/kelvora.sqlite',
+    '/img/..%2fkelvora.sqlite',
+    '/img/ab/../../kelvora.sqlite',
+    '/img/ab%2f..%2f..%2fkelvora.sqlite',
+    '/img/ab/0123456789abcdef0123456789abcdef.png',
+    '/img/',
+  ])('serves nothing for %s', async (url) => {
+    const a = await build();
+    const res = await a.app.inject({ method: 'GET', url });
+    // Paths that leave /img never reach the image server; the others find no picture.
+    if (url.startsWith('/img/ab/0') || url === '/img/' || url.includes('%2f')) expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type'] ?? '').not.toMatch(/^image\//);
+    expect(res.rawPayload.includes('SQLite format')).toBe(false);
+  });
+
+  it('serves no file of the image folder that is not a recorded upload', async () => {
+    const a = await build();
+    const rel = 'ab/0123456789abcdef0123456789abcdef.png';
+    fs.mkdirSync(path.join(a.config.dataDir, 'images', 'ab'), { recursive: true });
+    fs.writeFileSync(path.join(a.config.dataDir, 'images', rel), await png());
+    expect((await a.app.inject({ method: 'GET', url: `/img/${rel}` })).statusCode).toBe(404);
+  });
+});
+
+describe('decodeBmp', () => {
+  it('reads palette and 32-bit bitmaps, top-down rows, and refuses compressed or oversized ones', () => {
+    // 2×2 8-bit, top-down, palette [black, white], pixels 0 1 / 1 0
+    const pal = Buffer.alloc(54 + 8 + 8);
+    pal.write('BM', 0, 'latin1');
+    pal.writeUInt32LE(62, 10);
+    pal.writeUInt32LE(40, 14);
+    pal.writeInt32LE(2, 18);
+    pal.writeInt32LE(-2, 22);
+    pal.writeUInt16LE(8, 28);
+    pal.writeUInt32LE(2, 46);
+    pal.set([0, 0, 0, 0, 255, 255, 255, 0], 54);
+    pal.set([0, 1, 0, 0, 1, 0, 0, 0], 62);
+    const img = decodeBmp(pal, 100);
+    expect(img && img !== 'too-large' && [...img.pixels]).toEqual([0, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 0]);
+
+    expect(decodeBmp(pal, 3)).toBe('too-large');
+    const rle = Buffer.from(pal);
+    rle.writeUInt32LE(1, 30);
+    expect(decodeBmp(rle, 100)).toBeNull();
+    expect(decodeBmp(pal.subarray(0, 64), 100)).toBeNull();
+  });
+});
