@@ -1,0 +1,157 @@
+import { isSuccess } from '@kelvora/contract';
+import { onScopeDispose, ref } from 'vue';
+import type { Router } from 'vue-router';
+import { ApiClient } from '@/app/apiClient';
+import { md5 } from '@/app/encoding';
+import { toastRefusal } from '@/app/feedback';
+import { showToast } from '@/app/ui';
+import { numLet, phone } from '@/app/validators';
+
+/** Registration and password reset share this form; they differ in a few button rules. */
+export type SmsFormKind = 'register' | 'forget';
+
+const COUNTDOWN_FROM = 60;
+const PASSWORD_RULE = '请输入6-15位数字或者字母';
+
+export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'replace'>) {
+  const phoneNum = ref('');
+  const code = ref('');
+  const passWord = ref('');
+  const rePassWord = ref('');
+  const phoneNote = ref('');
+  const codeNote = ref('');
+  const passNote = ref('');
+  const rePassNote = ref('');
+  const switchBtn = ref(false);
+  const codeBtn = ref(true);
+  const codeName = ref('发送验证码');
+
+  let timer: ReturnType<typeof setInterval> | undefined;
+  // The countdown belongs to the screen.
+  onScopeDispose(() => clearInterval(timer));
+
+  /** "确认" is enabled once every field holds something; the notes play no part. */
+  function enableRule() {
+    switchBtn.value = phoneNum.value !== '' && passWord.value !== '' && rePassWord.value !== '' && code.value !== '';
+  }
+
+  function phoneCheck() {
+    phoneNote.value = phoneNum.value === '' ? '请输入手机号' : phone(phoneNum.value) ? '' : '手机号输入格式不正确';
+    enableRule();
+  }
+
+  function codeCheck() {
+    codeNote.value = code.value === '' ? '请输入验证码' : '';
+    enableRule();
+  }
+
+  function passCheck() {
+    if (numLet(passWord.value)) {
+      passNote.value = '';
+      rePassNote.value = '';
+    } else {
+      passNote.value = PASSWORD_RULE;
+    }
+    enableRule();
+  }
+
+  function rePassCheck() {
+    if (!numLet(rePassWord.value)) {
+      rePassNote.value = PASSWORD_RULE;
+    } else if (passWord.value !== '') {
+      passNote.value = '';
+      rePassNote.value = passWord.value === rePassWord.value ? '' : '两次输入是密码不一致';
+    }
+    enableRule();
+  }
+
+  function startCountdown() {
+    let counter = COUNTDOWN_FROM;
+    clearInterval(timer);
+    timer = setInterval(() => {
+      if (counter === 0) {
+        counter = COUNTDOWN_FROM;
+        codeName.value = '重新获取';
+        codeBtn.value = true;
+        clearInterval(timer);
+        return;
+      }
+      counter -= 1;
+      codeName.value = `${counter}s`;
+    }, 1000);
+  }
+
+  /** The code button: asks the server to text a code, then counts down 60 seconds. */
+  async function codeBtnClick() {
+    if (!codeBtn.value) return;
+    phoneCheck();
+    if (phoneNote.value) return;
+    if (kind === 'forget') switchBtn.value = false;
+    const reply = await ApiClient.post('/user/send_sms', { phone: phoneNum.value });
+    if (kind === 'forget') switchBtn.value = true;
+    if (isSuccess(reply.code)) {
+      codeBtn.value = false;
+      startCountdown();
+    } else {
+      toastRefusal(reply);
+    }
+  }
+
+  async function confirmBtn() {
+    if (!switchBtn.value) return;
+    phoneCheck();
+    codeCheck();
+    passCheck();
+    rePassCheck();
+    if (phoneNote.value || codeNote.value || passNote.value || rePassNote.value) return;
+    let reply;
+    if (kind === 'register') {
+      switchBtn.value = false;
+      reply = await ApiClient.post('/user/register', {
+        userName: phoneNum.value,
+        phone: phoneNum.value,
+        password: md5(passWord.value),
+        sms: code.value,
+      });
+      switchBtn.value = true;
+    } else {
+      reply = await ApiClient.post('/user/forget_pwd', {
+        userType: 5,
+        phone: phoneNum.value,
+        password: md5(passWord.value),
+        sms: code.value,
+      });
+    }
+    if (!isSuccess(reply.code)) {
+      toastRefusal(reply);
+      return;
+    }
+    showToast(kind === 'register' ? '注册成功' : '修改成功');
+    setTimeout(() => {
+      // After a registration the back step returns here; a reset screen leaves the history.
+      if (kind === 'register') void router.push('/login');
+      else void router.replace('/login');
+    }, 2000);
+  }
+
+  return {
+    phoneNum,
+    code,
+    passWord,
+    rePassWord,
+    phoneNote,
+    codeNote,
+    passNote,
+    rePassNote,
+    switchBtn,
+    codeBtn,
+    codeName,
+    enableRule,
+    phoneCheck,
+    codeCheck,
+    passCheck,
+    rePassCheck,
+    codeBtnClick,
+    confirmBtn,
+  };
+}
