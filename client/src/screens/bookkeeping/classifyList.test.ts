@@ -10,14 +10,14 @@ const groups = () =>
   ]);
 
 describe('the list after a delete', () => {
-  it('drops a big category by its position', () => {
-    expect(withoutDeleted(groups(), { bigIndex: 0 }).map((g) => g.id)).toEqual([2]);
+  it('drops a big category by its id', () => {
+    expect(withoutDeleted(groups(), { level: 'big', id: 1 }).map((g) => g.id)).toEqual([2]);
   });
 
   it('drops a small category from every big category that holds it, keeping them open', () => {
     const list = groups();
     list[0].isopen = true;
-    const after = withoutDeleted(list, { subId: 12 });
+    const after = withoutDeleted(list, { level: 'small', id: 12 });
     expect(after.map((g) => g.tallyLows.map((l) => l.subId))).toEqual([[11], [21]]);
     expect(after[0].isopen).toBe(true);
   });

@@ -5,9 +5,15 @@ export type ShownGroup = CategoryGroup & { isopen: boolean };
 
 export const toShown = (groups: CategoryGroup[]): ShownGroup[] => groups.map((g) => ({ ...g, isopen: false }));
 
-/** The list without the deleted big category (by position) or small category (by `subId`). */
-export function withoutDeleted(list: ShownGroup[], deleted: { bigIndex: number } | { subId: number }): ShownGroup[] {
-  if ('bigIndex' in deleted) return list.filter((_, i) => i !== deleted.bigIndex);
-  for (const g of list) g.tallyLows = g.tallyLows.filter((l) => l.subId !== deleted.subId);
+/** What a delete takes out: a big category by its `id` or a small one by its `subId`. */
+export type Deleted = { level: 'big' | 'small'; id: number };
+
+/**
+ * The list without the deleted category: a big one leaves the list, a small one leaves every
+ * big category that holds it. Open big categories stay open.
+ */
+export function withoutDeleted(list: ShownGroup[], deleted: Deleted): ShownGroup[] {
+  if (deleted.level === 'big') return list.filter((g) => g.id !== deleted.id);
+  for (const g of list) g.tallyLows = g.tallyLows.filter((l) => l.subId !== deleted.id);
   return list;
 }
