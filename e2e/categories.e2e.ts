@@ -31,12 +31,20 @@ async function usableNames(page: Page, type: number): Promise<string[]> {
   }, type);
 }
 
+/** The user page's rows open the management screens. */
+async function openFromUserPage(page: Page, row: string) {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+  await page.waitForURL('**/user');
+  await page.getByRole('button', { name: row }).click();
+  await page.getByRole('heading', { name: row, exact: true }).waitFor();
+}
+
 const saveBtn = (page: Page) => page.locator('header').getByRole('button', { name: '保存' });
 
 test('categories: add a big and a small category, rename and delete the small one', async () => {
   const page = await flow.newPage();
   await login(page);
-  await page.goto('/classify');
+  await openFromUserPage(page, '收支分类管理');
   await page.getByRole('tab', { name: '支出分类', selected: true }).waitFor();
   await page.getByRole('button', { name: '餐饮', exact: true }).waitFor();
 
@@ -106,7 +114,7 @@ test('categories: add a big and a small category, rename and delete the small on
 test('accounts: add a savings card from asset management, edit it and swipe it away', async () => {
   const page = await flow.newPage();
   await login(page);
-  await page.goto('/assetManagement');
+  await openFromUserPage(page, '资产分类管理');
   await page.getByText('工资卡').waitFor();
 
   await page.getByRole('button', { name: '添加账户' }).click();
