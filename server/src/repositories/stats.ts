@@ -4,9 +4,9 @@ import type { Executor } from '../db/database.js';
 /**
  * Statistics are sums of integer ten-thousandths done by the database, grouped by the stored
  * date parts (created_year, created_month, created_date) so the same SQL runs on SQLite and
- * PostgreSQL. Every query starts with user_id and a created_date range (or a category id) so
- * it reads one index range. Entries are never joined to categories: totals keep the entries
- * of deleted categories.
+ * PostgreSQL. Every query starts with user_id and reads one range of a covering index (see
+ * migration 0005). Entries are never joined to categories: totals keep the entries of
+ * deleted categories.
  */
 
 /** A sum as the driver returns it: a number (SQLite), or a bigint or decimal text (PostgreSQL). */
@@ -33,12 +33,41 @@ export interface DateRange {
   to?: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** First and last calendar text of a month; '-31' bounds every month because dates compare as text. */
-export const monthRange = (year: number, month: number): Required<DateRange> => ({
-  from: `${year}-${pad(month)}-01`,
-  to: `${year}-${pad(month)}-31`,
-});
+export interface SmallSums {
+  typeId: number;
+  typeBigId: number | null;
+  type: number;
+  money: Units;
+}
+
+/**
+ * The distinct values of a category column for one user and kind, as the CTE "ids", found
+ * with one index seek per value (the smallest value above the previous one). Sums then seek
+ * each category's date range instead of reading every entry of the kind.
+ */
+function distinctIds(column: 'type_big_id' | 'type_id', userId: number, type: number) {
+  const col = sql.ref(column);
+  return sql`
+    with recursive ids(id) as (
+      select min(${col}) from entries where user_id = ${userId} and type = ${type}
+      union all
+      select (
+        select min(${col}) from entries
+        where user_id = ${userId} and type = ${type} and ${col} > ids.id
+      )
+      from ids where ids.id is not null
+    )`;
+}
+
+function dateFilter(range: DateRange) {
+  return sql.join(
+    [
+      ...(range.from ? [sql`and created_date >= ${range.from}`] : []),
+      ...(range.to ? [sql`and created_date <= ${range.to}`] : []),
+    ],
+    sql` `,
+  );
+}
 
 export function statsRepository(db: Executor) {
   const sums = [
@@ -76,19 +105,29 @@ export function statsRepository(db: Executor) {
       return rows.rows.map((r) => ({ year: Number(r.ym!.slice(0, 4)), month: Number(r.ym!.slice(5, 7)) }));
     },
 
-    /** Income, expense and transfer sums per month inside the range, newest month first. */
-    monthSums(userId: number, range: DateRange): Promise<MonthSums[]> {
-      return inRange(userId, range)
-        .select(['created_year as year', 'created_month as month', ...sums])
-        .groupBy(['created_year', 'created_month'])
-        .orderBy('created_year', 'desc')
-        .orderBy('created_month', 'desc')
-        .execute();
+    /** Income, expense and transfer sums of each given month (one index seek per month). */
+    async monthSums(userId: number, months: Array<{ year: number; month: number }>): Promise<MonthSums[]> {
+      if (months.length === 0) return [];
+      const one = (m: { year: number; month: number }) =>
+        db
+          .selectFrom('entries')
+          .where('user_id', '=', userId)
+          .where('created_year', '=', m.year)
+          .where('created_month', '=', m.month)
+          .select(['created_year as year', 'created_month as month', ...sums])
+          .groupBy(['created_year', 'created_month']);
+      let q = one(months[0]);
+      for (const m of months.slice(1)) q = q.unionAll(one(m));
+      return q.execute();
     },
 
-    /** The same sums per day inside the range, newest day first. */
-    daySums(userId: number, range: DateRange): Promise<DaySums[]> {
-      return inRange(userId, range)
+    /** The same sums per day of one month, newest day first. */
+    daySums(userId: number, year: number, month: number): Promise<DaySums[]> {
+      return db
+        .selectFrom('entries')
+        .where('user_id', '=', userId)
+        .where('created_year', '=', year)
+        .where('created_month', '=', month)
         .select(['created_date as date', ...sums])
         .groupBy('created_date')
         .orderBy('created_date', 'desc')
@@ -96,32 +135,46 @@ export function statsRepository(db: Executor) {
     },
 
     /** Sum per big category of one kind in the range, largest first. */
-    bigTypeSums(userId: number, type: number, range: DateRange) {
-      return inRange(userId, range)
-        .where('type', '=', type)
-        .where('type_big_id', 'is not', null)
-        .select(['type_big_id as typeBigId', sql<Units>`sum(money)`.as('money')])
-        .groupBy('type_big_id')
-        .orderBy(sql`sum(money)`, 'desc')
-        .orderBy('type_big_id')
-        .execute() as Promise<Array<{ typeBigId: number; money: Units }>>;
+    async bigTypeSums(userId: number, type: number, range: DateRange) {
+      const rows = await sql<{ typeBigId: number; money: Units }>`
+        ${distinctIds('type_big_id', userId, type)}
+        select type_big_id as "typeBigId", sum(money) as money
+        from entries
+        where user_id = ${userId} and type = ${type} and type_big_id in (select id from ids) ${dateFilter(range)}
+        group by type_big_id
+        order by sum(money) desc, type_big_id
+      `.execute(db);
+      return rows.rows;
     },
 
-    /**
-     * Sum per small category, of one kind or under one big category (or both), in the range,
-     * largest first. Without a kind only income and expense count: transfers name accounts.
-     */
-    smallTypeSums(userId: number, filter: { type?: number; typeBigId?: number }, range: DateRange) {
-      let q = inRange(userId, range);
-      if (filter.type !== undefined) q = q.where('type', '=', filter.type);
-      else q = q.where('type', 'in', [1, 2]);
-      if (filter.typeBigId !== undefined) q = q.where('type_big_id', '=', filter.typeBigId);
+    /** Sum per small category of one kind in the range, largest first. */
+    async smallTypeSums(userId: number, type: number, range: DateRange) {
+      const rows = await sql<SmallSums>`
+        ${distinctIds('type_id', userId, type)}
+        select type_id as "typeId", min(type_big_id) as "typeBigId", min(type) as type, sum(money) as money
+        from entries
+        where user_id = ${userId} and type = ${type} and type_id in (select id from ids) ${dateFilter(range)}
+        group by type_id
+        order by sum(money) desc, type_id
+      `.execute(db);
+      return rows.rows;
+    },
+
+    /** Sum per small category under one big category (of one kind, when given), largest first. */
+    smallTypeSumsOfBig(userId: number, typeBigId: number, type: number | undefined, range: DateRange): Promise<SmallSums[]> {
+      let q = inRange(userId, range).where('type_big_id', '=', typeBigId);
+      if (type !== undefined) q = q.where('type', '=', type);
       return q
-        .select(['type_id as typeId', 'type_big_id as typeBigId', 'type', sql<Units>`sum(money)`.as('money')])
-        .groupBy(['type_id', 'type_big_id', 'type'])
+        .select([
+          'type_id as typeId',
+          sql<number>`min(type_big_id)`.as('typeBigId'),
+          sql<number>`min(type)`.as('type'),
+          sql<Units>`sum(money)`.as('money'),
+        ])
+        .groupBy('type_id')
         .orderBy(sql`sum(money)`, 'desc')
         .orderBy('type_id')
-        .execute() as Promise<Array<{ typeId: number; typeBigId: number | null; type: number; money: Units }>>;
+        .execute();
     },
 
     /** One category's sum per month, newest first. */
@@ -139,13 +192,12 @@ export function statsRepository(db: Executor) {
 
     /** One category's sum per day of one month, newest first. */
     categoryDaySums(userId: number, typeId: number, year: number, month: number) {
-      const range = monthRange(year, month);
       return db
         .selectFrom('entries')
         .where('user_id', '=', userId)
         .where('type_id', '=', typeId)
-        .where('created_date', '>=', range.from)
-        .where('created_date', '<=', range.to)
+        .where('created_year', '=', year)
+        .where('created_month', '=', month)
         .select(['created_date as date', sql<Units>`sum(money)`.as('money')])
         .groupBy('created_date')
         .orderBy('created_date', 'desc')

@@ -29,9 +29,12 @@ export async function statsRoutes(app: FastifyInstance, { db }: { db: Db }) {
     stats.bigTypes(user.id, body.type, body.createdBegin, body.createdEnd),
   );
 
-  endpoint(app, '/select_small_type', ({ body, user }) =>
-    stats.smallTypes(user.id, { type: body.type, typeBigId: body.typeBigId }, body.createdBegin, body.createdEnd, body),
-  );
+  endpoint(app, '/select_small_type', async ({ body, user }) => {
+    const filter = { type: body.type, typeBigId: body.typeBigId };
+    const result = await stats.smallTypes(user.id, filter, body.createdBegin, body.createdEnd, body);
+    if (!result) throw badRequest('请选择收入或支出');
+    return result;
+  });
 
   endpoint(app, '/select_month_money', ({ body, user }) => stats.categoryMonths(user.id, body.typeId, body));
 

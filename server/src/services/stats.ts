@@ -1,6 +1,6 @@
 import type { BigTypeTotal, CountRecord, PageOf, PeriodTotal, SmallTypeTotal } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
-import { monthRange, statsRepository, type DateRange, type KindSums, type Units } from '../repositories/stats.js';
+import { statsRepository, type DateRange, type KindSums, type Units } from '../repositories/stats.js';
 import { toYuan } from '../money.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -57,25 +57,25 @@ export function statsService(db: Executor) {
       const months = await repo.monthsWithEntries(userId);
       const chosen = page(months, paging, 10);
       if (chosen.list.length === 0) return { list: [], total: chosen.total };
-      const newest = chosen.list[0];
-      const oldest = chosen.list[chosen.list.length - 1];
-      const sums = await repo.monthSums(userId, {
-        from: monthRange(oldest.year, oldest.month).from,
-        to: monthRange(newest.year, newest.month).to,
+      const sums = await repo.monthSums(userId, chosen.list);
+      const byMonth = new Map(sums.map((s) => [s.year * 100 + s.month, s]));
+      // In the walk's order (newest first); a month emptied meanwhile drops out.
+      const list = chosen.list.flatMap((m) => {
+        const s = byMonth.get(m.year * 100 + m.month);
+        return s ? [monthRow(s)] : [];
       });
-      return { list: sums.map(monthRow), total: chosen.total };
+      return { list, total: chosen.total };
     },
 
     /** One month's row alone; empty when the month has no entries. */
     async month(userId: number, year: number, month: number): Promise<PageOf<CountRecord>> {
-      const list = (await repo.monthSums(userId, monthRange(year, month))).map(monthRow);
+      const list = (await repo.monthSums(userId, [{ year, month }])).map(monthRow);
       return { list, total: list.length };
     },
 
     /** One month's row followed by a row for each of its days with entries, newest day first. */
     async monthWithDays(userId: number, year: number, month: number): Promise<PageOf<CountRecord>> {
-      const range = monthRange(year, month);
-      const [months, days] = await Promise.all([repo.monthSums(userId, range), repo.daySums(userId, range)]);
+      const [months, days] = await Promise.all([repo.monthSums(userId, [{ year, month }]), repo.daySums(userId, year, month)]);
       const list = [...months.map(monthRow), ...days.map(dayRow)];
       return { list, total: list.length };
     },
@@ -91,14 +91,19 @@ export function statsService(db: Executor) {
       return { moneyCount: toYuan(total), incomePayDetailList: list };
     },
 
+    /** Small categories of one kind, or under one big category (then the kind is optional). */
     async smallTypes(
       userId: number,
       filter: { type?: number; typeBigId?: number },
       begin: string | undefined,
       end: string | undefined,
       paging: Paging,
-    ): Promise<PageOf<SmallTypeTotal>> {
-      const rows = await repo.smallTypeSums(userId, filter, bounds(begin, end));
+    ): Promise<PageOf<SmallTypeTotal> | null> {
+      const range = bounds(begin, end);
+      let rows;
+      if (filter.typeBigId !== undefined) rows = await repo.smallTypeSumsOfBig(userId, filter.typeBigId, filter.type, range);
+      else if (filter.type !== undefined) rows = await repo.smallTypeSums(userId, filter.type, range);
+      else return null;
       return page(
         rows.map((r) => ({ typeId: r.typeId, typeBigId: r.typeBigId ?? 0, type: r.type, money: toYuan(units(r.money)) })),
         paging,

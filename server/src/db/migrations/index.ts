@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './0001_core.js';
 import * as entryPictures from './0002_entry_pictures.js';
 import * as account from './0004_account.js';
+import * as statistics from './0005_statistics.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_entry_pictures': entryPictures,
   '0004_account': account,
+  '0005_statistics': statistics,
 };
 
 export const migrationProvider: MigrationProvider = {
