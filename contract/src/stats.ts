@@ -16,7 +16,7 @@ const Kind = Type.Integer({ minimum: 1, maximum: 2 });
 /**
  * Totals of one month (timeType 1, countTime 2019年10月) or one day (timeType 2,
  * countTime 2019年10月05日). `property` is income minus expense; `account` the transfers.
- * `created` is the period's first day as yyyy-MM-dd HH:mm:ss.
+ * `created` is the period's first day, yyyy-MM-dd like the entry listing.
  */
 export const CountRecordSchema = Type.Object({
   countTime: Type.String(),

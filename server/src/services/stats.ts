@@ -25,7 +25,7 @@ function countRow(sums: KindSums, countTime: string, timeType: number, date: str
     pay: toYuan(pay),
     account: toYuan(units(sums.account)),
     property: toYuan(income - pay),
-    created: `${date} 00:00:00`,
+    created: date,
   };
 }
 
