@@ -2,6 +2,8 @@ import type { RouteRecordRaw } from 'vue-router';
 
 export const routes: RouteRecordRaw[] = [
   { path: '/remember', name: 'jyb', component: () => import('./jyb.vue') },
+  { path: '/operation', name: 'operation', component: () => import('./operation.vue') },
+  { path: '/seeImgList', name: 'seeImgList', component: () => import('./seeImgList.vue') },
   // Categories, accounts and asset management
   { path: '/classify', name: 'classify', component: () => import('./classify.vue') },
   { path: '/addBigCl', name: 'addBigCl', component: () => import('./addBigCl.vue') },
