@@ -1,0 +1,140 @@
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { login, useFlow } from './support/browser';
+
+const flow = useFlow();
+
+/** The banner's month expense as a number ("￥-36,475.13" → 36475.13). */
+async function monthPay(page: Page): Promise<number> {
+  const text = (await page.getByTestId('month-pay').textContent()) ?? '';
+  return Number(text.replace(/[￥,\s-]/g, ''));
+}
+
+const colorOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
+const row = (page: Page, text: string) => page.locator('.entry-row').filter({ hasText: text });
+
+/** Types an amount the way a user does: tap the formatted amount, type, leave the field. */
+async function typeAmount(page: Page, amount: string) {
+  await page.getByRole('button', { name: '金额' }).first().click();
+  const input = page.getByRole('textbox', { name: '金额' }).first();
+  await input.fill(amount);
+  await input.blur();
+}
+
+async function chooseAccount(page: Page, opener: Locator, name: string) {
+  await opener.click();
+  const popup = page.locator('.account-popup');
+  await popup.getByRole('button', { name }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+/** Swipes a row to the left with real touch events, revealing its "删除". */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.x + box.width - 20);
+  for (let dx = 10; dx <= 160; dx += 30) await touch('touchMove', box.x + box.width - 20 - dx);
+  await touch('touchEnd', 0);
+  await cdp.detach();
+}
+
+test('record, correct, transfer and delete entries from the ledger', async () => {
+  const page = await flow.newPage();
+  await login(page);
+
+  // The demo month is shown.
+  await page.locator('.entry-row').first().waitFor();
+  await expect.poll(() => monthPay(page)).toBeGreaterThan(0);
+  const payBefore = await monthPay(page);
+
+  // A new expense with a picture.
+  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.waitForURL('**/operation');
+  await typeAmount(page, '12.5');
+  await expect.poll(() => page.getByRole('button', { name: '金额' }).textContent()).toBe('12.50');
+  await page.getByRole('button', { name: '三餐' }).click();
+  await chooseAccount(page, page.getByRole('button', { name: '请选择支付方式' }), '工资卡');
+  await page.getByRole('button', { name: '图片' }).click();
+  await page.waitForURL('**/seeImgList');
+  const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#e8a040' } }).png().toBuffer();
+  await page.locator('input[type=file]').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: picture });
+  await page.getByRole('button', { name: '第1张' }).waitFor();
+  await expect.poll(() => page.locator('.see-img__slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL('**/operation');
+  await expect.poll(() => page.locator('.van-badge').first().textContent()).toBe('1');
+  await expect.poll(() => page.getByRole('button', { name: '金额' }).textContent()).toBe('12.50');
+  await page.getByRole('textbox', { name: '备注' }).fill('端到端午饭');
+  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByText('添加成功').waitFor();
+  await page.waitForURL('**/remember');
+
+  const lunch = row(page, '端到端午饭');
+  await lunch.waitFor();
+  await expect.poll(() => lunch.locator('.entry-row__money').textContent()).toBe('￥12.50');
+  expect(await lunch.locator('.entry-row__name').textContent()).toBe('三餐');
+  expect(await colorOf(lunch.locator('.entry-row__money'))).toBe('rgb(41, 192, 147)');
+  await expect.poll(() => monthPay(page)).toBeCloseTo(payBefore + 12.5, 2);
+
+  // Correct it to 20: the editor shows the entry with its picture.
+  await lunch.locator('.entry-row__body').click();
+  await page.waitForURL(/\/operation\?info=/);
+  await page.getByRole('heading', { name: '支出详情' }).waitFor();
+  await expect.poll(() => page.locator('.van-badge').first().textContent()).toBe('1');
+  await expect.poll(() => page.locator('.category-grid__cell--active').first().textContent()).toContain('三餐');
+  await typeAmount(page, '20');
+  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByText('编辑成功').waitFor();
+  await page.waitForURL('**/remember');
+  await expect.poll(() => lunch.locator('.entry-row__money').textContent()).toBe('￥20.00');
+  await expect.poll(() => monthPay(page)).toBeCloseTo(payBefore + 20, 2);
+
+  // A transfer between two accounts that are not cash.
+  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.getByRole('tab', { name: '转账' }).click();
+  await typeAmount(page, '50');
+  await page.getByRole('button', { name: '转出账户' }).click();
+  expect(await page.locator('.account-popup').getByRole('button', { name: '现金' }).count()).toBe(0);
+  await page.locator('.account-popup').getByRole('button', { name: '工资卡' }).click();
+  await chooseAccount(page, page.getByRole('button', { name: '转入账户' }), '支付宝');
+  await page.getByRole('textbox', { name: '备注' }).fill('端到端转账');
+  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByText('添加成功').waitFor();
+  await page.waitForURL('**/remember');
+  const transfer = row(page, '端到端转账');
+  await transfer.waitFor();
+  expect(await transfer.locator('.entry-row__name').textContent()).toBe('工资卡 > 支付宝');
+  expect(await colorOf(transfer.locator('.entry-row__money'))).toBe('rgb(51, 51, 51)');
+
+  // "再记一笔" saves and keeps the editor open and empty.
+  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await typeAmount(page, '3');
+  await page.getByRole('button', { name: '水果' }).click();
+  await chooseAccount(page, page.getByRole('button', { name: '请选择支付方式' }), '微信钱包');
+  const again = page.getByRole('button', { name: '再记一笔' });
+  await expect.poll(() => again.getAttribute('aria-disabled')).toBe('false');
+  await again.click();
+  await page.getByText('添加成功').waitFor();
+  await expect.poll(() => page.getByRole('button', { name: '金额' }).textContent()).toBe('0.00');
+  expect(await page.getByRole('button', { name: '请选择支付方式' }).count()).toBe(1);
+  expect(await page.locator('.category-grid__cell--active').count()).toBe(0);
+  expect(await again.getAttribute('aria-disabled')).toBe('true');
+  expect(page.url()).toMatch(/\/operation$/);
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL('**/remember');
+
+  // Delete the corrected expense from the ledger.
+  await lunch.waitFor();
+  const payWithLunch = await monthPay(page);
+  await swipeLeft(page, lunch);
+  await lunch.getByRole('button', { name: '删除' }).click();
+  await page.getByText('确定删除该记录?').waitFor();
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByText('删除成功').waitFor();
+  await lunch.waitFor({ state: 'detached' });
+  await expect.poll(() => monthPay(page)).toBeCloseTo(payWithLunch - 20, 2);
+});
