@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, type EffectScope } from 'vue';
+import { md5 } from '@/app/encoding';
+
+const post = vi.fn();
+const toast = vi.fn();
+const plainToast = vi.fn();
+vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
+vi.mock('@/app/feedback', () => ({ toastRefusal: (r: { message: string; code: unknown }) => toast(r.message, r.code) }));
+vi.mock('@/app/ui', () => ({ showToast: (m: string) => plainToast(m) }));
+
+const { useSmsForm } = await import('./useSmsForm');
+type Kind = Parameters<typeof useSmsForm>[0];
+
+let scope: EffectScope;
+const router = { push: vi.fn(), replace: vi.fn() };
+
+function open(kind: Kind = 'register') {
+  scope = effectScope();
+  return scope.run(() => useSmsForm(kind, router))!;
+}
+
+function fill(form: ReturnType<typeof open>, values: { phone?: string; code?: string; pass?: string; re?: string }) {
+  form.phoneNum.value = values.phone ?? '13912345678';
+  form.code.value = values.code ?? '123456';
+  form.passWord.value = values.pass ?? 'abc123';
+  form.rePassWord.value = values.re ?? 'abc123';
+  form.enableRule();
+}
+
+/** A reply that arrives when the test says so. */
+function pending() {
+  let answer!: (reply: unknown) => void;
+  post.mockReturnValueOnce(new Promise((r) => (answer = r)));
+  return answer;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  post.mockReset();
+  toast.mockReset();
+  plainToast.mockReset();
+  router.push.mockReset();
+  router.replace.mockReset();
+});
+afterEach(() => {
+  scope.stop();
+  vi.useRealTimers();
+});
+
+describe('field checks', () => {
+  it.each([
+    ['five characters', 'abc12', '请输入6-15位数字或者字母'],
+    ['a character that is no ASCII letter or digit', 'abc12!', '请输入6-15位数字或者字母'],
+    ['sixteen characters', 'a'.repeat(16), '请输入6-15位数字或者字母'],
+    ['six letters and digits', 'abc123', ''],
+  ])('leaving the password field with %s notes %j', (_case, pass, note) => {
+    const form = open();
+    fill(form, { pass });
+    form.rePassNote.value = 'earlier';
+    form.passCheck();
+    expect(form.passNote.value).toBe(note);
+    // A valid password also clears the confirmation's note.
+    expect(form.rePassNote.value).toBe(note ? 'earlier' : '');
+  });
+
+  it.each([
+    ['a differing confirmation', 'abc123', 'abc124', ['', '两次输入是密码不一致']],
+    ['an invalid confirmation', 'abc123', 'abc', ['before', '请输入6-15位数字或者字母']],
+    ['an equal confirmation', 'abc123', 'abc123', ['', '']],
+    ['an empty password', '', 'abc123', ['before', 'before']],
+  ])('leaving the confirmation with %s gives the notes %j', (_case, pass, re, notes) => {
+    const form = open();
+    fill(form, { pass, re });
+    form.passNote.value = 'before';
+    form.rePassNote.value = 'before';
+    form.rePassCheck();
+    expect([form.passNote.value, form.rePassNote.value]).toEqual(notes);
+  });
+
+  it('enables "确认" once all four fields hold text, notes or not, and the tap runs the checks first', async () => {
+    const form = open();
+    fill(form, { phone: '12912345678' });
+    expect(form.switchBtn.value).toBe(true);
+    await form.confirmBtn();
+    expect(form.phoneNote.value).toBe('手机号输入格式不正确');
+    expect(post).not.toHaveBeenCalled();
+    fill(form, { code: '' });
+    expect(form.switchBtn.value).toBe(false);
+  });
+});
+
+describe('the code button', () => {
+  it('asks nothing with an empty phone and shows the note', async () => {
+    const form = open();
+    await form.codeBtnClick();
+    expect(form.phoneNote.value).toBe('请输入手机号');
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('counts down from 59s to 0s, then reads "重新获取"; taps during the countdown send nothing', async () => {
+    const form = open();
+    form.phoneNum.value = '13912345678';
+    post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+    await form.codeBtnClick();
+    expect(post).toHaveBeenCalledWith('/user/send_sms', { phone: '13912345678' });
+    expect(form.codeName.value).toBe('发送验证码');
+
+    vi.advanceTimersByTime(1000);
+    expect(form.codeName.value).toBe('59s');
+    await form.codeBtnClick();
+    expect(post).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(59_000);
+    expect(form.codeName.value).toBe('0s');
+    expect(form.codeBtn.value).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect([form.codeName.value, form.codeBtn.value]).toEqual(['重新获取', true]);
+    vi.advanceTimersByTime(5000);
+    expect(form.codeName.value).toBe('重新获取');
+  });
+
+  it('toasts a refusal and stays available', async () => {
+    const form = open();
+    form.phoneNum.value = '13912345678';
+    post.mockResolvedValueOnce({ code: 429, message: '验证码已发送，请40秒后再获取', result: null });
+    await form.codeBtnClick();
+    expect(toast).toHaveBeenCalledWith('验证码已发送，请40秒后再获取', 429);
+    expect([form.codeBtn.value, form.codeName.value]).toEqual([true, '发送验证码']);
+  });
+
+  it('on the reset screen disables "确认" while asking and enables it on any reply', async () => {
+    const form = open('forget');
+    form.phoneNum.value = '13912345678';
+    const answer = pending();
+    const asking = form.codeBtnClick();
+    expect(form.switchBtn.value).toBe(false);
+    answer({ code: 500, message: '短信发送失败，请稍后再试', result: null });
+    await asking;
+    expect(form.switchBtn.value).toBe(true);
+  });
+
+  it('stops counting when the screen is left', async () => {
+    const form = open();
+    form.phoneNum.value = '13912345678';
+    post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+    await form.codeBtnClick();
+    scope.stop();
+    vi.advanceTimersByTime(3000);
+    expect(form.codeName.value).toBe('发送验证码');
+  });
+});
+
+describe('submitting', () => {
+  it.each([
+    ['register', '/user/register', { userName: '13912345678', phone: '13912345678', password: md5('abc123'), sms: '123456' }, '注册成功', 'push'],
+    ['forget', '/user/forget_pwd', { userType: 5, phone: '13912345678', password: md5('abc123'), sms: '123456' }, '修改成功', 'replace'],
+  ] as const)('%s sends the MD5 only and returns to "/login" two seconds after its toast', async (kind, path, body, message, step) => {
+    const form = open(kind);
+    fill(form, {});
+    post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+    await form.confirmBtn();
+    expect(post).toHaveBeenCalledWith(path, body);
+    expect(plainToast).toHaveBeenCalledWith(message);
+    vi.advanceTimersByTime(1999);
+    expect(router[step]).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(router[step]).toHaveBeenCalledWith('/login');
+  });
+
+  it('keeps the input after a refusal; registration enables "确认" again', async () => {
+    const form = open('register');
+    fill(form, {});
+    const answer = pending();
+    const sending = form.confirmBtn();
+    expect(form.switchBtn.value).toBe(false);
+    answer({ code: 400, message: '该手机号已注册', result: null });
+    await sending;
+    expect(toast).toHaveBeenCalledWith('该手机号已注册', 400);
+    expect([form.switchBtn.value, form.phoneNum.value]).toEqual([true, '13912345678']);
+    vi.advanceTimersByTime(3000);
+    expect(router.push).not.toHaveBeenCalled();
+  });
+});
