@@ -42,17 +42,17 @@ export function localFileStorage(root: string): FileStorage {
       // Written under a temporary name, synced, then renamed: a file under its real name is
       // always complete, also after a power cut.
       const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-      const handle = await fs.promises.open(temp, 'wx', 0o640);
       try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      try {
+        const handle = await fs.promises.open(temp, 'wx', 0o640);
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
         await fs.promises.link(temp, file); // fails instead of overwriting an existing file
       } finally {
-        await fs.promises.unlink(temp);
+        await fs.promises.rm(temp, { force: true });
       }
       await syncDir(dir);
     },
