@@ -4,31 +4,30 @@ import { login, useFlow } from './support/browser';
 
 const flow = useFlow();
 
-/** A left swipe with the finger, as on the phone, over a swipe-to-reveal cell. */
-async function swipeLeft(page: Page, cell: Locator) {
-  const box = (await cell.boundingBox())!;
+/** A left swipe with the finger, as on the phone. */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width - 20) });
-  for (let x = box.x + box.width - 40; x >= box.x + box.width - 200; x -= 20) {
+  for (let x = box.x + box.width - 40; x >= box.x + box.width - 220; x -= 20) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-/** The live small categories the record editor's grid would offer, straight from the API. */
-async function usableNames(page: Page, type: number): Promise<string[]> {
-  return page.evaluate(async (t) => {
-    const token = localStorage.getItem('kvraccessToken')!;
-    const res = await fetch('/api/tally/use_category', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accessToken: token },
-      body: JSON.stringify({ type: t }),
-    });
-    return ((await res.json()).result as Array<{ typeName: string }>).map((c) => c.typeName);
-  }, type);
+const inView = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.left >= 0 && r.right <= window.innerWidth;
+  });
+
+/** The banner's month expense as a number ("￥-36,475.13" → 36475.13). */
+async function monthPay(page: Page): Promise<number> {
+  const text = (await page.getByTestId('month-pay').textContent()) ?? '';
+  return Number(text.replace(/[￥,\s-]/g, ''));
 }
 
 /** The user page's rows open the management screens. */
@@ -39,18 +38,49 @@ async function openFromUserPage(page: Page, row: string) {
   await page.getByRole('heading', { name: row, exact: true }).waitFor();
 }
 
-const saveBtn = (page: Page) => page.locator('header').getByRole('button', { name: '保存' });
+/** From the ledger home into a new-entry editor with its expense grid loaded. */
+async function openEditor(page: Page) {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('记一笔').click();
+  await page.waitForURL('**/remember');
+  await page.locator('.jyb__add').click();
+  await page.waitForURL('**/operation');
+  await page.locator('.category-grid__cell').first().waitFor();
+}
 
-test('categories: add a big and a small category, rename and delete the small one', async () => {
+/** The editor's grid cell of a category, swiping page by page until it is in view. */
+async function gridCell(page: Page, name: string) {
+  const cell = page.locator('.category-grid__cell', { hasText: name });
+  for (let swipes = 0; swipes < 4 && !(await inView(cell)); swipes++) {
+    await swipeLeft(page, page.locator('.category-grid'));
+  }
+  expect(await inView(cell)).toBe(true);
+  return cell;
+}
+
+/** Leaves the editor by its back glyph until the ledger home shows. */
+async function backToLedger(page: Page) {
+  // Each step back lowers the router's history position (the path may stay "/operation").
+  const position = () => page.evaluate(() => (history.state as { position: number }).position);
+  while (!page.url().endsWith('/remember')) {
+    const from = await position();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.waitForFunction((p) => (history.state as { position: number }).position < p, from);
+  }
+  await page.getByTestId('month-pay').waitFor();
+}
+
+const saveBtn = (page: Page) => page.locator('header').getByRole('button', { name: '保存' });
+const entryRow = (page: Page, text: string) => page.locator('.entry-row').filter({ hasText: text });
+
+test('categories: add a big and a small category, book to it, rename and delete it; the entry stays', async () => {
   const page = await flow.newPage();
   await login(page);
   await openFromUserPage(page, '收支分类管理');
   await page.getByRole('tab', { name: '支出分类', selected: true }).waitFor();
   await page.getByRole('button', { name: '餐饮', exact: true }).waitFor();
 
-  // A new expense big category with an icon of the second palette page.
+  // A new expense big category with an icon of its own.
   await page.getByRole('button', { name: '添加大类' }).click();
-  await page.waitForURL('**/addBigCl?**');
   await page.getByRole('heading', { name: '添加支出大类', exact: true }).waitFor();
   expect(await saveBtn(page).getAttribute('aria-disabled')).toBe('true');
   await page.getByPlaceholder('（最多输入4个汉字）').fill('宠物');
@@ -64,7 +94,6 @@ test('categories: add a big and a small category, rename and delete the small on
   // A small category under it.
   await pets.click();
   await page.getByRole('button', { name: '添加子类' }).click();
-  await page.waitForURL('**/addSmallCl?**');
   await page.getByRole('heading', { name: '添加支出小类', exact: true }).waitFor();
   await page.getByText('大类名称：宠物').waitFor();
   await page.getByPlaceholder('（最多输入8个汉字）').fill('猫粮');
@@ -73,12 +102,31 @@ test('categories: add a big and a small category, rename and delete the small on
   await page.waitForURL('**/classify');
   await page.getByRole('button', { name: '宠物', exact: true }).click();
   await page.getByRole('button', { name: '猫粮' }).waitFor();
-  expect(await usableNames(page, 2)).toContain('猫粮');
+
+  // The record editor offers it; book an expense to it.
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.waitForURL('**/user');
+  await openEditor(page);
+  await (await gridCell(page, '猫粮')).click();
+  await page.getByRole('button', { name: '金额' }).first().click();
+  const amount = page.getByRole('textbox', { name: '金额' }).first();
+  await amount.fill('8.8');
+  await amount.blur();
+  await page.getByRole('button', { name: '请选择支付方式' }).click();
+  await page.locator('.account-popup').getByRole('button', { name: '现金' }).click();
+  await page.getByRole('textbox', { name: '备注' }).fill('端到端猫粮');
+  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByText('添加成功').waitFor();
+  await page.waitForURL('**/remember');
+  const booked = entryRow(page, '端到端猫粮');
+  await booked.waitFor();
+  const payWithEntry = await monthPay(page);
 
   // Rename it through its menu.
+  await openFromUserPage(page, '收支分类管理');
+  await page.getByRole('button', { name: '宠物', exact: true }).click();
   await page.getByRole('button', { name: '猫粮' }).click();
   await page.getByRole('menuitem', { name: '编辑分类' }).click();
-  await page.waitForURL('**/addSmallCl?**');
   await page.getByRole('heading', { name: '编辑支出小类', exact: true }).waitFor();
   const name = page.getByPlaceholder('（最多输入8个汉字）');
   expect(await name.inputValue()).toBe('猫粮');
@@ -103,39 +151,55 @@ test('categories: add a big and a small category, rename and delete the small on
   await tile.waitFor({ state: 'detached' });
   expect(await page.getByRole('button', { name: '宠物', exact: true }).getAttribute('aria-expanded')).toBe('true');
   await page.getByRole('button', { name: '添加子类' }).waitFor();
-  expect(await usableNames(page, 2)).not.toContain('猫罐头');
 
   // The income tab has its own list.
   await page.getByRole('tab', { name: '收入分类' }).click();
   await page.getByRole('button', { name: '工作', exact: true }).waitFor();
   expect(await page.getByRole('button', { name: '宠物', exact: true }).count()).toBe(0);
+
+  // The grid no longer offers it; the entry booked to it stays in the ledger and in the total.
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.waitForURL('**/user');
+  await openEditor(page);
+  await page.locator('.category-grid__cell', { hasText: '三餐' }).waitFor();
+  expect(await page.locator('.category-grid__cell', { hasText: '猫' }).count()).toBe(0);
+  await backToLedger(page);
+  await booked.waitFor();
+  expect(await booked.locator('.entry-row__money').textContent()).toBe('￥8.80');
+  expect(await monthPay(page)).toBeCloseTo(payWithEntry, 2);
 });
 
-test('accounts: add a savings card from asset management, edit it and swipe it away', async () => {
+test('accounts: add a savings card from the record editor, then edit and swipe it away in asset management', async () => {
   const page = await flow.newPage();
   await login(page);
-  await openFromUserPage(page, '资产分类管理');
-  await page.getByText('工资卡').waitFor();
+  await openEditor(page);
 
-  await page.getByRole('button', { name: '添加账户' }).click();
-  await page.waitForURL('**/choiceAccType');
+  await page.getByRole('button', { name: '请选择支付方式' }).click();
+  await page.locator('.account-popup').getByRole('button', { name: '新增账户' }).click();
+  await page.waitForURL('**/choiceAccType?from=1');
   await page.getByRole('heading', { name: '选择账户类型', exact: true }).waitFor();
-  await page.getByRole('button', { name: '储蓄卡' }).click();
-  await page.waitForURL('**/addStore?**');
+  await page.locator('.account-list').getByRole('button', { name: '储蓄卡' }).click();
   await page.getByRole('heading', { name: '添加储蓄卡', exact: true }).waitFor();
   await page.getByPlaceholder('如：储蓄卡').waitFor();
   await page.getByPlaceholder('最多输入8个汉字').fill(' 招行卡 ');
   await page.getByPlaceholder('请输入账号').fill('6214830012345678');
   await saveBtn(page).click();
   await page.getByText('添加成功').waitFor();
-  // The chooser and the form replaced asset management: it comes back in their place.
-  await page.waitForURL('**/assetManagement');
+
+  // A fresh, empty editor, whose pop-up has the new card with its number.
+  await page.waitForURL((url) => url.pathname === '/operation' && url.search === '');
+  await page.getByRole('button', { name: '请选择支付方式' }).click();
+  const inPopup = page.locator('.account-popup').getByRole('button', { name: /招行卡/ });
+  await inPopup.getByText('6214830012345678').waitFor();
+  await inPopup.click();
+  await page.getByRole('button', { name: '招行卡', exact: true }).waitFor();
+
+  await backToLedger(page);
+  await openFromUserPage(page, '资产分类管理');
   const card = page.getByRole('button', { name: /招行卡/ });
   await card.getByText('6214830012345678').waitFor();
-  expect(await card.getByText('招行卡', { exact: true }).count()).toBe(1);
 
   await card.click();
-  await page.waitForURL('**/addStore?**');
   await page.getByRole('heading', { name: '编辑储蓄卡', exact: true }).waitFor();
   expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('6214830012345678');
   await page.getByPlaceholder('最多输入8个汉字').fill('招行工资卡');
@@ -151,18 +215,16 @@ test('accounts: add a savings card from asset management, edit it and swipe it a
   await page.getByText('删除成功').waitFor();
   await renamed.waitFor({ state: 'detached' });
   await page.getByText('工资卡', { exact: true }).waitFor();
-});
 
-test('a cash account saved on the way from the record editor lands on a fresh editor', async () => {
-  const page = await flow.newPage();
-  await login(page);
-  await page.goto('/choiceAccType?from=1');
-  await page.getByRole('button', { name: '现金' }).click();
-  await page.waitForURL('**/addStore?**');
+  // The add icon replaces asset management by the type chooser, without the editor's way.
+  await page.getByRole('button', { name: '添加账户' }).click();
+  await page.waitForURL((url) => url.pathname === '/choiceAccType' && url.search === '');
+  await page.locator('.account-list').getByRole('button', { name: '现金' }).click();
   await page.getByRole('heading', { name: '添加现金', exact: true }).waitFor();
   expect(await page.getByPlaceholder('请输入账号').count()).toBe(0);
   await page.getByPlaceholder('最多输入8个汉字').fill('零钱罐');
   await saveBtn(page).click();
   await page.getByText('添加成功').waitFor();
-  await page.waitForURL((url) => url.pathname === '/operation' && url.search === '');
+  await page.waitForURL('**/assetManagement');
+  await page.getByText('零钱罐').waitFor();
 });
