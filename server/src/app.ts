@@ -38,7 +38,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     logger: logger === true ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'] } : logger,
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', () => db.destroy());
 

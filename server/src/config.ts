@@ -18,6 +18,8 @@ export interface Config {
   clientDist: string | null;
   logLevel: string;
   apiPrefix: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
   /** What the update check announces to phone shells. */
   clientVersion: string;
   clientPackageUrl: string;
@@ -71,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientDist: env.CLIENT_DIST === '' ? null : path.resolve(env.CLIENT_DIST ?? path.join(repoRoot, 'client/dist')),
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',
+    trustProxy: env.TRUST_PROXY === '1',
     clientVersion: env.CLIENT_VERSION ?? '1.0.0',
     clientPackageUrl: env.CLIENT_PACKAGE_URL ?? '',
     imagePrefix: '/img',
