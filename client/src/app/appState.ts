@@ -1,18 +1,9 @@
 import { reactive } from 'vue';
-import type { LoginInfo } from '@kelvora/contract';
+import { categoryIcons, type LoginInfo } from '@kelvora/contract';
 import { Keys, localStore } from './localStore';
 
 /** The icon palette offered by the category editors: 50 entries, repeats included. */
-export const iconArr: readonly string[] = [
-  'iconcanyin', 'icondangao', 'iconkuaican', 'iconshuiguo', 'iconyinliao', 'icontangguo', 'iconbaobao',
-  'iconyifu', 'iconkouhong', 'iconchongdianqi', 'icongongche', 'iconchuzuche', 'iconjiayou', 'iconfapiao',
-  'iconfangxiangpan', 'icondianying', 'iconlvyou', 'iconjianshen', 'iconfangzi', 'iconqiandai',
-  'iconmeizhuang', 'icondianfei', 'iconjiaoyu', 'iconyiliao', 'iconyiyuan', 'iconanmo', 'iconjiaoyu1',
-  'iconshuben', 'iconshuben', 'iconshegnyi', 'iconcanyin', 'iconbaobao', 'iconjiaotong', 'iconyouxiji',
-  'iconfangzi', 'iconyiliao', 'iconshuben', 'iconshegnyi', 'iconyinhangqia', 'iconsheji', 'iconyinhangqia',
-  'iconqianbi', 'iconjiangzhang', 'iconzhuanzhang', 'iconzhuanzhang', 'iconqianbao', 'iconzhuanzhang',
-  'iconsheji', 'iconchuxu', 'iconqiandai',
-];
+export const iconArr: readonly string[] = categoryIcons;
 
 /** The agency customer chosen in the service hub; an empty `id` means none. */
 export interface CompanyInfo {
