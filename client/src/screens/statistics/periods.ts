@@ -1,0 +1,119 @@
+import { toDeta } from '@/app/format';
+
+/**
+ * A statistics period: `type` decides how the overview labels it (1 all, 2 one day, 3 a run
+ * of days, 4 one month, 5 a run of months, 6 one year); bounds are yyyy-MM-dd or "" for none.
+ */
+export interface TimeRange {
+  type: number;
+  startTime: string;
+  endTime: string;
+}
+
+export interface PeriodPreset extends TimeRange {
+  name: string;
+}
+
+const day = (y: number, m: number, d: number) => toDeta(new Date(y, m, d));
+
+/**
+ * The preset groups of the period chooser, worked out from one reading of the clock. Dates
+ * are local calendar dates; weeks begin on Monday, quarters are Jan–Mar, Apr–Jun, Jul–Sep,
+ * Oct–Dec. Month and day arithmetic goes through Date, which carries over month and year ends.
+ */
+export function presetGroups(now: Date): PeriodPreset[][] {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  const today = day(y, m, d);
+  const back = (n: number) => day(y, m, d - n);
+  const monday = d - ((now.getDay() + 6) % 7);
+  const quarter = Math.floor(m / 3) * 3;
+  return [
+    [{ name: '全部', startTime: '', endTime: '', type: 1 }],
+    [
+      { name: '今天', startTime: today, endTime: today, type: 2 },
+      { name: '昨天', startTime: back(1), endTime: back(1), type: 2 },
+    ],
+    [
+      // 7, 30 and 365 whole days back from today, today included.
+      { name: '最近7天', startTime: back(7), endTime: today, type: 3 },
+      { name: '最近三十天', startTime: back(30), endTime: today, type: 3 },
+      { name: '最近一年', startTime: back(365), endTime: today, type: 3 },
+    ],
+    [
+      { name: '本周', startTime: day(y, m, monday), endTime: today, type: 3 },
+      { name: '上周', startTime: day(y, m, monday - 7), endTime: day(y, m, monday - 1), type: 3 },
+    ],
+    [
+      { name: '本月', startTime: day(y, m, 1), endTime: today, type: 4 },
+      // Day 0 of a month is the last day of the month before.
+      { name: '上月', startTime: day(y, m - 1, 1), endTime: day(y, m, 0), type: 4 },
+    ],
+    [
+      // This quarter runs to its last day, even though that lies ahead.
+      { name: '本季', startTime: day(y, quarter, 1), endTime: day(y, quarter + 3, 0), type: 5 },
+      { name: '上季', startTime: day(y, quarter - 3, 1), endTime: day(y, quarter, 0), type: 5 },
+    ],
+    [
+      { name: '本年', startTime: `${y}-01-01`, endTime: today, type: 6 },
+      { name: '去年', startTime: `${y - 1}-01-01`, endTime: `${y - 1}-12-31`, type: 6 },
+    ],
+  ];
+}
+
+/** The overview's label for a period. */
+export function exhibitionFor(range: TimeRange): string {
+  const { startTime, endTime } = range;
+  switch (Number(range.type)) {
+    case 1:
+      return '全部';
+    case 2:
+      return endTime;
+    case 3:
+      return `${startTime} 至 ${endTime}`;
+    case 4:
+      return startTime.slice(0, 7);
+    case 5:
+      return `${startTime.slice(0, 7)} 至 ${endTime.slice(0, 7)}`;
+    case 6:
+      return startTime.slice(0, 4);
+    default:
+      return `${startTime} 至 ${endTime}`;
+  }
+}
+
+/** The overview's period when none is chosen: this month up to today, labelled yyyy-MM. */
+export function currentMonthPeriod(now: Date): { startTime: string; endTime: string; exhibition: string } {
+  const today = toDeta(now);
+  return { startTime: `${today.slice(0, 7)}-01`, endTime: today, exhibition: today.slice(0, 7) };
+}
+
+/** A period record from a route query, or undefined when it is not one. */
+export function asTimeRange(value: unknown): TimeRange | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const r = value as Record<string, unknown>;
+  const bound = (v: unknown) => (typeof v === 'string' && (v === '' || /^\d{4}-\d{2}-\d{2}$/.test(v)) ? v : undefined);
+  const startTime = bound(r.startTime);
+  const endTime = bound(r.endTime);
+  const type = Number(r.type);
+  if (startTime === undefined || endTime === undefined || !Number.isInteger(type)) return undefined;
+  return { type, startTime, endTime };
+}
+
+/** 2019年10月 → ["2019", "10"]: the year and the month of a month's countTime. */
+export function monthParts(countTime: string): [string, string] {
+  const [year = '', month = ''] = countTime.replace('月', '').split('年');
+  return [year, month];
+}
+
+/** 2019年10月05日 → 2019-10-05. */
+export function dayDate(countTime: string): string {
+  return countTime.replace('年', '-').replace('月', '-').replace('日', '');
+}
+
+/** 2019年10月05日 → 10月05日. */
+export function dayLabel(countTime: string): string {
+  const at = countTime.indexOf('年');
+  return at >= 0 ? countTime.slice(at + 1) : countTime;
+}
