@@ -46,14 +46,14 @@ export async function seedDemo(db: Db, services: Services, password: string, tod
     const month = new Date(today.getFullYear(), today.getMonth() - back, 1);
     const lastDay = back === 0 ? today.getDate() : new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
     const salary = seeded.income.get('工资')!;
-    rows.push({ type: 1, big: salary.bigId, typeId: salary.id, paymentId: accountIds[1], units: 1_200_000_000, date: new Date(month.getFullYear(), month.getMonth(), Math.min(10, lastDay)), remark: '月工资' });
+    rows.push({ type: 1, big: salary.bigId, typeId: salary.id, paymentId: accountIds[1], units: 120_000_000, date: new Date(month.getFullYear(), month.getMonth(), Math.min(10, lastDay)), remark: '月工资' });
     for (let i = 0; i < 14; i++) {
       const c = pick(expense);
       const yuanCents = Math.round((5 + random() * 195) * 100);
       rows.push({ type: 2, big: c.bigId, typeId: c.id, paymentId: pick(accountIds), units: yuanCents * 100, date: new Date(month.getFullYear(), month.getMonth(), 1 + Math.floor(random() * lastDay)), remark: pick(remarks) });
     }
     const rent = seeded.expense.get('房租')!;
-    rows.push({ type: 2, big: rent.bigId, typeId: rent.id, paymentId: accountIds[1], units: 350_000_000, date: new Date(month.getFullYear(), month.getMonth(), 1), remark: '房租' });
+    rows.push({ type: 2, big: rent.bigId, typeId: rent.id, paymentId: accountIds[1], units: 35_000_000, date: new Date(month.getFullYear(), month.getMonth(), 1), remark: '房租' });
     rows.push({ type: 3, big: null, typeId: accountIds[1], paymentId: accountIds[4], units: 5_000_000, date: new Date(month.getFullYear(), month.getMonth(), Math.min(12, lastDay)), remark: '' });
   }
   for (const row of rows) await insertEntry(db, { ...row, userId });
