@@ -45,7 +45,7 @@ describe('EntryRow', () => {
     const r = row();
     const w = render(r);
     await w.find('.entry-row__body').trigger('click');
-    await w.find('.entry-row__delete').trigger('click');
+    await w.find('.swipe-delete__btn').trigger('click');
     expect(w.emitted('open')).toEqual([[r]]);
     expect(w.emitted('delete')).toEqual([[r]]);
   });

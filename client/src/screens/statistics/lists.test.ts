@@ -114,7 +114,7 @@ describe('minDeta', () => {
     await w.find('.day-block__head').trigger('click');
     expect(w.findAll('.entry-row')).toHaveLength(2);
     confirmed.mockResolvedValueOnce(true);
-    await w.find('.entry-row__delete').trigger('click');
+    await w.find('.swipe-delete__btn').trigger('click');
     await flushPromises();
     expect(confirmed).toHaveBeenLastCalledWith(expect.objectContaining({ id: 2 }), '确定删除该信息?');
     expect(w.findAll('.entry-row')).toHaveLength(1);
