@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { login, stored, useFlow } from './support/browser';
+import { login, stored, swipeLeft, useFlow } from './support/browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';
 
 const flow = useFlow();
@@ -22,20 +22,6 @@ async function outboxCode(phone: string): Promise<string> {
   } finally {
     db.close();
   }
-}
-
-/** A left swipe with the finger over a swipe-to-reveal cell. */
-async function swipeLeft(page: Page, cell: Locator) {
-  const box = (await cell.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width - 20) });
-  for (let x = box.x + box.width - 40; x >= box.x + box.width - 200; x -= 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Waits until the screen that was left has gone, so texts of both are not on the page at once. */

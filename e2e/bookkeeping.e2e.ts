@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { login, useFlow } from './support/browser';
+import { login, swipeLeft, useFlow } from './support/browser';
 
 const flow = useFlow();
 
@@ -27,19 +27,6 @@ async function chooseAccount(page: Page, opener: Locator, name: string) {
   const popup = page.locator('.account-popup');
   await popup.getByRole('button', { name }).click();
   await popup.waitFor({ state: 'hidden' });
-}
-
-/** Swipes a row to the left with real touch events, revealing its "删除". */
-async function swipeLeft(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.x + box.width - 20);
-  for (let dx = 10; dx <= 160; dx += 30) await touch('touchMove', box.x + box.width - 20 - dx);
-  await touch('touchEnd', 0);
-  await cdp.detach();
 }
 
 test('record, correct, transfer and delete entries from the ledger', async () => {

@@ -1,22 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { login, useFlow } from './support/browser';
+import { login, swipeLeft, useFlow } from './support/browser';
 
 const flow = useFlow();
-
-/** A left swipe with the finger, as on the phone. */
-async function swipeLeft(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width - 20) });
-  for (let x = box.x + box.width - 40; x >= box.x + box.width - 220; x -= 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 const inView = (l: Locator) =>
   l.evaluate((el) => {
@@ -51,7 +37,7 @@ async function openEditor(page: Page) {
 async function gridCell(page: Page, name: string) {
   const cell = page.locator('.category-grid__cell', { hasText: name });
   for (let swipes = 0; swipes < 4 && !(await inView(cell)); swipes++) {
-    await swipeLeft(page, page.locator('.category-grid'));
+    await swipeLeft(page, page.locator('.category-grid'), 220);
   }
   expect(await inView(cell)).toBe(true);
   return cell;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { login, stored, useFlow } from './support/browser';
+import { login, stored, swipeLeft, useFlow } from './support/browser';
 
 const flow = useFlow();
 
@@ -12,19 +12,6 @@ const lastMonthDate = new Date(today.getFullYear(), today.getMonth() - 1, 1);
 const lastMonth = monthText(lastMonthDate);
 /** "￥ 1,234.50" → 1234.5 */
 const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.-]/g, ''));
-
-/** A left swipe with real touch events over a swipe-to-reveal cell. */
-async function swipeLeft(page: Page, cell: Locator) {
-  const box = (await cell.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
-  for (let x = box.x + box.width - 40; x >= box.x + box.width - 200; x -= 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openStatistics(page: Page) {
   await login(page);
