@@ -50,6 +50,20 @@ describe('login', () => {
     expect(r.code).toBe(429);
     expect(r.message).toMatch(/分钟后再试/);
   });
+
+  it('counts wrong passwords sent all at once, and a right one still clears the count', async () => {
+    const a = await build();
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post(a, '/user/login', { userName: DEMO_PHONE, password: md5(`bad${i}`) })),
+    );
+    expect(tries.filter((r) => r.code === 20003)).toHaveLength(5);
+    expect(tries.filter((r) => r.code === 429)).toHaveLength(7);
+
+    await newUser(a, '13900000009', 'right-one');
+    for (let i = 0; i < 4; i++) await post(a, '/user/login', { userName: '13900000009', password: md5(`bad${i}`) });
+    expect((await post(a, '/user/login', { userName: '13900000009', password: md5('right-one') })).code).toBe(200);
+    expect((await post(a, '/user/login', { userName: '13900000009', password: md5('bad') })).code).toBe(20003);
+  });
 });
 
 describe('tokens', () => {

@@ -61,11 +61,10 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
     },
 
     async login(phone: string, passwordDigest: string): Promise<LoginInfo> {
-      const wait = throttle.blockedMinutes(phone);
+      const wait = throttle.take(phone);
       if (wait > 0) throw new ApiError(Codes.tooMany, `密码错误次数过多，请${wait}分钟后再试`);
       const user = await users.findByPhone(phone);
       if (!(await passwords.verify(user?.password_hash, passwordDigest)) || !user) {
-        throttle.fail(phone);
         throw new ApiError(Codes.wrongLogin, '用户名或者密码错误');
       }
       throttle.succeed(phone);
@@ -145,13 +144,10 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
     /** Checks the old password; this session stays, the user's other sessions end. */
     async changePassword(userId: number, sessionId: number, oldDigest: string, newDigest: string) {
       const key = `user:${userId}`;
-      const wait = oldPasswordThrottle.blockedMinutes(key);
+      const wait = oldPasswordThrottle.take(key);
       if (wait > 0) throw new ApiError(Codes.tooMany, `原密码错误次数过多，请${wait}分钟后再试`);
       const user = await existing(userId);
-      if (!(await passwords.verify(user.password_hash, oldDigest))) {
-        oldPasswordThrottle.fail(key);
-        throw badRequest('原密码错误');
-      }
+      if (!(await passwords.verify(user.password_hash, oldDigest))) throw badRequest('原密码错误');
       oldPasswordThrottle.succeed(key);
       const passwordHash = await passwords.hash(newDigest);
       await db.transaction().execute(async (trx) => {
