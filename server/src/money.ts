@@ -3,16 +3,18 @@
  * Conversions go through decimal text, never through float arithmetic.
  */
 export const MONEY_SCALE = 10_000;
-const MAX_UNITS = 999_999_999_999 * MONEY_SCALE; // below 2^53, far above any real entry
+/**
+ * The largest amount of one entry: nine integer digits, as many as the record editor takes.
+ * It keeps the sums of any real ledger below 2^53 ten-thousandths, where numbers stay exact.
+ */
+export const MAX_MONEY_UNITS = 999_999_999 * MONEY_SCALE + 9_999;
 
-/** Parses a positive decimal amount with at most four decimals; null when it is not one. */
+/** Parses a positive decimal amount with at most four decimals, up to MAX_MONEY_UNITS; null when it is not one. */
 export function parseMoney(value: string | number): number | null {
   const text = typeof value === 'number' ? numberText(value) : value.trim();
   const m = /^(\d+)(?:\.(\d{0,4}))?$/.exec(text);
-  if (!m) return null;
-  const units = Number(m[1]) * MONEY_SCALE + Number((m[2] ?? '').padEnd(4, '0'));
-  if (!Number.isSafeInteger(units) || units > MAX_UNITS) return null;
-  return units;
+  if (!m || m[1].replace(/^0+(?=\d)/, '').length > 9) return null;
+  return Number(m[1]) * MONEY_SCALE + Number((m[2] ?? '').padEnd(4, '0'));
 }
 
 /** Ten-thousandths to yuan: 125000 → 12.5, exactly as its decimal text reads. */

@@ -122,6 +122,7 @@ describe('/insert_detail', () => {
     ['a negative amount', (d) => d.expense({ money: '-5' }), /金额应大于0/],
     ['a zero amount', (d) => d.expense({ money: '0.00' }), /金额应大于0/],
     ['five decimals', (d) => d.expense({ money: '1.00001' }), /四位小数/],
+    ['an amount of ten integer digits', (d) => d.expense({ money: '1000000000' }), /金额不能超过999999999元/],
     ['an amount that is no number', (d) => d.expense({ money: '12元' }), /金额/],
     ['a date that does not exist', (d) => d.expense({ created: '2030-02-30' }), /日期/],
     ['a remark of 101 characters', (d) => d.expense({ remark: '记'.repeat(101) }), /备注最多100个字/],

@@ -2,7 +2,7 @@ import { CategoryKind, CategoryRank, EntryType, type BodyOf, type EntryImage, ty
 import type { Db, Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { parseMoney } from '../money.js';
+import { MAX_MONEY_UNITS, MONEY_SCALE, parseMoney } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository, type EntryFilter } from '../repositories/entries.js';
 import { parseDate } from '../time.js';
@@ -19,6 +19,7 @@ function checkedMoney(value: string | number): number {
   const units = parseMoney(value);
   if (units !== null && units > 0) return units;
   if (units === 0 || Number(value) <= 0) throw badRequest('金额应大于0');
+  if (Number(value) > MAX_MONEY_UNITS / MONEY_SCALE) throw badRequest('金额不能超过999999999元');
   throw badRequest('金额应为数字，最多保留四位小数');
 }
 

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_MONEY_UNITS, parseMoney, toYuan } from '../src/money.js';
+import { parseDate } from '../src/time.js';
+
+describe('parseMoney', () => {
+  it.each<[string | number, number | null]>([
+    ['12.5', 125_000],
+    [' 12.50 ', 125_000],
+    [0.1, 1_000],
+    ['0.0001', 1],
+    ['007', 70_000],
+    ['999999999.9999', MAX_MONEY_UNITS],
+    ['0000999999999', 9_999_999_990_000],
+    ['1000000000', null],
+    [1e10, null],
+    [0.1 + 0.2, null],
+    ['1.00001', null],
+    ['-5', null],
+    ['1e3', null],
+    ['12元', null],
+    ['', null],
+    [Number.NaN, null],
+  ])('reads %j as %j', (value, units) => {
+    expect(parseMoney(value)).toBe(units);
+  });
+});
+
+describe('toYuan', () => {
+  it.each<[number | bigint | null, number]>([
+    [125_000, 12.5],
+    [1, 0.0001],
+    [3_000, 0.3],
+    [-3_000, -0.3],
+    [0, 0],
+    [null, 0],
+    [12_345_678_901_234_567n, 1_234_567_890_123.4567],
+  ])('turns %s into %s', (units, yuan) => {
+    expect(toYuan(units)).toBe(yuan);
+  });
+});
+
+describe('parseDate', () => {
+  it.each<[string, boolean]>([
+    ['2028-02-29', true],
+    ['2027-02-29', false],
+    ['2026-13-01', false],
+    ['2026-04-31', false],
+    ['2026-4-01', false],
+    ['1899-12-31', false],
+  ])('judges %s', (text, valid) => {
+    expect(parseDate(text) !== null).toBe(valid);
+  });
+});
