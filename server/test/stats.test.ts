@@ -196,6 +196,15 @@ describe('category totals', () => {
     expect((await post(f.a, '/select_small_type', {}, f.token)).code).toBe(400);
   });
 
+  it.each([
+    ['/select_big_type', { type: 2, createdBegin: '2026-02-30', createdEnd: '' }],
+    ['/select_big_type', { type: 1, createdBegin: '', createdEnd: '2026-13-01' }],
+    ['/select_small_type', { type: 2, createdBegin: '2026-04-31', createdEnd: '2026-05-31' }],
+  ])('%s refuses a bound that is no real date: %j', async (url, body) => {
+    const f = await fixture();
+    expect(await post(f.a, url, body, f.token)).toMatchObject({ code: 400, message: '日期不正确' });
+  });
+
   it('/select_month_money and /select_day_money sum one category by month and by day', async () => {
     const f = await fixture();
     const small = f.expense[0].id;

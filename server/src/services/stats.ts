@@ -1,7 +1,9 @@
 import type { BigTypeTotal, CountRecord, PageOf, PeriodTotal, SmallTypeTotal } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import { statsRepository, type DateRange, type KindSums, type Units } from '../repositories/stats.js';
+import { badRequest } from '../http/errors.js';
 import { toYuan } from '../money.js';
+import { parseDate } from '../time.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const units = (v: Units): bigint => (v === null || v === undefined ? 0n : BigInt(v));
@@ -47,7 +49,11 @@ function page<T>(rows: T[], paging: Paging, defaultSize = Number.MAX_SAFE_INTEGE
   return { list: rows.slice(start, start + size), total: rows.length };
 }
 
-const bounds = (begin?: string, end?: string): DateRange => ({ from: begin || undefined, to: end || undefined });
+/** A period's bounds; "" leaves that end open, anything else must be a real date. */
+function bounds(begin?: string, end?: string): DateRange {
+  for (const bound of [begin, end]) if (bound && !parseDate(bound)) throw badRequest('日期不正确');
+  return { from: begin || undefined, to: end || undefined };
+}
 
 export function statsService(db: Executor) {
   const repo = statsRepository(db);
