@@ -187,3 +187,70 @@ describe('decodeBmp', () => {
     expect(decodeBmp(pal.subarray(0, 64), 100)).toBeNull();
   });
 });
+
+/**
+ * A bitmap file: 14-byte file header, a 40-byte info header, then `extra` (palette or masks)
+ * and `pixels`; `set` writes over header fields after the rest is laid out.
+ */
+function bmpFile(o: { width?: number; height?: number; bpp?: number; compression?: number; colors?: number; extra?: number[]; pixels?: number[]; set?: (b: Buffer) => void } = {}) {
+  const extra = Buffer.from(o.extra ?? []);
+  const pixels = Buffer.from(o.pixels ?? [0, 0, 255, 0]);
+  const b = Buffer.alloc(54 + extra.length + pixels.length);
+  b.write('BM', 0, 'latin1');
+  b.writeUInt32LE(b.length, 2);
+  b.writeUInt32LE(54 + extra.length, 10);
+  b.writeUInt32LE(40, 14);
+  b.writeInt32LE(o.width ?? 1, 18);
+  b.writeInt32LE(o.height ?? 1, 22);
+  b.writeUInt16LE(1, 26);
+  b.writeUInt16LE(o.bpp ?? 24, 28);
+  b.writeUInt32LE(o.compression ?? 0, 30);
+  b.writeUInt32LE(o.colors ?? 0, 46);
+  extra.copy(b, 54);
+  pixels.copy(b, 54 + extra.length);
+  o.set?.(b);
+  return b;
+}
+
+describe('decodeBmp on malformed headers', () => {
+  it('reads the well-formed base case', () => {
+    expect(decodeBmp(bmpFile(), 100)).toMatchObject({ width: 1, height: 1, channels: 3 });
+  });
+
+  it.each<[string, Buffer, null | 'too-large']>([
+    ['no "BM" signature', bmpFile({ set: (b) => b.write('PM', 0, 'latin1') }), null],
+    ['a file shorter than its headers', bmpFile().subarray(0, 40), null],
+    ['an OS/2 core header', bmpFile({ set: (b) => b.writeUInt32LE(12, 14) }), null],
+    ['an info header longer than the file', bmpFile({ set: (b) => b.writeUInt32LE(0xffffffff, 14) }), null],
+    ['a width of 0', bmpFile({ width: 0 }), null],
+    ['a negative width', bmpFile({ width: -1 }), null],
+    ['a height of 0', bmpFile({ height: 0 }), null],
+    ['the largest dimensions', bmpFile({ width: 0x7fffffff, height: -0x80000000 }), 'too-large'],
+    ['dimensions past the pixel limit', bmpFile({ width: 11, height: 10 }), 'too-large'],
+    ['0 bits per pixel', bmpFile({ bpp: 0 }), null],
+    ['2 bits per pixel', bmpFile({ bpp: 2 }), null],
+    ['64 bits per pixel', bmpFile({ bpp: 64 }), null],
+    ['run-length compression', bmpFile({ bpp: 8, compression: 1, extra: [0, 0, 0, 0] }), null],
+    ['a JPEG inside', bmpFile({ compression: 4 }), null],
+    ['bit-field masks on a 24-bit bitmap', bmpFile({ compression: 3 }), null],
+    ['bit-field masks cut off by the end of the file', bmpFile({ bpp: 32, compression: 3, pixels: [], set: (b) => b.writeUInt32LE(54, 10) }), null],
+    ['a palette of more than 256 colours', bmpFile({ bpp: 8, colors: 257, extra: new Array(257 * 4).fill(0) }), null],
+    ['a palette past the end of the file', bmpFile({ bpp: 8, colors: 200, extra: [0, 0, 0, 0] }), null],
+    ['a pixel naming a colour the palette lacks', bmpFile({ bpp: 8, colors: 1, extra: [0, 0, 0, 0], pixels: [5, 0, 0, 0] }), null],
+    ['pixel data starting past the end', bmpFile({ set: (b) => b.writeUInt32LE(0xfffffff0, 10) }), null],
+    ['rows missing from the pixel data', bmpFile({ height: 3 }), null],
+    ['a row wider than the pixel data', bmpFile({ width: 2 }), null],
+  ])('refuses %s', (_case, file, answer) => {
+    expect(decodeBmp(file, 100)).toBe(answer);
+  });
+
+  it.each([
+    ['a broken bitmap', bmpFile({ height: 3 }), /损坏/],
+    ['a bitmap claiming huge dimensions', bmpFile({ width: 0x7fffffff, height: 0x7fffffff }), /像素过大/],
+  ])('the upload answers %s with a clear refusal and stores nothing', async (_case, file, message) => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    expect(await uploadFile(a, token, file, 'scan.bmp', 'file', 'image/bmp')).toMatchObject({ code: 400, message: expect.stringMatching(message) });
+    expect(await a.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+});
