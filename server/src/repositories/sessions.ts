@@ -15,13 +15,11 @@ export function sessionRepository(db: Executor) {
     async revoke(sessionId: number) {
       await db.updateTable('sessions').set({ revoked_at: Date.now() }).where('id', '=', sessionId).execute();
     },
-    async revokeAllOf(userId: number) {
-      await db
-        .updateTable('sessions')
-        .set({ revoked_at: Date.now() })
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .execute();
+    /** Ends every open session of the user, except `keep` when given. */
+    async revokeAllOf(userId: number, keep?: number) {
+      let q = db.updateTable('sessions').set({ revoked_at: Date.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+      if (keep !== undefined) q = q.where('id', '!=', keep);
+      await q.execute();
     },
   };
 }

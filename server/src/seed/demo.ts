@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { categoryRepository } from '../repositories/categories.js';
+import { entryRepository } from '../repositories/entries.js';
 import { messageRepository } from '../repositories/messages.js';
 import { userRepository } from '../repositories/users.js';
 import type { Services } from '../services/index.js';
@@ -29,7 +31,7 @@ export async function seedDemo(db: Db, services: Services, password: string, tod
   const { userId, seeded } = await services.users.createUser(DEMO_PHONE, digest, '小凯');
   const accountIds: number[] = [];
   const type = (name: string) => seeded.accountTypes.get(name)!;
-  const cash = await db.selectFrom('categories').select('id').where('user_id', '=', userId).where('type', '=', 3).where('rank', '=', 2).executeTakeFirstOrThrow();
+  const [cash] = await categoryRepository(db).listLive(userId, 3, 2);
   accountIds.push(cash.id);
   accountIds.push(await addAccount(db, userId, type('储蓄卡'), '工资卡', '6222020200112233'));
   accountIds.push(await addAccount(db, userId, type('信用卡'), '信用卡', '6225880012345678'));
@@ -70,21 +72,18 @@ async function insertEntry(
   e: { userId?: number; type: number; big: number | null; typeId: number; paymentId: number; units: number; date: Date; remark: string },
 ) {
   const now = Date.now();
-  await db
-    .insertInto('entries')
-    .values({
-      user_id: e.userId!,
-      type: e.type,
-      type_big_id: e.big,
-      type_id: e.typeId,
-      payment_id: e.paymentId,
-      money: e.units,
-      created_date: formatDate(e.date),
-      created_year: e.date.getFullYear(),
-      created_month: e.date.getMonth() + 1,
-      remark: e.remark,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await entryRepository(db).insert({
+    user_id: e.userId!,
+    type: e.type,
+    type_big_id: e.big,
+    type_id: e.typeId,
+    payment_id: e.paymentId,
+    money: e.units,
+    created_date: formatDate(e.date),
+    created_year: e.date.getFullYear(),
+    created_month: e.date.getMonth() + 1,
+    remark: e.remark,
+    created_at: now,
+    updated_at: now,
+  });
 }

@@ -5,6 +5,7 @@ import { badRequest, notFound } from '../http/errors.js';
 import { MAX_MONEY_UNITS, MONEY_SCALE, parseMoney } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository, type EntryFilter } from '../repositories/entries.js';
+import { uploadRepository } from '../repositories/uploads.js';
 import { parseDate } from '../time.js';
 
 export const MAX_PICTURES = 3;
@@ -88,21 +89,16 @@ export function entryService(db: Db) {
     const { add, remove } = splitChanges(changes);
     if (add.length === 0 && remove.length === 0) return;
     const entries = entryRepository(tx);
+    const uploads = uploadRepository(tx);
     const stored = isNew ? [] : await entries.images(entryId);
     const storedIds = new Set(stored.map((s) => s.id));
     if (remove.some((id) => !storedIds.has(id))) throw badRequest('要删除的图片不属于该记录');
 
     const uploadIds: number[] = [];
     for (const path of add) {
-      const upload = await tx
-        .selectFrom('uploads')
-        .select('id')
-        .where('path', '=', path)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const upload = await uploads.findOwnedByPath(userId, path);
       if (!upload) throw badRequest('图片不存在，请重新上传');
-      const attached = await tx.selectFrom('entry_images').select('id').where('upload_id', '=', upload.id).executeTakeFirst();
-      if (attached) throw badRequest('该图片已属于其他记录，请重新上传');
+      if (await uploads.isAttached(upload.id)) throw badRequest('该图片已属于其他记录，请重新上传');
       uploadIds.push(upload.id);
     }
     if (stored.length - remove.length + uploadIds.length > MAX_PICTURES) throw badRequest(`每条记录最多${MAX_PICTURES}张图片`);

@@ -4,6 +4,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { Db } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import type { FileStorage } from '../providers/fileStorage.js';
+import { uploadRepository } from '../repositories/uploads.js';
 
 /** Stored picture paths: a two-character folder and a random 128-bit name. */
 export const STORED_PATH = /^[0-9a-f]{2}\/[0-9a-f]{32}\.(?:jpg|png|webp)$/;
@@ -31,6 +32,7 @@ export interface UploadLimits {
  * location a phone writes, the camera's data) is dropped, with the orientation applied.
  */
 export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits) {
+  const uploads = uploadRepository(db);
   function tooLarge() {
     return badRequest('图片像素过大，请压缩后再上传');
   }
@@ -81,7 +83,7 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
       const relPath = `${name.slice(0, 2)}/${name}.${out.ext}`;
       await storage.put(relPath, data);
       try {
-        await db.insertInto('uploads').values({ user_id: userId, path: relPath, mime: out.mime, bytes: data.length, created_at: Date.now() }).execute();
+        await uploads.insert({ user_id: userId, path: relPath, mime: out.mime, bytes: data.length });
       } catch (e) {
         await storage.remove(relPath).catch(() => {});
         throw e;
@@ -92,7 +94,7 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
     /** The stored picture of a path, or undefined: only recorded uploads are ever served. */
     async find(relPath: string) {
       if (!STORED_PATH.test(relPath)) return undefined;
-      const row = await db.selectFrom('uploads').select(['path', 'mime']).where('path', '=', relPath).executeTakeFirst();
+      const row = await uploads.findByPath(relPath);
       if (!row) return undefined;
       const file = await storage.open(row.path);
       return file ? { ...file, mime: row.mime } : undefined;

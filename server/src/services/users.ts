@@ -4,6 +4,7 @@ import type { User } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../http/errors.js';
 import { newToken } from '../plugins/auth.js';
 import { sessionRepository } from '../repositories/sessions.js';
+import { uploadRepository } from '../repositories/uploads.js';
 import { userRepository } from '../repositories/users.js';
 import { addAccount, seedDefaultCategories } from '../seed/defaults.js';
 import { loginThrottle } from './loginThrottle.js';
@@ -119,13 +120,7 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
       if (edit.email !== '' && !EMAIL.test(edit.email)) throw badRequest('邮箱格式不正确');
       if (edit.sex !== 0 && edit.sex !== 1 && edit.sex !== 2) throw badRequest('性别选择不正确');
       if (edit.avataPath !== '' && edit.avataPath !== user.avatar_path) {
-        const upload = await db
-          .selectFrom('uploads')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('path', '=', edit.avataPath)
-          .executeTakeFirst();
-        if (!upload) throw badRequest('头像图片不存在，请重新上传');
+        if (!(await uploadRepository(db).findOwnedByPath(userId, edit.avataPath))) throw badRequest('头像图片不存在，请重新上传');
       }
       await users.update(userId, {
         nick_name: edit.nickName,
@@ -152,13 +147,7 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
       const passwordHash = await passwords.hash(newDigest);
       await db.transaction().execute(async (trx) => {
         await userRepository(trx).update(userId, { password_hash: passwordHash });
-        await trx
-          .updateTable('sessions')
-          .set({ revoked_at: Date.now() })
-          .where('user_id', '=', userId)
-          .where('id', '!=', sessionId)
-          .where('revoked_at', 'is', null)
-          .execute();
+        await sessionRepository(trx).revokeAllOf(userId, sessionId);
       });
     },
   };
