@@ -79,10 +79,10 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(detailRoutes, { services });
       await api.register(uploadRoutes, { services });
       await api.register(updateRoutes, { config });
-      await api.register(tallyRoutes, { db, services });
-      await api.register(messageRoutes, { db });
-      await api.register(adviseRoutes, { db });
-      await api.register(statsRoutes, { db });
+      await api.register(tallyRoutes, { services });
+      await api.register(messageRoutes, { services });
+      await api.register(adviseRoutes, { services });
+      await api.register(statsRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );

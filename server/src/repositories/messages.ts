@@ -1,4 +1,4 @@
-import type { MessageRecord } from '@kelvora/contract';
+import { PayStatus, type MessageRecord } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import type { Message, NewMessage } from '../db/schema.js';
 import { formatDateTime } from '../time.js';
@@ -53,9 +53,9 @@ export function messageRepository(db: Executor) {
     async confirmPayment(id: number) {
       await db
         .updateTable('messages')
-        .set({ pay_status: 2 })
+        .set({ pay_status: PayStatus.confirmed })
         .where('id', '=', id)
-        .where('pay_status', '=', 1)
+        .where('pay_status', '=', PayStatus.awaiting)
         .execute();
     },
     async insert(message: NewMessage) {

@@ -1,36 +1,22 @@
-import { PayStatus } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
 import { endpoint } from '../http/endpoint.js';
-import { badRequest, notFound } from '../http/errors.js';
-import { messageRepository, toMessageRecord } from '../repositories/messages.js';
+import type { Services } from '../services/index.js';
 
-const MISSING = '消息不存在或已删除';
-
-export async function messageRoutes(app: FastifyInstance, { db }: { db: Db }) {
-  const messages = messageRepository(db);
+export async function messageRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const messages = services.messages;
   endpoint(app, '/message/query_list', ({ body, user }) =>
     messages.page(user.id, body.pageNum ?? 1, body.pageSize ?? body.pageIconSize ?? 10),
   );
 
   endpoint(app, '/message/remove', async ({ body, user }) => {
-    if (!(await messages.remove(user.id, body.id))) throw notFound(MISSING);
+    await messages.remove(user.id, body.id);
     return null;
   });
 
-  endpoint(app, '/message/query', async ({ body, user }) => {
-    const message = await messages.findOwned(user.id, body.id);
-    if (!message) throw notFound(MISSING);
-    if (message.mes_status === 0) await messages.markRead(message.id);
-    return toMessageRecord({ ...message, mes_status: 1 });
-  });
+  endpoint(app, '/message/query', ({ body, user }) => messages.read(user.id, body.id));
 
   endpoint(app, '/message/confirm_pay', async ({ body, user }) => {
-    const message = await messages.findOwned(user.id, body.messageId);
-    if (!message) throw notFound(MISSING);
-    if (message.pay_status === PayStatus.confirmed) return null;
-    if (message.pay_status !== PayStatus.awaiting) throw badRequest('该消息没有待确认的付款');
-    await messages.confirmPayment(message.id);
+    await messages.confirmPayment(user.id, body.messageId);
     return null;
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
 import { endpoint } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
-import { parseMonthText, statsService } from '../services/stats.js';
+import type { Services } from '../services/index.js';
+import { parseMonthText } from '../services/stats.js';
 
 function month(text: string) {
   const m = parseMonthText(text);
@@ -10,8 +10,8 @@ function month(text: string) {
   return m;
 }
 
-export async function statsRoutes(app: FastifyInstance, { db }: { db: Db }) {
-  const stats = statsService(db);
+export async function statsRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const stats = services.stats;
 
   endpoint(app, '/asset/count_record', ({ body, user }) => {
     if (body.countTimeLike !== undefined) {

@@ -61,6 +61,11 @@ export function categoryService(db: Db) {
   }
 
   return {
+    /** Every category of the user, deleted ones too, so old entries can still be named. */
+    async all(userId: number): Promise<TallyCategory[]> {
+      return (await repo.listAll(userId)).map(toTallyCategory);
+    },
+
     async usable(userId: number, type: number): Promise<TallyCategory[]> {
       return (await repo.listUsable(userId, type)).map(toTallyCategory);
     },

@@ -3,11 +3,14 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
+import { feedbackService } from './feedback.js';
 import { localFileStorage } from '../providers/fileStorage.js';
+import { messageService } from './messages.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
 import { smsService } from './sms.js';
+import { statsService } from './stats.js';
 import { userService } from './users.js';
 
 /** The services routes call, built once per app. */
@@ -24,6 +27,9 @@ export function createServices(db: Db, config: Config) {
     users: userService(db, passwords, config.sessionDays, sms),
     categories: categoryService(db),
     entries: entryService(db),
+    stats: statsService(db),
+    messages: messageService(db),
+    feedback: feedbackService(db),
     uploads: uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
       maxBytes: config.uploadMaxBytes,
       maxPixels: config.uploadMaxPixels,
