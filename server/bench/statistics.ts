@@ -15,7 +15,7 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Database, NewEntry } from '../src/db/schema.js';
-import { formatDate } from '../src/time.js';
+import { formatDate, pad2 as pad } from '../src/time.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { statsService, type StatsService } from '../src/services/stats.js';
 
@@ -25,7 +25,6 @@ const WARMUP = 30;
 const PHONE = '13700000000';
 const PASSWORD = 'bench-pass-1';
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
-const pad = (n: number) => String(n).padStart(2, '0');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
 const config = loadConfig({ DATA_DIR: dir, CLIENT_DIST: '', SEED_DEMO: '0' }, { logLevel: 'silent' });

@@ -1,14 +1,15 @@
-const pad = (n: number) => String(n).padStart(2, '0');
+/** Two-digit month, day or time part: 5 → "05". */
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Server-local yyyy-MM-dd HH:mm:ss of a millisecond timestamp. */
 export function formatDateTime(ms: number): string {
   const d = new Date(ms);
-  return `${formatDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return `${formatDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
 /** yyyy-MM-dd of a local date. */
 export function formatDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 /** Reads yyyy-MM-dd as a real calendar date; null for 2026-02-30 and the like. */

@@ -2,6 +2,7 @@ import type { TallyDetail } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import type { Entry, NewEntry, EntryUpdate } from '../db/schema.js';
 import { toYuan } from '../money.js';
+import { pad2 } from '../time.js';
 
 export function toTallyDetail(e: Entry): TallyDetail {
   return {
@@ -23,7 +24,6 @@ export interface EntryFilter {
   typeId?: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The user's entries narrowed by the filter; a year becomes a created_date range so the index serves it. */
 function filtered(db: Executor, userId: number, f: EntryFilter) {
@@ -31,8 +31,8 @@ function filtered(db: Executor, userId: number, f: EntryFilter) {
   if (f.typeId !== undefined) q = q.where('type_id', '=', f.typeId);
   if (f.type !== undefined) q = q.where('type', '=', f.type);
   if (f.createdYear !== undefined) {
-    const from = f.createdMonth === undefined ? `${f.createdYear}-01-01` : `${f.createdYear}-${pad(f.createdMonth)}-01`;
-    const to = f.createdMonth === undefined ? `${f.createdYear}-12-31` : `${f.createdYear}-${pad(f.createdMonth)}-31`;
+    const from = f.createdMonth === undefined ? `${f.createdYear}-01-01` : `${f.createdYear}-${pad2(f.createdMonth)}-01`;
+    const to = f.createdMonth === undefined ? `${f.createdYear}-12-31` : `${f.createdYear}-${pad2(f.createdMonth)}-31`;
     q = q.where('created_date', '>=', from).where('created_date', '<=', to);
   } else if (f.createdMonth !== undefined) {
     q = q.where('created_month', '=', f.createdMonth);

@@ -12,12 +12,11 @@ import type { Db } from '../db/database.js';
 import type { Category } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { categoryRepository, toTallyCategory } from '../repositories/categories.js';
+import { charCount } from '../text.js';
 
 const paletteNames = new Set(categoryIcons);
 const accountLogos = new Set<string>([AccountLogo.added, AccountLogo.edited]);
 
-/** Length in characters as a person counts them (a Chinese character or an emoji is one). */
-const charCount = (text: string) => Array.from(text).length;
 
 const isAccountType = (c: Pick<Category, 'type' | 'rank'>) => c.type === CategoryKind.account && c.rank === CategoryRank.big;
 

@@ -6,6 +6,7 @@ import { MAX_MONEY_UNITS, MONEY_SCALE, parseMoney } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository, type EntryFilter } from '../repositories/entries.js';
 import { uploadRepository } from '../repositories/uploads.js';
+import { charCount } from '../text.js';
 import { parseDate } from '../time.js';
 
 export const MAX_PICTURES = 3;
@@ -32,7 +33,7 @@ function checkedDate(text: string) {
 
 function checkedRemark(remark: string | undefined): string {
   const text = remark ?? '';
-  if (Array.from(text).length > MAX_REMARK) throw badRequest(`备注最多${MAX_REMARK}个字`);
+  if (charCount(text) > MAX_REMARK) throw badRequest(`备注最多${MAX_REMARK}个字`);
   return text;
 }
 

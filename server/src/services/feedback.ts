@@ -2,6 +2,7 @@ import { ADVISE_MAX, type BodyOf } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import { feedbackRepository } from '../repositories/feedback.js';
+import { charCount } from '../text.js';
 
 /** Opinions users send from the feedback screen. */
 export function feedbackService(db: Db) {
@@ -10,7 +11,7 @@ export function feedbackService(db: Db) {
     async add(userId: number, body: BodyOf<'/advise/addition'>): Promise<void> {
       const content = body.adviseContent.trim();
       if (content === '') throw badRequest('意见反馈内容不能为空');
-      if ([...content].length > ADVISE_MAX) throw badRequest(`意见反馈内容不能超过${ADVISE_MAX}个字`);
+      if (charCount(content) > ADVISE_MAX) throw badRequest(`意见反馈内容不能超过${ADVISE_MAX}个字`);
       await feedback.insert({
         user_id: userId,
         user_name: body.userName ?? '',

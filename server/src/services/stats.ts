@@ -3,9 +3,8 @@ import type { Executor } from '../db/database.js';
 import { statsRepository, type DateRange, type KindSums, type Units } from '../repositories/stats.js';
 import { badRequest } from '../http/errors.js';
 import { toYuan } from '../money.js';
-import { parseDate } from '../time.js';
+import { pad2, parseDate } from '../time.js';
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const units = (v: Units): bigint => (v === null || v === undefined ? 0n : BigInt(v));
 
 /** yyyy年MM月 → year and month; null when it names no real month. */
@@ -32,7 +31,7 @@ function countRow(sums: KindSums, countTime: string, timeType: number, date: str
 }
 
 const monthRow = (s: KindSums & { year: number; month: number }) =>
-  countRow(s, `${s.year}年${pad(s.month)}月`, 1, `${s.year}-${pad(s.month)}-01`);
+  countRow(s, `${s.year}年${pad2(s.month)}月`, 1, `${s.year}-${pad2(s.month)}-01`);
 
 const dayRow = (s: KindSums & { date: string }) =>
   countRow(s, `${s.date.slice(0, 4)}年${s.date.slice(5, 7)}月${s.date.slice(8, 10)}日`, 2, s.date);
@@ -118,7 +117,7 @@ export function statsService(db: Executor) {
 
     async categoryMonths(userId: number, typeId: number, paging: Paging): Promise<PageOf<PeriodTotal>> {
       const rows = await repo.categoryMonthSums(userId, typeId);
-      return page(rows.map((r) => ({ creat: `${r.year}-${pad(r.month)}`, money: toYuan(units(r.money)) })), paging);
+      return page(rows.map((r) => ({ creat: `${r.year}-${pad2(r.month)}`, money: toYuan(units(r.money)) })), paging);
     },
 
     async categoryDays(userId: number, typeId: number, year: number, month: number, paging: Paging): Promise<PageOf<PeriodTotal>> {

@@ -10,11 +10,10 @@ import { addAccount, seedDefaultCategories } from '../seed/defaults.js';
 import { loginThrottle } from './loginThrottle.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SmsService } from './sms.js';
+import { charCount } from '../text.js';
 
 export const USER_FROZEN = 1;
 
-/** Characters as the user counts them: one per Chinese character. */
-const chars = (text: string) => [...text].length;
 const EMAIL = /^[A-Za-z0-9._-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_-]/;
 
 export function toUserProfile(u: User): UserProfile {
@@ -110,10 +109,10 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
 
     async editProfile(userId: number, edit: Omit<BodyOf<'/user/edit'>, 'userId'>) {
       const user = await existing(userId);
-      const nick = chars(edit.nickName);
+      const nick = charCount(edit.nickName);
       if (nick < ProfileLimits.nickName.min || nick > ProfileLimits.nickName.max) throw badRequest('昵称必须在1-20个字符');
       // A profile without a true name or an e-mail yet can still be saved (a sex choice).
-      const real = chars(edit.userName);
+      const real = charCount(edit.userName);
       if (real !== 0 && (real < ProfileLimits.userName.min || real > ProfileLimits.userName.max)) {
         throw badRequest('真实姓名必须在2-5个字符');
       }
