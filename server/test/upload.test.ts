@@ -212,6 +212,32 @@ function bmpFile(o: { width?: number; height?: number; bpp?: number; compression
   return b;
 }
 
+describe('decodeBmp alpha', () => {
+  // 2×1, 32-bit with bit-field masks and an alpha mask (a V3 header of 56 bytes).
+  const withAlpha = (alphas: [number, number]) => {
+    const b = Buffer.alloc(14 + 56 + 8);
+    b.write('BM', 0, 'latin1');
+    b.writeUInt32LE(70, 10);
+    b.writeUInt32LE(56, 14);
+    b.writeInt32LE(2, 18);
+    b.writeInt32LE(1, 22);
+    b.writeUInt16LE(1, 26);
+    b.writeUInt16LE(32, 28);
+    b.writeUInt32LE(3, 30);
+    [0x00ff0000, 0x0000ff00, 0x000000ff, 0xff000000].forEach((m, i) => b.writeUInt32LE(m >>> 0, 54 + i * 4));
+    b.set([10, 20, 30, alphas[0], 40, 50, 60, alphas[1]], 70);
+    return b;
+  };
+
+  it.each<[string, [number, number], number[]]>([
+    ['keeps the alpha a file sets', [128, 0], [30, 20, 10, 128, 60, 50, 40, 0]],
+    ['reads a file whose alpha bytes are all 0 as opaque', [0, 0], [30, 20, 10, 255, 60, 50, 40, 255]],
+  ])('%s', (_case, alphas, rgba) => {
+    const img = decodeBmp(withAlpha(alphas), 100);
+    expect(img && img !== 'too-large' && [img.channels, ...img.pixels]).toEqual([4, ...rgba]);
+  });
+});
+
 describe('decodeBmp on malformed headers', () => {
   it('reads the well-formed base case', () => {
     expect(decodeBmp(bmpFile(), 100)).toMatchObject({ width: 1, height: 1, channels: 3 });

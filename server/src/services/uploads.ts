@@ -164,6 +164,7 @@ export function decodeBmp(buf: Buffer, maxPixels: number): RawImage | 'too-large
   if (dataOffset + stride * height > buf.length) return null;
   const channels = masks && masks[3] ? 4 : 3;
   const pixels = Buffer.alloc(width * height * channels);
+  let seenAlpha = false;
 
   const channelOf = (value: number, mask: number) => {
     if (!mask) return 0;
@@ -196,7 +197,10 @@ export function decodeBmp(buf: Buffer, maxPixels: number): RawImage | 'too-large
       pixels[out + 1] = g;
       pixels[out + 2] = b;
       if (channels === 4) pixels[out + 3] = a;
+      if (a !== 0) seenAlpha = true;
     }
   }
+  // Many writers declare an alpha mask and leave every alpha byte 0: such a file is opaque.
+  if (channels === 4 && !seenAlpha) for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
   return { pixels, width, height, channels };
 }
