@@ -34,21 +34,32 @@ async function uploadFile(a: App, token: string | undefined, data: Buffer | stri
 const png = (w = 4, h = 3) =>
   sharp({ create: { width: w, height: h, channels: 3, background: { r: 200, g: 30, b: 40 } } }).png().toBuffer();
 
-/** A 2×1 24-bit bottom-up BMP: a red pixel, then a blue one. */
-function bmp24(): Buffer {
-  const stride = 8;
-  const buf = Buffer.alloc(54 + stride);
-  buf.write('BM', 0, 'latin1');
-  buf.writeUInt32LE(buf.length, 2);
-  buf.writeUInt32LE(54, 10);
-  buf.writeUInt32LE(40, 14);
-  buf.writeInt32LE(2, 18);
-  buf.writeInt32LE(1, 22);
-  buf.writeUInt16LE(1, 26);
-  buf.writeUInt16LE(24, 28);
-  buf.set([0, 0, 255, 255, 0, 0], 54); // B,G,R per pixel
-  return buf;
+/**
+ * A bitmap file: 14-byte file header, a 40-byte info header, then `extra` (palette or masks)
+ * and `pixels`; `set` writes over header fields after the rest is laid out.
+ */
+function bmpFile(o: { width?: number; height?: number; bpp?: number; compression?: number; colors?: number; extra?: number[]; pixels?: number[]; set?: (b: Buffer) => void } = {}) {
+  const extra = Buffer.from(o.extra ?? []);
+  const pixels = Buffer.from(o.pixels ?? [0, 0, 255, 0]);
+  const b = Buffer.alloc(54 + extra.length + pixels.length);
+  b.write('BM', 0, 'latin1');
+  b.writeUInt32LE(b.length, 2);
+  b.writeUInt32LE(54 + extra.length, 10);
+  b.writeUInt32LE(40, 14);
+  b.writeInt32LE(o.width ?? 1, 18);
+  b.writeInt32LE(o.height ?? 1, 22);
+  b.writeUInt16LE(1, 26);
+  b.writeUInt16LE(o.bpp ?? 24, 28);
+  b.writeUInt32LE(o.compression ?? 0, 30);
+  b.writeUInt32LE(o.colors ?? 0, 46);
+  extra.copy(b, 54);
+  pixels.copy(b, 54 + extra.length);
+  o.set?.(b);
+  return b;
 }
+
+/** A 2×1 24-bit bottom-up BMP: a red pixel, then a blue one (B,G,R per pixel). */
+const bmp24 = () => bmpFile({ width: 2, pixels: [0, 0, 255, 255, 0, 0, 0, 0] });
 
 describe('/upload/image', () => {
   it('stores a picture under a random name for the user and serves it from the image path', async () => {
@@ -188,45 +199,13 @@ describe('decodeBmp', () => {
   });
 });
 
-/**
- * A bitmap file: 14-byte file header, a 40-byte info header, then `extra` (palette or masks)
- * and `pixels`; `set` writes over header fields after the rest is laid out.
- */
-function bmpFile(o: { width?: number; height?: number; bpp?: number; compression?: number; colors?: number; extra?: number[]; pixels?: number[]; set?: (b: Buffer) => void } = {}) {
-  const extra = Buffer.from(o.extra ?? []);
-  const pixels = Buffer.from(o.pixels ?? [0, 0, 255, 0]);
-  const b = Buffer.alloc(54 + extra.length + pixels.length);
-  b.write('BM', 0, 'latin1');
-  b.writeUInt32LE(b.length, 2);
-  b.writeUInt32LE(54 + extra.length, 10);
-  b.writeUInt32LE(40, 14);
-  b.writeInt32LE(o.width ?? 1, 18);
-  b.writeInt32LE(o.height ?? 1, 22);
-  b.writeUInt16LE(1, 26);
-  b.writeUInt16LE(o.bpp ?? 24, 28);
-  b.writeUInt32LE(o.compression ?? 0, 30);
-  b.writeUInt32LE(o.colors ?? 0, 46);
-  extra.copy(b, 54);
-  pixels.copy(b, 54 + extra.length);
-  o.set?.(b);
-  return b;
-}
 
 describe('decodeBmp alpha', () => {
   // 2×1, 32-bit with bit-field masks and an alpha mask (a V3 header of 56 bytes).
   const withAlpha = (alphas: [number, number]) => {
-    const b = Buffer.alloc(14 + 56 + 8);
-    b.write('BM', 0, 'latin1');
-    b.writeUInt32LE(70, 10);
-    b.writeUInt32LE(56, 14);
-    b.writeInt32LE(2, 18);
-    b.writeInt32LE(1, 22);
-    b.writeUInt16LE(1, 26);
-    b.writeUInt16LE(32, 28);
-    b.writeUInt32LE(3, 30);
-    [0x00ff0000, 0x0000ff00, 0x000000ff, 0xff000000].forEach((m, i) => b.writeUInt32LE(m >>> 0, 54 + i * 4));
-    b.set([10, 20, 30, alphas[0], 40, 50, 60, alphas[1]], 70);
-    return b;
+    const masks = Buffer.alloc(16);
+    [0x00ff0000, 0x0000ff00, 0x000000ff, 0xff000000].forEach((m, i) => masks.writeUInt32LE(m >>> 0, i * 4));
+    return bmpFile({ width: 2, bpp: 32, compression: 3, extra: [...masks], pixels: [10, 20, 30, alphas[0], 40, 50, 60, alphas[1]], set: (b) => b.writeUInt32LE(56, 14) });
   };
 
   it.each<[string, [number, number], number[]]>([
