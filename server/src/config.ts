@@ -66,7 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Mixed into every password hash; changing it invalidates all stored passwords.
     passwordPepper: pepper || 'kelvora-local-pepper',
     demoPassword: env.KELVORA_DEMO_PASSWORD ?? 'kelvora123',
-    seedDemo: env.SEED_DEMO !== '0',
+    // The demo user has a well-known password: created by default only outside production.
+    seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production,
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
