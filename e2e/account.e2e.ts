@@ -1,7 +1,7 @@
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, stored, swipeLeft, useFlow } from './support/browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';

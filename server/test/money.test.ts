@@ -33,7 +33,8 @@ describe('toYuan', () => {
     [-3_000, -0.3],
     [0, 0],
     [null, 0],
-    [12_345_678_901_234_567n, 1_234_567_890_123.4567],
+    // The nearest double to 1 234 567 890 123.4567, as Number() of that text gives it.
+    [12_345_678_901_234_567n, Number('1234567890123.4567')],
   ])('turns %s into %s', (units, yuan) => {
     expect(toYuan(units)).toBe(yuan);
   });

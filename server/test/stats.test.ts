@@ -1,7 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { App } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { statsService } from '../src/services/stats.js';
