@@ -17,7 +17,9 @@ function database() {
 async function outboxCode(phone: string): Promise<string> {
   const db = database();
   try {
-    const row = db.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { content: string };
+    const row = db.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as {
+      content: string;
+    };
     return /\d{6}/.exec(row.content)![0];
   } finally {
     db.close();
@@ -56,7 +58,12 @@ function png(size = 8): Buffer {
   ihdr.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([255, 140, 80]))]);
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 test('a new user registers with an SMS code, edits the profile, changes the password and logs out', async () => {
@@ -158,7 +165,11 @@ test('the demo user reads a message, confirms a payment, deletes a message, swit
   await settled(page);
 
   await swipeLeft(page, systemRow);
-  await page.getByRole('listitem').filter({ has: systemRow }).getByRole('button', { name: '删除', exact: true }).click();
+  await page
+    .getByRole('listitem')
+    .filter({ has: systemRow })
+    .getByRole('button', { name: '删除', exact: true })
+    .click();
   await page.getByText('确定删除该消息?').waitFor();
   await page.getByRole('button', { name: '确认', exact: true }).click();
   await page.getByText('删除成功').waitFor();
@@ -197,7 +208,9 @@ test('the demo user reads a message, confirms a payment, deletes a message, swit
   await page.waitForURL('**/user');
   const db = database();
   try {
-    expect(db.prepare('SELECT content, phone FROM feedback').all()).toEqual([{ content: '希望能按月导出账单', phone: '13811112222' }]);
+    expect(db.prepare('SELECT content, phone FROM feedback').all()).toEqual([
+      { content: '希望能按月导出账单', phone: '13811112222' },
+    ]);
   } finally {
     db.close();
   }

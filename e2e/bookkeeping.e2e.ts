@@ -47,10 +47,19 @@ test('record, correct, transfer and delete entries from the ledger', async () =>
   await chooseAccount(page, page.getByRole('button', { name: '请选择支付方式' }), '工资卡');
   await page.getByRole('button', { name: '图片' }).click();
   await page.waitForURL('**/seeImgList');
-  const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#e8a040' } }).png().toBuffer();
+  const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#e8a040' } })
+    .png()
+    .toBuffer();
   await page.locator('input[type=file]').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: picture });
   await page.getByRole('button', { name: '第1张' }).waitFor();
-  await expect.poll(() => page.locator('.see-img__slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+  await expect
+    .poll(() =>
+      page
+        .locator('.see-img__slide img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBe(40);
   await page.getByRole('button', { name: '返回' }).click();
   await page.waitForURL('**/operation');
   await expect.poll(() => page.locator('.van-badge').first().textContent()).toBe('1');

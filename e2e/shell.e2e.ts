@@ -53,7 +53,9 @@ test('the back key goes back, stays on the login screen and asks before quitting
   await pressBack(page);
   await page.getByText('确定退出吗?').waitFor();
   await page.getByRole('button', { name: '确认' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls)).toContain('quit');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls))
+    .toContain('quit');
   // The version check ran against the bundled server, which has no update service: it failed quietly or alerted.
   const calls = await page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls);
   expect(calls.filter((c) => c === 'restart')).toEqual([]);

@@ -31,7 +31,10 @@ test('the overview lists the demo months; the chart view shows the ring and bars
   );
 
   await page.getByRole('tab', { name: '图表' }).click();
-  await page.getByRole('button', { name: '选择时间' }).getByText(`${today.getFullYear()}-${pad(today.getMonth() + 1)}`).waitFor();
+  await page
+    .getByRole('button', { name: '选择时间' })
+    .getByText(`${today.getFullYear()}-${pad(today.getMonth() + 1)}`)
+    .waitFor();
   const ring = page.getByTestId('ring-chart');
   await expect.poll(() => ring.getAttribute('aria-label')).toMatch(/^收入构成：\S+ 100\.00%$/);
   expect(await ring.locator('canvas').count()).toBe(1);
@@ -55,14 +58,21 @@ test('the overview lists the demo months; the chart view shows the ring and bars
   expect(widths).toBeCloseTo(100, 2);
   // The ring names every row with its share, in the same order.
   const names = await categoryRows(page).locator('.stat-row__name').allTextContents();
-  expect((await ring.getAttribute('aria-label'))!.replace('支出构成：', '').split('，').map((p) => p.split(' ')[0])).toEqual(names);
+  expect(
+    (await ring.getAttribute('aria-label'))!
+      .replace('支出构成：', '')
+      .split('，')
+      .map((p) => p.split(' ')[0]),
+  ).toEqual(names);
 
   await page.getByRole('button', { name: '按大类展示' }).click();
   const reload = page.waitForResponse((r) => r.url().endsWith('/select_small_type'));
   await page.getByRole('button', { name: '小类', exact: true }).click();
   await reload;
   await page.getByRole('button', { name: '按小类展示' }).waitFor();
-  await expect.poll(async () => (await categoryRows(page).locator('.stat-row__name').allTextContents()).join()).not.toBe(names.join());
+  await expect
+    .poll(async () => (await categoryRows(page).locator('.stat-row__name').allTextContents()).join())
+    .not.toBe(names.join());
   const first = (await categoryRows(page).first().locator('.stat-row__name').textContent())!;
   await categoryRows(page).first().getByRole('button').click();
   await page.waitForURL('**/minDeta?**');
@@ -111,9 +121,15 @@ test('a month opens its days, a deleted entry reloads the totals; transfers list
   const pay = page.locator('.month-block__figures > div').nth(1);
   await expect.poll(async () => amount(await pay.textContent())).toBeGreaterThan(0);
   const payBefore = amount(await pay.textContent());
-  const day = page.locator('.day-block').filter({ has: page.locator('.day-block__figures', { hasNotText: '支出：0.00' }) }).first();
+  const day = page
+    .locator('.day-block')
+    .filter({ has: page.locator('.day-block__figures', { hasNotText: '支出：0.00' }) })
+    .first();
   await day.getByRole('button').first().click();
-  const entry = day.locator('.entry-row').filter({ has: page.locator('.money--expense') }).first();
+  const entry = day
+    .locator('.entry-row')
+    .filter({ has: page.locator('.money--expense') })
+    .first();
   await entry.waitFor();
   const gone = amount(await entry.locator('.entry-row__money').textContent());
 

@@ -33,7 +33,13 @@ const { app, db, services } = await buildApp(config);
 // ---- seed ---------------------------------------------------------------------------------
 const { userId, seeded } = await services.users.createUser(PHONE, md5(PASSWORD), '压测');
 const accounts = (
-  await db.selectFrom('categories').select('id').where('user_id', '=', userId).where('type', '=', 3).where('rank', '=', 2).execute()
+  await db
+    .selectFrom('categories')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', 3)
+    .where('rank', '=', 2)
+    .execute()
 ).map((r) => r.id);
 const expense = [...seeded.expense.values()];
 const income = [...seeded.income.values()];
@@ -50,7 +56,11 @@ await db.transaction().execute(async (trx) => {
     if (batch.length) await trx.insertInto('entries').values(batch.splice(0)).execute();
   };
   for (let i = 0; i < ENTRIES; i++) {
-    const date = new Date(firstDay.getFullYear(), firstDay.getMonth(), firstDay.getDate() + Math.floor(random() * days));
+    const date = new Date(
+      firstDay.getFullYear(),
+      firstDay.getMonth(),
+      firstDay.getDate() + Math.floor(random() * days),
+    );
     const roll = random();
     const kind = roll < 0.8 ? 2 : roll < 0.9 ? 1 : 3;
     const category = kind === 1 ? pick(income) : pick(expense);
@@ -91,16 +101,66 @@ interface Case {
   run: (s: StatsService) => Promise<unknown>;
 }
 const cases: Case[] = [
-  { name: 'months, first page of 10', path: '/asset/count_record', body: { timeType: 1, pageNum: '1', pageSize: '10' }, run: (s) => s.monthPage(userId, { pageNum: 1, pageSize: 10 }) },
-  { name: 'this month (ledger home)', path: '/asset/count_record', body: { timeType: '1', countTime: monthText }, run: (s) => s.month(userId, year, month) },
-  { name: 'month with its days', path: '/asset/count_record', body: { countTimeLike: monthText, pageNum: 1, pageSize: 100 }, run: (s) => s.monthWithDays(userId, year, month) },
-  { name: 'big categories, this month', path: '/select_big_type', body: { type: 2, rank: 1, createdBegin: monthStart, createdEnd: todayText }, run: (s) => s.bigTypes(userId, 2, monthStart, todayText) },
-  { name: 'big categories, all time', path: '/select_big_type', body: { type: 2, rank: 1, createdBegin: '', createdEnd: '' }, run: (s) => s.bigTypes(userId, 2, '', '') },
-  { name: 'small categories, this month', path: '/select_small_type', body: { type: 2, rank: 2, createdBegin: monthStart, createdEnd: todayText, pageNum: 1, pageSize: 100 }, run: (s) => s.smallTypes(userId, { type: 2 }, monthStart, todayText, { pageNum: 1, pageSize: 100 }) },
-  { name: 'small categories, all time', path: '/select_small_type', body: { type: 2, rank: 2, createdBegin: '', createdEnd: '', pageNum: 1, pageSize: 100 }, run: (s) => s.smallTypes(userId, { type: 2 }, '', '', { pageNum: 1, pageSize: 100 }) },
-  { name: 'small categories of a big one', path: '/select_small_type', body: { typeBigId: food.bigId }, run: (s) => s.smallTypes(userId, { typeBigId: food.bigId }, undefined, undefined, {}) },
-  { name: 'one category by month', path: '/select_month_money', body: { typeId: food.id, pageNum: 1, pageSize: 100 }, run: (s) => s.categoryMonths(userId, food.id, { pageNum: 1, pageSize: 100 }) },
-  { name: 'one category by day', path: '/select_day_money', body: { typeId: food.id, createdYear: String(year), createdMonth: pad(month), pageNum: 1, pageSize: 100 }, run: (s) => s.categoryDays(userId, food.id, year, month, { pageNum: 1, pageSize: 100 }) },
+  {
+    name: 'months, first page of 10',
+    path: '/asset/count_record',
+    body: { timeType: 1, pageNum: '1', pageSize: '10' },
+    run: (s) => s.monthPage(userId, { pageNum: 1, pageSize: 10 }),
+  },
+  {
+    name: 'this month (ledger home)',
+    path: '/asset/count_record',
+    body: { timeType: '1', countTime: monthText },
+    run: (s) => s.month(userId, year, month),
+  },
+  {
+    name: 'month with its days',
+    path: '/asset/count_record',
+    body: { countTimeLike: monthText, pageNum: 1, pageSize: 100 },
+    run: (s) => s.monthWithDays(userId, year, month),
+  },
+  {
+    name: 'big categories, this month',
+    path: '/select_big_type',
+    body: { type: 2, rank: 1, createdBegin: monthStart, createdEnd: todayText },
+    run: (s) => s.bigTypes(userId, 2, monthStart, todayText),
+  },
+  {
+    name: 'big categories, all time',
+    path: '/select_big_type',
+    body: { type: 2, rank: 1, createdBegin: '', createdEnd: '' },
+    run: (s) => s.bigTypes(userId, 2, '', ''),
+  },
+  {
+    name: 'small categories, this month',
+    path: '/select_small_type',
+    body: { type: 2, rank: 2, createdBegin: monthStart, createdEnd: todayText, pageNum: 1, pageSize: 100 },
+    run: (s) => s.smallTypes(userId, { type: 2 }, monthStart, todayText, { pageNum: 1, pageSize: 100 }),
+  },
+  {
+    name: 'small categories, all time',
+    path: '/select_small_type',
+    body: { type: 2, rank: 2, createdBegin: '', createdEnd: '', pageNum: 1, pageSize: 100 },
+    run: (s) => s.smallTypes(userId, { type: 2 }, '', '', { pageNum: 1, pageSize: 100 }),
+  },
+  {
+    name: 'small categories of a big one',
+    path: '/select_small_type',
+    body: { typeBigId: food.bigId },
+    run: (s) => s.smallTypes(userId, { typeBigId: food.bigId }, undefined, undefined, {}),
+  },
+  {
+    name: 'one category by month',
+    path: '/select_month_money',
+    body: { typeId: food.id, pageNum: 1, pageSize: 100 },
+    run: (s) => s.categoryMonths(userId, food.id, { pageNum: 1, pageSize: 100 }),
+  },
+  {
+    name: 'one category by day',
+    path: '/select_day_money',
+    body: { typeId: food.id, createdYear: String(year), createdMonth: pad(month), pageNum: 1, pageSize: 100 },
+    run: (s) => s.categoryDays(userId, food.id, year, month, { pageNum: 1, pageSize: 100 }),
+  },
 ];
 
 // ---- HTTP ---------------------------------------------------------------------------------
@@ -191,7 +251,9 @@ for (let i = 0; i < WARMUP + RUNS; i++) {
   if (i >= WARMUP) floor.push(performance.now() - t);
 }
 
-console.log(`\nmedian of ${RUNS} runs each, ${ENTRIES} entries for the user (${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version})\n`);
+console.log(
+  `\nmedian of ${RUNS} runs each, ${ENTRIES} entries for the user (${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version})\n`,
+);
 console.log('| request | HTTP ms | direct SQL ms | HTTP ÷ SQL | HTTP − SQL ms | statements |');
 console.log('|---|---:|---:|---:|---:|---:|');
 for (const r of rows) {
@@ -201,7 +263,11 @@ for (const r of rows) {
 }
 console.log(`\nHTTP round trip with no work (unknown path): ${median(floor).toFixed(2)} ms`);
 const slow = rows.filter((r) => r.http >= 20 || r.ratio > 2);
-console.log(slow.length ? `\nover the aim (20 ms, 2× SQL): ${slow.map((r) => r.request).join('; ')}` : '\nevery request under 20 ms and within 2× of its SQL');
+console.log(
+  slow.length
+    ? `\nover the aim (20 ms, 2× SQL): ${slow.map((r) => r.request).join('; ')}`
+    : '\nevery request under 20 ms and within 2× of its SQL',
+);
 
 await capturing.destroy();
 agent.destroy();

@@ -35,7 +35,8 @@ export async function runAdmin(argv: string[], db: Db): Promise<string> {
   if (!/^1[3-9]\d{9}$/.test(phone)) throw new UsageError('--phone must be a mainland mobile number');
   if (!text) throw new UsageError('--text must not be empty');
   if (text.length > 2000) throw new UsageError('--text is longer than 2000 characters');
-  if (values.type !== 'system' && values.type !== 'collection') throw new UsageError('--type must be system or collection');
+  if (values.type !== 'system' && values.type !== 'collection')
+    throw new UsageError('--type must be system or collection');
 
   const user = await userRepository(db).findByPhone(phone);
   if (!user) throw new UsageError(`No user with the mobile number ${phone}`);

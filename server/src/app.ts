@@ -35,7 +35,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
 
   const app = Fastify({
-    logger: logger === true ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'] } : logger,
+    logger:
+      logger === true ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'] } : logger,
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     trustProxy: config.trustProxy,
@@ -45,9 +46,10 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   installErrorHandlers(app, {
     apiPrefix: config.apiPrefix,
     imagePrefix: config.imagePrefix,
-    clientPage: config.clientDist && fs.existsSync(path.join(config.clientDist, 'index.html'))
-      ? (reply) => reply.header('cache-control', 'no-cache').sendFile('index.html')
-      : undefined,
+    clientPage:
+      config.clientDist && fs.existsSync(path.join(config.clientDist, 'index.html'))
+        ? (reply) => reply.header('cache-control', 'no-cache').sendFile('index.html')
+        : undefined,
   });
 
   // Only JSON and multipart bodies are read; an empty JSON body (the logout) reads as {}.
@@ -96,7 +98,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       index: false,
       setHeaders(res, file) {
         // File names under assets/ carry their content hash.
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        if (file.includes(`${path.sep}assets${path.sep}`))
+          res.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));

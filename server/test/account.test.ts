@@ -39,7 +39,8 @@ async function outboxCode(a: App, phone = PHONE): Promise<string> {
 const register = (a: App, sms: string, password = 'secret12', phone = PHONE) =>
   post(a, '/user/register', { userName: phone, phone, password: md5(password), sms });
 
-const login = (a: App, password: string, phone = PHONE) => post(a, '/user/login', { userName: phone, password: md5(password), type: '1' });
+const login = (a: App, password: string, phone = PHONE) =>
+  post(a, '/user/login', { userName: phone, password: md5(password), type: '1' });
 
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -81,7 +82,10 @@ describe('SMS codes', () => {
     expect(again.code).toBe(429);
     expect(again.message).toMatch(/^验证码已发送，请\d+秒后再获取$/);
 
-    await a.db.updateTable('sms_codes').set((eb) => ({ created_at: eb('created_at', '-', 61_000) })).execute();
+    await a.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ created_at: eb('created_at', '-', 61_000) }))
+      .execute();
     expect((await sendCode(a)).code).toBe(200);
     const second = await outboxCode(a);
     // The older code is now just a wrong one.
@@ -93,14 +97,20 @@ describe('SMS codes', () => {
     const a = await build({ sms: { ...loadConfig({}).sms, ipLimitPerHour: 2 } });
     expect((await sendCode(a, '13900000001', '10.0.0.9')).code).toBe(200);
     expect((await sendCode(a, '13900000002', '10.0.0.9')).code).toBe(200);
-    expect(await sendCode(a, '13900000003', '10.0.0.9')).toMatchObject({ code: 429, message: '当前网络获取验证码过于频繁，请稍后再试' });
+    expect(await sendCode(a, '13900000003', '10.0.0.9')).toMatchObject({
+      code: 429,
+      message: '当前网络获取验证码过于频繁，请稍后再试',
+    });
     expect((await sendCode(a, '13900000003', '10.0.0.10')).code).toBe(200);
   });
 
   it('refuses an expired code', async () => {
     const a = await build();
     await sendCode(a);
-    await a.db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).execute();
+    await a.db
+      .updateTable('sms_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect(await register(a, await outboxCode(a))).toMatchObject({ code: 400, message: '验证码已过期，请重新获取' });
   });
 
@@ -112,7 +122,13 @@ describe('SMS codes', () => {
     for (const typed of [wrongCode(code), '12345', wrongCode(code), wrongCode(code), wrongCode(code)]) {
       messages.push((await register(a, typed)).message);
     }
-    expect(messages).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
+    expect(messages).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
     expect((await register(a, code)).message).toBe('验证码错误次数过多，请重新获取');
   });
 
@@ -124,10 +140,16 @@ describe('SMS codes', () => {
       calls.push({ url, init });
       return new Response('{}', { status: answer });
     }) as unknown as typeof fetch;
-    const provider = httpProvider({ httpUrl: 'https://sms.example/send', httpToken: 'gw-secret', signName: 'Kelvora' }, fetcher);
+    const provider = httpProvider(
+      { httpUrl: 'https://sms.example/send', httpToken: 'gw-secret', signName: 'Kelvora' },
+      fetcher,
+    );
     const sms = smsService(a.db, provider, { pepper: 'p', signName: 'Kelvora', ipLimitPerHour: 20 });
 
-    await expect(sms.requestCode(PHONE, '10.0.0.1')).rejects.toMatchObject({ code: 500, message: '短信发送失败，请稍后再试' });
+    await expect(sms.requestCode(PHONE, '10.0.0.1')).rejects.toMatchObject({
+      code: 500,
+      message: '短信发送失败，请稍后再试',
+    });
     expect(await a.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
     answer = 200;
     await sms.requestCode(PHONE, '10.0.0.1');
@@ -145,7 +167,11 @@ describe('registration and reset', () => {
     await sendCode(a);
     expect(await register(a, await outboxCode(a))).toMatchObject({ code: 200 });
     const { result } = await login(a, 'secret12');
-    const categories = (await post(a, '/tally/all_category', {}, result.token)).result as Array<{ type: number; rank: number; typeName: string }>;
+    const categories = (await post(a, '/tally/all_category', {}, result.token)).result as Array<{
+      type: number;
+      rank: number;
+      typeName: string;
+    }>;
     expect(categories.filter((c) => c.type === 3 && c.rank === 2).map((c) => c.typeName)).toEqual(['现金']);
 
     await a.db.updateTable('sms_codes').set({ created_at: 0 }).execute();
@@ -157,7 +183,12 @@ describe('registration and reset', () => {
   it('refuses a user name that is not the phone', async () => {
     const a = await build();
     await sendCode(a);
-    const r = await post(a, '/user/register', { userName: '13911112222', phone: PHONE, password: md5('secret12'), sms: await outboxCode(a) });
+    const r = await post(a, '/user/register', {
+      userName: '13911112222',
+      phone: PHONE,
+      password: md5('secret12'),
+      sms: await outboxCode(a),
+    });
     expect(r.code).toBe(400);
   });
 
@@ -165,7 +196,12 @@ describe('registration and reset', () => {
     const a = await build();
     const { token } = await loginDemo(a);
     await sendCode(a, DEMO_PHONE);
-    const r = await post(a, '/user/forget_pwd', { userType: 5, phone: DEMO_PHONE, password: md5('brandnew1'), sms: await outboxCode(a, DEMO_PHONE) });
+    const r = await post(a, '/user/forget_pwd', {
+      userType: 5,
+      phone: DEMO_PHONE,
+      password: md5('brandnew1'),
+      sms: await outboxCode(a, DEMO_PHONE),
+    });
     expect(r.code).toBe(200);
     expect((await post(a, '/user/query', {}, token)).code).toBe(30004);
     expect((await login(a, DEMO_PASSWORD, DEMO_PHONE)).code).toBe(20003);
@@ -175,7 +211,12 @@ describe('registration and reset', () => {
   it('refuses a reset for a phone that is not registered', async () => {
     const a = await build();
     await sendCode(a);
-    const r = await post(a, '/user/forget_pwd', { userType: 5, phone: PHONE, password: md5('brandnew1'), sms: await outboxCode(a) });
+    const r = await post(a, '/user/forget_pwd', {
+      userType: 5,
+      phone: PHONE,
+      password: md5('brandnew1'),
+      sms: await outboxCode(a),
+    });
     expect(r).toMatchObject({ code: 400, message: '该手机号未注册' });
   });
 
@@ -217,11 +258,26 @@ describe('session and profile', () => {
     const a = await build();
     const { token, userId } = await loginDemo(a);
     const profile = (await post(a, '/user/query', { userId }, token)).result;
-    expect(profile).toEqual({ userId, phone: DEMO_PHONE, nickName: '小凯', userName: '', sex: 0, email: '', spare1: '', avataPath: '' });
+    expect(profile).toEqual({
+      userId,
+      phone: DEMO_PHONE,
+      nickName: '小凯',
+      userName: '',
+      sex: 0,
+      email: '',
+      spare1: '',
+      avataPath: '',
+    });
 
     // A sex choice on a profile without a true name or e-mail yet is accepted.
     expect((await post(a, '/user/edit', { ...profile, sex: 2 }, token)).code).toBe(200);
-    const edit = { ...profile, sex: 1, nickName: '一二三四五六七八九十一二三四五六七八九十', userName: '张三', email: 'zs@example.com' };
+    const edit = {
+      ...profile,
+      sex: 1,
+      nickName: '一二三四五六七八九十一二三四五六七八九十',
+      userName: '张三',
+      email: 'zs@example.com',
+    };
     expect((await post(a, '/user/edit', edit, token)).code).toBe(200);
     expect((await post(a, '/user/query', {}, token)).result).toEqual(edit);
   });
@@ -246,10 +302,13 @@ describe('session and profile', () => {
     const demo = await loginDemo(a);
     const other = await newUser(a);
     const now = Date.now();
-    await a.db.insertInto('uploads').values([
-      { user_id: demo.userId, path: 'u/demo.png', mime: 'image/png', bytes: 10, created_at: now },
-      { user_id: other.userId, path: 'u/other.png', mime: 'image/png', bytes: 10, created_at: now },
-    ]).execute();
+    await a.db
+      .insertInto('uploads')
+      .values([
+        { user_id: demo.userId, path: 'u/demo.png', mime: 'image/png', bytes: 10, created_at: now },
+        { user_id: other.userId, path: 'u/other.png', mime: 'image/png', bytes: 10, created_at: now },
+      ])
+      .execute();
     const profile = (await post(a, '/user/query', {}, demo.token)).result;
     expect((await post(a, '/user/edit', { ...profile, avataPath: 'u/other.png' }, demo.token)).code).toBe(400);
     expect((await post(a, '/user/edit', { ...profile, avataPath: 'u/demo.png' }, demo.token)).code).toBe(200);
@@ -262,7 +321,12 @@ describe('session and profile', () => {
     const current = await loginDemo(a);
     const elsewhere = await loginDemo(a);
     const change = (old: string, next: string, extra = {}) =>
-      post(a, '/user/update_paw', { userid: current.userId, password: md5(old), repassword: md5(next), ...extra }, current.token);
+      post(
+        a,
+        '/user/update_paw',
+        { userid: current.userId, password: md5(old), repassword: md5(next), ...extra },
+        current.token,
+      );
 
     expect(await change('wrong-old', 'newpass12')).toMatchObject({ code: 400, message: '原密码错误' });
     const other = await newUser(a);
@@ -279,7 +343,8 @@ describe('session and profile', () => {
 describe('messages and feedback', () => {
   async function demoMessages(a: App) {
     const demo = await loginDemo(a);
-    const list = (await post(a, '/message/query_list', { userId: demo.userId, pageNum: 1, pageSize: 1000 }, demo.token)).result.list;
+    const list = (await post(a, '/message/query_list', { userId: demo.userId, pageNum: 1, pageSize: 1000 }, demo.token))
+      .result.list;
     const system = list.find((m: { messageType: number }) => m.messageType === 0);
     const collection = list.find((m: { messageType: number }) => m.messageType === 1);
     return { ...demo, system, collection };
@@ -309,12 +374,16 @@ describe('messages and feedback', () => {
     const a = await build();
     const { token, userId, system, collection } = await demoMessages(a);
     const other = await newUser(a);
-    const confirm = (messageId: number, t = token) => post(a, '/message/confirm_pay', { userId, messageId, collectionId: 1 }, t);
+    const confirm = (messageId: number, t = token) =>
+      post(a, '/message/confirm_pay', { userId, messageId, collectionId: 1 }, t);
     const payStatus = async () =>
-      (await a.db.selectFrom('messages').select('pay_status').where('id', '=', collection.id).executeTakeFirstOrThrow()).pay_status;
+      (await a.db.selectFrom('messages').select('pay_status').where('id', '=', collection.id).executeTakeFirstOrThrow())
+        .pay_status;
 
     expect(collection.payStatus).toBe(1);
-    expect((await post(a, '/message/confirm_pay', { messageId: collection.id, collectionId: 1 }, other.token)).code).toBe(404);
+    expect(
+      (await post(a, '/message/confirm_pay', { messageId: collection.id, collectionId: 1 }, other.token)).code,
+    ).toBe(404);
     expect(await payStatus()).toBe(1);
     expect(await confirm(system.id)).toMatchObject({ code: 400, message: '该消息没有待确认的付款' });
     expect((await confirm(collection.id)).code).toBe(200);
@@ -325,9 +394,20 @@ describe('messages and feedback', () => {
   it('stores feedback and refuses an empty opinion', async () => {
     const a = await build();
     const { token, userId } = await loginDemo(a);
-    const body = { userName: DEMO_PHONE, userId, adviseContent: '  希望增加预算功能 ', phone: '13811112222', email: '' };
-    expect(await post(a, '/advise/addition', { ...body, adviseContent: '   ' }, token)).toMatchObject({ code: 400, message: '意见反馈内容不能为空' });
-    expect(await post(a, '/advise/addition', { ...body, adviseContent: '长'.repeat(201) }, token)).toMatchObject({ code: 400 });
+    const body = {
+      userName: DEMO_PHONE,
+      userId,
+      adviseContent: '  希望增加预算功能 ',
+      phone: '13811112222',
+      email: '',
+    };
+    expect(await post(a, '/advise/addition', { ...body, adviseContent: '   ' }, token)).toMatchObject({
+      code: 400,
+      message: '意见反馈内容不能为空',
+    });
+    expect(await post(a, '/advise/addition', { ...body, adviseContent: '长'.repeat(201) }, token)).toMatchObject({
+      code: 400,
+    });
     expect((await post(a, '/advise/addition', body, token)).code).toBe(200);
     expect(await a.db.selectFrom('feedback').select(['user_id', 'content', 'phone']).execute()).toEqual([
       { user_id: userId, content: '希望增加预算功能', phone: '13811112222' },
@@ -339,11 +419,21 @@ describe('admin command', () => {
   it('sends a collection reminder awaiting payment, or a system notice, to a user by phone', async () => {
     const a = await build();
     const { token } = await loginDemo(a);
-    await runAdmin(['message', '--phone', DEMO_PHONE, '--type', 'collection', '--text', '请确认本月代账费 300.00 元'], a.db);
+    await runAdmin(
+      ['message', '--phone', DEMO_PHONE, '--type', 'collection', '--text', '请确认本月代账费 300.00 元'],
+      a.db,
+    );
     await runAdmin(['message', '--phone', DEMO_PHONE, '--text', '系统将于今晚维护'], a.db);
     const list = (await post(a, '/message/query_list', { pageNum: 1, pageSize: 1000 }, token)).result.list;
-    expect(list.find((m: { messageConet: string }) => m.messageConet.startsWith('请确认'))).toMatchObject({ messageType: 1, payStatus: 1, mesStatus: 0 });
-    expect(list.find((m: { messageConet: string }) => m.messageConet.startsWith('系统'))).toMatchObject({ messageType: 0, payStatus: 0 });
+    expect(list.find((m: { messageConet: string }) => m.messageConet.startsWith('请确认'))).toMatchObject({
+      messageType: 1,
+      payStatus: 1,
+      mesStatus: 0,
+    });
+    expect(list.find((m: { messageConet: string }) => m.messageConet.startsWith('系统'))).toMatchObject({
+      messageType: 0,
+      payStatus: 0,
+    });
   });
 
   it.each([

@@ -73,7 +73,10 @@ describe('tokens', () => {
     expect((await post(a, '/tally/all_category', {}, 'not-a-token')).code).toBe(30004);
     const { token } = await loginDemo(a);
     expect((await post(a, '/tally/all_category', {}, token)).code).toBe(200);
-    await a.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).execute();
+    await a.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect((await post(a, '/tally/all_category', {}, token)).code).toBe(30003);
   });
 
@@ -111,7 +114,12 @@ describe('the envelope', () => {
     ['a body over the limit', 'application/json', JSON.stringify({ userName: 'x'.repeat(2 * 1024 * 1024) }), 400],
   ])('answers %s with HTTP 200, a Chinese message and no stack', async (_case, type, payload, code) => {
     const a = await build();
-    const res = await a.app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': type }, payload });
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.code).toBe(code);
@@ -131,7 +139,11 @@ describe('demo data and defaults', () => {
   it('gives every new user the default categories, six account types and one cash account', async () => {
     const a = await build();
     const { token } = await newUser(a);
-    const list = (await post(a, '/tally/all_category', {}, token)).result as Array<{ type: number; rank: number; typeName: string }>;
+    const list = (await post(a, '/tally/all_category', {}, token)).result as Array<{
+      type: number;
+      rank: number;
+      typeName: string;
+    }>;
     const types = list.filter((c) => c.type === 3 && c.rank === 1).map((c) => c.typeName);
     expect(types).toEqual(['现金', '储蓄卡', '信用卡', '微信', '支付宝', '其他资产']);
     expect(list.filter((c) => c.type === 3 && c.rank === 2).map((c) => c.typeName)).toEqual(['现金']);
@@ -143,7 +155,12 @@ describe('demo data and defaults', () => {
 describe('the update check', () => {
   it('announces the configured version in its own reply form, without a login', async () => {
     const a = await build({ clientVersion: '1.0.1', clientPackageUrl: 'https://updates.example/1.0.1.wgt' });
-    const res = await a.app.inject({ method: 'POST', url: '/api/Login/down', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/Login/down',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
     expect(res.json()).toEqual({ error: 0, data: { version: '1.0.1', hot: 'https://updates.example/1.0.1.wgt' } });
   });
 });

@@ -25,14 +25,29 @@ async function fixture() {
   const login = await post(a, '/user/login', { userName: '13900000011', password: md5('secret12') });
   const token = login.result.token as string;
   const accounts = (
-    await a.db.selectFrom('categories').select('id').where('user_id', '=', userId).where('type', '=', 3).where('rank', '=', 2).execute()
+    await a.db
+      .selectFrom('categories')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('type', '=', 3)
+      .where('rank', '=', 2)
+      .execute()
   ).map((r) => r.id);
   const expense = [...seeded.expense.values()].slice(0, 5);
   const income = [...seeded.income.values()].slice(0, 2);
 
   const random = mulberry32(99);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-  const dates = ['2025-01-15', '2025-12-01', '2025-12-31', '2026-01-01', '2026-01-15', '2026-01-31', '2026-02-28', '2026-03-09'];
+  const dates = [
+    '2025-01-15',
+    '2025-12-01',
+    '2025-12-31',
+    '2026-01-01',
+    '2026-01-15',
+    '2026-01-31',
+    '2026-02-28',
+    '2026-03-09',
+  ];
   const rows: Row[] = [];
   for (let i = 0; i < 120; i++) {
     const roll = random();
@@ -52,18 +67,37 @@ async function fixture() {
     await a.db
       .insertInto('entries')
       .values({
-        user_id: user, type: r.type, type_big_id: r.big, type_id: r.small, payment_id: accounts[0], money: r.units,
-        created_date: r.date, created_year: y, created_month: m, created_at: 0, updated_at: 0,
+        user_id: user,
+        type: r.type,
+        type_big_id: r.big,
+        type_id: r.small,
+        payment_id: accounts[0],
+        money: r.units,
+        created_date: r.date,
+        created_year: y,
+        created_month: m,
+        created_at: 0,
+        updated_at: 0,
       })
       .execute();
   };
   for (const r of rows) await insert(userId, r);
 
   // The first expense category is deleted afterwards: its entries still count everywhere.
-  await a.db.updateTable('categories').set({ deleted_at: Date.now() }).where('id', 'in', [expense[0].id, expense[0].bigId]).execute();
+  await a.db
+    .updateTable('categories')
+    .set({ deleted_at: Date.now() })
+    .where('id', 'in', [expense[0].id, expense[0].bigId])
+    .execute();
 
   const other = await a.services.users.createUser('13900000012', md5('secret12'));
-  await insert(other.userId, { type: 2, big: expense[0].bigId, small: expense[0].id, date: '2026-01-15', units: 70_000 });
+  await insert(other.userId, {
+    type: 2,
+    big: expense[0].bigId,
+    small: expense[0].id,
+    date: '2026-01-15',
+    units: 70_000,
+  });
   await insert(other.userId, { type: 1, big: income[0].bigId, small: income[0].id, date: '2024-06-01', units: 70_000 });
 
   return { a, token, userId, rows, expense, income };
@@ -75,12 +109,18 @@ const sumOf = (rows: Row[]) => rows.reduce((s, r) => s + r.units, 0);
 const kindSums = (rows: Row[]) => {
   const income = sumOf(rows.filter((r) => r.type === 1));
   const pay = sumOf(rows.filter((r) => r.type === 2));
-  return { income: yuan(income), pay: yuan(pay), account: yuan(sumOf(rows.filter((r) => r.type === 3))), property: yuan(income - pay) };
+  return {
+    income: yuan(income),
+    pay: yuan(pay),
+    account: yuan(sumOf(rows.filter((r) => r.type === 3))),
+    property: yuan(income - pay),
+  };
 };
 const monthOf = (date: string) => `${date.slice(0, 4)}年${date.slice(5, 7)}月`;
 const dayOf = (date: string) => `${monthOf(date)}${date.slice(8, 10)}日`;
 const distinct = (xs: string[]) => [...new Set(xs)].sort().reverse();
-const inRange = (rows: Row[], from: string, to: string) => rows.filter((r) => (!from || r.date >= from) && (!to || r.date <= to));
+const inRange = (rows: Row[], from: string, to: string) =>
+  rows.filter((r) => (!from || r.date >= from) && (!to || r.date <= to));
 function groupSums(rows: Row[], key: (r: Row) => number) {
   const m = new Map<number, number>();
   for (const r of rows) m.set(key(r), (m.get(key(r)) ?? 0) + r.units);
@@ -114,7 +154,12 @@ describe('/asset/count_record', () => {
     const f = await fixture();
     const jan = await post(f.a, '/asset/count_record', { timeType: '1', countTime: '2026年01月' }, f.token);
     expect(jan.result.list).toEqual([
-      { countTime: '2026年01月', timeType: 1, created: '2026-01-01', ...kindSums(f.rows.filter((r) => r.date.startsWith('2026-01'))) },
+      {
+        countTime: '2026年01月',
+        timeType: 1,
+        created: '2026-01-01',
+        ...kindSums(f.rows.filter((r) => r.date.startsWith('2026-01'))),
+      },
     ]);
     const empty = await post(f.a, '/asset/count_record', { timeType: '1', countTime: '2026年04月' }, f.token);
     expect(empty.result).toEqual({ list: [], total: 0 });
@@ -124,10 +169,20 @@ describe('/asset/count_record', () => {
     const f = await fixture();
     const jan = f.rows.filter((r) => r.date.startsWith('2026-01'));
     const days = distinct(jan.map((r) => r.date));
-    const r = await post(f.a, '/asset/count_record', { countTimeLike: '2026年01月', pageNum: 1, pageSize: 100 }, f.token);
+    const r = await post(
+      f.a,
+      '/asset/count_record',
+      { countTimeLike: '2026年01月', pageNum: 1, pageSize: 100 },
+      f.token,
+    );
     expect(r.result.list).toEqual([
       { countTime: '2026年01月', timeType: 1, created: '2026-01-01', ...kindSums(jan) },
-      ...days.map((date) => ({ countTime: dayOf(date), timeType: 2, created: date, ...kindSums(jan.filter((e) => e.date === date)) })),
+      ...days.map((date) => ({
+        countTime: dayOf(date),
+        timeType: 2,
+        created: date,
+        ...kindSums(jan.filter((e) => e.date === date)),
+      })),
     ]);
   });
 
@@ -174,8 +229,18 @@ describe('category totals', () => {
     const chosen = inRange(f.rows, from, to).filter((r) => r.type === 2);
     const expected = [...groupSums(chosen, (r) => r.small)]
       .sort((x, y) => y[1] - x[1] || x[0] - y[0])
-      .map(([typeId, units]) => ({ typeId, typeBigId: f.rows.find((r) => r.small === typeId)!.big, type: 2, money: yuan(units) }));
-    const r = await post(f.a, '/select_small_type', { type: 2, rank: 2, createdBegin: from, createdEnd: to, pageNum: 1, pageSize: 100 }, f.token);
+      .map(([typeId, units]) => ({
+        typeId,
+        typeBigId: f.rows.find((r) => r.small === typeId)!.big,
+        type: 2,
+        money: yuan(units),
+      }));
+    const r = await post(
+      f.a,
+      '/select_small_type',
+      { type: 2, rank: 2, createdBegin: from, createdEnd: to, pageNum: 1, pageSize: 100 },
+      f.token,
+    );
     expect(r.result).toEqual({ list: expected, total: expected.length });
   });
 
@@ -210,14 +275,26 @@ describe('category totals', () => {
     const mine = f.rows.filter((r) => r.small === small);
     const months = distinct(mine.map((r) => r.date.slice(0, 7)));
     const m = await post(f.a, '/select_month_money', { typeId: small, pageNum: 1, pageSize: 100 }, f.token);
-    expect(m.result.list).toEqual(months.map((creat) => ({ creat, money: yuan(sumOf(mine.filter((r) => r.date.startsWith(creat)))) })));
+    expect(m.result.list).toEqual(
+      months.map((creat) => ({ creat, money: yuan(sumOf(mine.filter((r) => r.date.startsWith(creat)))) })),
+    );
 
     const jan = mine.filter((r) => r.date.startsWith('2026-01'));
-    const d = await post(f.a, '/select_day_money', { typeId: String(small), createdYear: '2026', createdMonth: '01', pageNum: 1, pageSize: 100 }, f.token);
-    expect(d.result.list).toEqual(
-      distinct(jan.map((r) => r.date)).map((creat) => ({ creat, money: yuan(sumOf(jan.filter((r) => r.date === creat))) })),
+    const d = await post(
+      f.a,
+      '/select_day_money',
+      { typeId: String(small), createdYear: '2026', createdMonth: '01', pageNum: 1, pageSize: 100 },
+      f.token,
     );
-    expect((await post(f.a, '/select_day_money', { typeId: small, createdYear: 2026, createdMonth: 13 }, f.token)).code).toBe(400);
+    expect(d.result.list).toEqual(
+      distinct(jan.map((r) => r.date)).map((creat) => ({
+        creat,
+        money: yuan(sumOf(jan.filter((r) => r.date === creat))),
+      })),
+    );
+    expect(
+      (await post(f.a, '/select_day_money', { typeId: small, createdYear: 2026, createdMonth: 13 }, f.token)).code,
+    ).toBe(400);
   });
 });
 
@@ -226,13 +303,19 @@ describe('statistics SQL', () => {
     const f = await fixture();
     const raw = new SQLite(f.a.config.databaseFile, { readonly: true });
     const captured: CompiledQuery[] = [];
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }), log: (e) => void captured.push(e.query) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: raw }),
+      log: (e) => void captured.push(e.query),
+    });
     const s = statsService(db);
     const id = f.expense[1];
     await s.monthPage(f.userId, {});
     await s.month(f.userId, 2026, 1);
     await s.monthWithDays(f.userId, 2026, 1);
-    for (const [from, to] of [['', ''], ['2026-01-01', '2026-01-31']]) {
+    for (const [from, to] of [
+      ['', ''],
+      ['2026-01-01', '2026-01-31'],
+    ]) {
       await s.bigTypes(f.userId, 2, from, to);
       await s.smallTypes(f.userId, { type: 2 }, from, to, {});
       await s.smallTypes(f.userId, { typeBigId: id.bigId }, from || undefined, to || undefined, {});
@@ -241,10 +324,13 @@ describe('statistics SQL', () => {
     await s.categoryDays(f.userId, id.id, 2026, 1, {});
 
     for (const q of captured) {
-      const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>;
+      const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
+        detail: string;
+      }>;
       const onEntries = plan.map((p) => p.detail).filter((d) => / entries\b| e\b/.test(d) && /SCAN|SEARCH/.test(d));
       expect(onEntries.length, q.sql).toBeGreaterThan(0);
-      for (const d of onEntries) expect(d, q.sql).toMatch(/^SEARCH .* USING (COVERING INDEX \w+|INDEX entries_user_date) \(user_id=\?/);
+      for (const d of onEntries)
+        expect(d, q.sql).toMatch(/^SEARCH .* USING (COVERING INDEX \w+|INDEX entries_user_date) \(user_id=\?/);
     }
     await db.destroy();
   });

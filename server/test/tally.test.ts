@@ -35,7 +35,14 @@ describe('choosers', () => {
     expect(income.result.every((c: Row) => c.type === 1 && c.rank === 2)).toBe(true);
 
     const types = await call('/tally/select_type_name');
-    expect(types.result.map((t: Row) => t.typeName)).toEqual(['现金', '储蓄卡', '信用卡', '微信', '支付宝', '其他资产']);
+    expect(types.result.map((t: Row) => t.typeName)).toEqual([
+      '现金',
+      '储蓄卡',
+      '信用卡',
+      '微信',
+      '支付宝',
+      '其他资产',
+    ]);
     const accounts = await call('/tally/use_category', { type: 3 });
     const typeIds = new Set(types.result.map((t: Row) => t.id));
     expect(accounts.result).toHaveLength(6);
@@ -48,9 +55,21 @@ describe('management lists', () => {
   it('groups big categories with their small ones, and account types with their accounts', async () => {
     const { call } = await demo();
     const expense = await call('/tally/category', { type: 2 });
-    expect(expense.result.map((g: Row) => g.typeName)).toEqual(['餐饮', '交通', '购物', '居住', '娱乐', '医教', '人情']);
+    expect(expense.result.map((g: Row) => g.typeName)).toEqual([
+      '餐饮',
+      '交通',
+      '购物',
+      '居住',
+      '娱乐',
+      '医教',
+      '人情',
+    ]);
     expect(expense.result[0]).toMatchObject({ typeLogo: 'iconcanyin' });
-    expect(expense.result[0].tallyLows[0]).toEqual({ subId: expect.any(Number), subName: '三餐', subLogo: 'iconcanyin' });
+    expect(expense.result[0].tallyLows[0]).toEqual({
+      subId: expect.any(Number),
+      subName: '三餐',
+      subLogo: 'iconcanyin',
+    });
 
     const accounts = await call('/tally/category', { type: 3 });
     const card = byName(accounts.result, '储蓄卡');
@@ -80,21 +99,50 @@ describe('management lists', () => {
 describe('save and edit', () => {
   it('adds a big category, a small one under it and an account, with trimmed names, appended last', async () => {
     const { call } = await demo();
-    const big = await call('/tally/save', { typeLogo: 'iconbaobao', parentId: 0, type: 2, rank: 1, typeName: '  宠物用品 ' });
-    expect(big).toMatchObject({ code: 200, result: { typeName: '宠物用品', parentId: 0, type: 2, rank: 1, typeLogo: 'iconbaobao' } });
-    const small = await call('/tally/save', { typeLogo: 'icontangguo', parentId: String(big.result.id), type: '2', rank: 2, typeName: '猫粮狗粮猫砂玩具' });
+    const big = await call('/tally/save', {
+      typeLogo: 'iconbaobao',
+      parentId: 0,
+      type: 2,
+      rank: 1,
+      typeName: '  宠物用品 ',
+    });
+    expect(big).toMatchObject({
+      code: 200,
+      result: { typeName: '宠物用品', parentId: 0, type: 2, rank: 1, typeLogo: 'iconbaobao' },
+    });
+    const small = await call('/tally/save', {
+      typeLogo: 'icontangguo',
+      parentId: String(big.result.id),
+      type: '2',
+      rank: 2,
+      typeName: '猫粮狗粮猫砂玩具',
+    });
     expect(small.code).toBe(200);
 
     const groups = (await call('/tally/category', { type: 2 })).result;
-    expect(groups.at(-1)).toMatchObject({ typeName: '宠物用品', tallyLows: [{ subId: small.result.id, subName: '猫粮狗粮猫砂玩具' }] });
+    expect(groups.at(-1)).toMatchObject({
+      typeName: '宠物用品',
+      tallyLows: [{ subId: small.result.id, subName: '猫粮狗粮猫砂玩具' }],
+    });
     const usable = (await call('/tally/use_category', { type: 2 })).result;
     expect(usable.at(-1)).toMatchObject({ id: small.result.id, parentId: big.result.id });
 
     const cardType = byName((await call('/tally/select_type_name')).result, '储蓄卡');
     const account = await call('/tally/save', {
-      typeLogo: 'zican', parentId: cardType.id, type: 3, rank: 2, typeName: ' 招行卡 ', accountNumber: ' 6214 ', remark: '工资',
+      typeLogo: 'zican',
+      parentId: cardType.id,
+      type: 3,
+      rank: 2,
+      typeName: ' 招行卡 ',
+      accountNumber: ' 6214 ',
+      remark: '工资',
     });
-    expect(account.result).toMatchObject({ typeName: '招行卡', accountNumber: '6214', remark: '工资', typeLogo: 'zican' });
+    expect(account.result).toMatchObject({
+      typeName: '招行卡',
+      accountNumber: '6214',
+      remark: '工资',
+      typeLogo: 'zican',
+    });
     const cards = byName((await call('/tally/category', { type: 3 })).result, '储蓄卡').tallyLows;
     expect(cards.map((c: Row) => c.subName)).toEqual(['工资卡', '招行卡']);
   });
@@ -107,9 +155,29 @@ describe('save and edit', () => {
     expect((await call('/tally/category', { type: 2 })).result[0].tallyLows[0]).toMatchObject({ subName: '早中晚' });
 
     const card = byName((await call('/tally/use_category', { type: 3 })).result, '工资卡');
-    const e1 = await call('/tally/edit', { id: card.id, typeLogo: '1', type: 3, rank: 2, typeName: '工资储蓄卡', remark: '发工资用' });
-    expect(e1.result).toMatchObject({ typeName: '工资储蓄卡', typeLogo: '1', accountNumber: '6222020200112233', remark: '发工资用' });
-    const e2 = await call('/tally/edit', { id: card.id, typeLogo: '1', type: 3, rank: 2, typeName: '工资储蓄卡', accountNumber: '', remark: '' });
+    const e1 = await call('/tally/edit', {
+      id: card.id,
+      typeLogo: '1',
+      type: 3,
+      rank: 2,
+      typeName: '工资储蓄卡',
+      remark: '发工资用',
+    });
+    expect(e1.result).toMatchObject({
+      typeName: '工资储蓄卡',
+      typeLogo: '1',
+      accountNumber: '6222020200112233',
+      remark: '发工资用',
+    });
+    const e2 = await call('/tally/edit', {
+      id: card.id,
+      typeLogo: '1',
+      type: 3,
+      rank: 2,
+      typeName: '工资储蓄卡',
+      accountNumber: '',
+      remark: '',
+    });
     expect(e2.result).toMatchObject({ accountNumber: '', remark: '' });
   });
 
@@ -119,19 +187,43 @@ describe('save and edit', () => {
     ['a logo outside the palette', { typeLogo: 'iconnope' }, '图标不正确'],
     ['an account logo on a category', { typeLogo: 'zican' }, '图标不正确'],
     ['a big category with a parent', { parentId: '@expenseBig' }, '大类不能有上级分类'],
-    ['a small category of nine characters', { rank: 2, parentId: '@expenseBig', typeName: '一二三四五六七八九' }, '小类名称最多8个字'],
+    [
+      'a small category of nine characters',
+      { rank: 2, parentId: '@expenseBig', typeName: '一二三四五六七八九' },
+      '小类名称最多8个字',
+    ],
     ['a small category without a parent', { rank: 2, parentId: 0 }, '所属大类不存在或已删除'],
     ['a small category under a missing parent', { rank: 2, parentId: 999999 }, '所属大类不存在或已删除'],
     ['a small category under a big one of the other kind', { rank: 2, parentId: '@incomeBig' }, '所属大类不正确'],
     ['a small category under a small one', { rank: 2, parentId: '@expenseSmall' }, '所属大类不正确'],
     ['a small category under an account type', { rank: 2, parentId: '@cardType' }, '所属大类不正确'],
     ['an account type', { type: 3, rank: 1, typeLogo: 'zican' }, '账户类型不能新增'],
-    ['an account under an expense big category', { type: 3, rank: 2, typeLogo: 'zican', parentId: '@expenseBig' }, '所属大类不正确'],
+    [
+      'an account under an expense big category',
+      { type: 3, rank: 2, typeLogo: 'zican', parentId: '@expenseBig' },
+      '所属大类不正确',
+    ],
     ['an account with a palette logo', { type: 3, rank: 2, parentId: '@cardType' }, '图标不正确'],
-    ['an account name of nine characters', { type: 3, rank: 2, typeLogo: 'zican', parentId: '@cardType', typeName: '一二三四五六七八九' }, '账户名最多8个字'],
-    ['an account number of 33 characters', { type: 3, rank: 2, typeLogo: 'zican', parentId: '@cardType', accountNumber: '1'.repeat(33) }, '账号最多32个字符'],
-    ['a remark of 101 characters', { type: 3, rank: 2, typeLogo: 'zican', parentId: '@cardType', remark: '备'.repeat(101) }, '备注最多100个字'],
-    ['a blank account name', { type: 3, rank: 2, typeLogo: 'zican', parentId: '@cardType', typeName: ' ' }, '请输入账户名'],
+    [
+      'an account name of nine characters',
+      { type: 3, rank: 2, typeLogo: 'zican', parentId: '@cardType', typeName: '一二三四五六七八九' },
+      '账户名最多8个字',
+    ],
+    [
+      'an account number of 33 characters',
+      { type: 3, rank: 2, typeLogo: 'zican', parentId: '@cardType', accountNumber: '1'.repeat(33) },
+      '账号最多32个字符',
+    ],
+    [
+      'a remark of 101 characters',
+      { type: 3, rank: 2, typeLogo: 'zican', parentId: '@cardType', remark: '备'.repeat(101) },
+      '备注最多100个字',
+    ],
+    [
+      'a blank account name',
+      { type: 3, rank: 2, typeLogo: 'zican', parentId: '@cardType', typeName: ' ' },
+      '请输入账户名',
+    ],
   ])('refuses %s and stores nothing', async (_case, changes: Row, message) => {
     const { a, call, userId } = await demo();
     const refs: Row = {
@@ -142,7 +234,8 @@ describe('save and edit', () => {
     };
     const body: Row = { typeLogo: 'iconcanyin', parentId: 0, type: 2, rank: 1, typeName: '宠物', ...changes };
     if (typeof body.parentId === 'string') body.parentId = refs[body.parentId];
-    const count = async () => (await a.db.selectFrom('categories').select('id').where('user_id', '=', userId).execute()).length;
+    const count = async () =>
+      (await a.db.selectFrom('categories').select('id').where('user_id', '=', userId).execute()).length;
     const before = await count();
     const r = await call('/tally/save', body);
     expect(r.message).toBe(message);
@@ -153,7 +246,9 @@ describe('save and edit', () => {
   it('counts characters, not UTF-16 units: four Chinese characters or emoji fit a big name', async () => {
     const { call } = await demo();
     for (const typeName of ['宠物用品', '🐱🐶🐟🐦']) {
-      expect((await call('/tally/save', { typeLogo: 'iconcanyin', parentId: 0, type: 1, rank: 1, typeName })).code).toBe(200);
+      expect(
+        (await call('/tally/save', { typeLogo: 'iconcanyin', parentId: 0, type: 1, rank: 1, typeName })).code,
+      ).toBe(200);
     }
   });
 
@@ -215,7 +310,9 @@ describe('delete', () => {
     expect(await call('/tally/del', { id: housing.id })).toMatchObject({ code: 200, result: null });
 
     expect((await call('/tally/category', { type: 2 })).result.map((g: Row) => g.typeName)).not.toContain('居住');
-    expect((await call('/tally/sub_category', { type: 2, parentId: 0 })).result.map((c: Row) => c.id)).not.toContain(housing.id);
+    expect((await call('/tally/sub_category', { type: 2, parentId: 0 })).result.map((c: Row) => c.id)).not.toContain(
+      housing.id,
+    );
     expect((await call('/tally/sub_category', { type: 2, parentId: housing.id })).result).toEqual([]);
     const usable = (await call('/tally/use_category', { type: 2 })).result.map((c: Row) => c.id);
     expect(usable).not.toContain(rentId);
@@ -230,7 +327,13 @@ describe('delete', () => {
     // Gone means gone for writes too.
     expect((await call('/tally/del', { id: housing.id })).code).toBe(404);
     expect((await call('/tally/edit', { id: rentId, typeLogo: 'iconfangzi', typeName: '房租' })).code).toBe(404);
-    const under = await call('/tally/save', { typeLogo: 'iconfangzi', parentId: housing.id, type: 2, rank: 2, typeName: '物业' });
+    const under = await call('/tally/save', {
+      typeLogo: 'iconfangzi',
+      parentId: housing.id,
+      type: 2,
+      rank: 2,
+      typeName: '物业',
+    });
     expect(under.code).toBe(404);
   });
 
@@ -249,7 +352,9 @@ describe('delete', () => {
     expect((await call('/tally/use_category', { type: 3 })).result.map((c: Row) => c.id)).not.toContain(card.id);
     expect(byName((await call('/tally/category', { type: 3 })).result, '储蓄卡').tallyLows).toEqual([]);
     expect(await entryTotals(a, userId)).toEqual(totals);
-    expect((await call('/tally/all_category')).result.find((c: Row) => c.id === card.id)).toMatchObject({ typeName: '工资卡' });
+    expect((await call('/tally/all_category')).result.find((c: Row) => c.id === card.id)).toMatchObject({
+      typeName: '工资卡',
+    });
 
     const r = await call('/tally/del', { id: card.parentId });
     expect(r).toMatchObject({ code: 400, message: '账户类型不能删除' });

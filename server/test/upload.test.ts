@@ -10,8 +10,14 @@ function multipartBody(parts: Array<{ field: string; filename?: string; type?: s
   const boundary = '----kelvora-test-boundary';
   const chunks: Buffer[] = [];
   for (const p of parts) {
-    const disposition = p.filename ? `form-data; name="${p.field}"; filename="${p.filename}"` : `form-data; name="${p.field}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`));
+    const disposition = p.filename
+      ? `form-data; name="${p.field}"; filename="${p.filename}"`
+      : `form-data; name="${p.field}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`,
+      ),
+    );
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -19,7 +25,14 @@ function multipartBody(parts: Array<{ field: string; filename?: string; type?: s
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function uploadFile(a: App, token: string | undefined, data: Buffer | string, filename = 'scan.png', field = 'file', type = 'image/png') {
+async function uploadFile(
+  a: App,
+  token: string | undefined,
+  data: Buffer | string,
+  filename = 'scan.png',
+  field = 'file',
+  type = 'image/png',
+) {
   const { payload, contentType } = multipartBody([{ field, filename, type, data }]);
   const res = await a.app.inject({
     method: 'POST',
@@ -32,13 +45,26 @@ async function uploadFile(a: App, token: string | undefined, data: Buffer | stri
 }
 
 const png = (w = 4, h = 3) =>
-  sharp({ create: { width: w, height: h, channels: 3, background: { r: 200, g: 30, b: 40 } } }).png().toBuffer();
+  sharp({ create: { width: w, height: h, channels: 3, background: { r: 200, g: 30, b: 40 } } })
+    .png()
+    .toBuffer();
 
 /**
  * A bitmap file: 14-byte file header, a 40-byte info header, then `extra` (palette or masks)
  * and `pixels`; `set` writes over header fields after the rest is laid out.
  */
-function bmpFile(o: { width?: number; height?: number; bpp?: number; compression?: number; colors?: number; extra?: number[]; pixels?: number[]; set?: (b: Buffer) => void } = {}) {
+function bmpFile(
+  o: {
+    width?: number;
+    height?: number;
+    bpp?: number;
+    compression?: number;
+    colors?: number;
+    extra?: number[];
+    pixels?: number[];
+    set?: (b: Buffer) => void;
+  } = {},
+) {
   const extra = Buffer.from(o.extra ?? []);
   const pixels = Buffer.from(o.pixels ?? [0, 0, 255, 0]);
   const b = Buffer.alloc(54 + extra.length + pixels.length);
@@ -70,7 +96,9 @@ describe('/upload/image', () => {
     expect(r.result).toMatch(STORED_PATH);
     expect(r.result).not.toContain('receipt');
     expect(fs.existsSync(path.join(a.config.dataDir, 'images', r.result))).toBe(true);
-    expect(await a.db.selectFrom('uploads').select(['user_id', 'mime']).where('path', '=', r.result).executeTakeFirst()).toEqual({ user_id: userId, mime: 'image/png' });
+    expect(
+      await a.db.selectFrom('uploads').select(['user_id', 'mime']).where('path', '=', r.result).executeTakeFirst(),
+    ).toEqual({ user_id: userId, mime: 'image/png' });
 
     const res = await a.app.inject({ method: 'GET', url: `/img/${r.result}` });
     expect(res.statusCode).toBe(200);
@@ -108,16 +136,36 @@ describe('/upload/image', () => {
     const r = await uploadFile(a, token, bmp24(), 'scan.bmp', 'file', 'image/bmp');
     expect(r.code).toBe(200);
     expect(r.result).toMatch(/\.png$/);
-    const { data, info } = await sharp(path.join(a.config.dataDir, 'images', r.result)).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(path.join(a.config.dataDir, 'images', r.result))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([2, 1]);
     expect([...data]).toEqual([255, 0, 0, 0, 0, 255]);
   });
 
   it.each<[string, () => Promise<Buffer> | Buffer, string, RegExp]>([
     ['text named like a picture', () => Buffer.from('just some text, not a picture at all'), 'scan.png', /只能上传/],
-    ['an HTML page named .jpg', () => Buffer.from('<!doctype html><html><script>alert(1)</script></html>'), 'scan.jpg', /只能上传/],
-    ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>'), 'scan.png', /只能上传/],
-    ['a GIF', () => sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).gif().toBuffer(), 'scan.png', /只能上传/],
+    [
+      'an HTML page named .jpg',
+      () => Buffer.from('<!doctype html><html><script>alert(1)</script></html>'),
+      'scan.jpg',
+      /只能上传/,
+    ],
+    [
+      'an SVG',
+      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>'),
+      'scan.png',
+      /只能上传/,
+    ],
+    [
+      'a GIF',
+      () =>
+        sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
+          .gif()
+          .toBuffer(),
+      'scan.png',
+      /只能上传/,
+    ],
     ['a truncated PNG', async () => (await png(64, 64)).subarray(0, 60), 'scan.png', /损坏/],
     ['an empty file', () => Buffer.alloc(0), 'scan.png', /请选择/],
   ])('refuses %s whatever its name', async (_case, bytes, name, message) => {
@@ -132,9 +180,17 @@ describe('/upload/image', () => {
   it('refuses a file over the size limit and a picture over the pixel limit', async () => {
     const a = await build({ uploadMaxBytes: 2048, uploadMaxPixels: 100 });
     const { token } = await loginDemo(a);
-    const big = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#123456' } }).png({ compressionLevel: 0 }).toBuffer();
-    expect(await uploadFile(a, token, big)).toMatchObject({ code: 400, message: '图片不能超过0.0MB'.replace('0.0', (2048 / 1048576).toFixed(1)) });
-    expect(await uploadFile(a, token, await png(11, 10))).toMatchObject({ code: 400, message: expect.stringMatching(/像素过大/) });
+    const big = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#123456' } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    expect(await uploadFile(a, token, big)).toMatchObject({
+      code: 400,
+      message: '图片不能超过0.0MB'.replace('0.0', (2048 / 1048576).toFixed(1)),
+    });
+    expect(await uploadFile(a, token, await png(11, 10))).toMatchObject({
+      code: 400,
+      message: expect.stringMatching(/像素过大/),
+    });
     expect(await uploadFile(a, token, await png(10, 10))).toMatchObject({ code: 200 });
   });
 
@@ -142,8 +198,16 @@ describe('/upload/image', () => {
     const a = await build();
     const { token } = await loginDemo(a);
     expect((await uploadFile(a, undefined, await png())).code).toBe(30004);
-    expect(await uploadFile(a, token, await png(), 'scan.png', 'picture')).toMatchObject({ code: 400, message: '请选择要上传的图片' });
-    const json = await a.app.inject({ method: 'POST', url: '/api/upload/image', headers: { 'content-type': 'application/json', accesstoken: token }, payload: '{}' });
+    expect(await uploadFile(a, token, await png(), 'scan.png', 'picture')).toMatchObject({
+      code: 400,
+      message: '请选择要上传的图片',
+    });
+    const json = await a.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { 'content-type': 'application/json', accesstoken: token },
+      payload: '{}',
+    });
     expect(json.json().code).toBe(400);
   });
 });
@@ -199,13 +263,19 @@ describe('decodeBmp', () => {
   });
 });
 
-
 describe('decodeBmp alpha', () => {
   // 2×1, 32-bit with bit-field masks and an alpha mask (a V3 header of 56 bytes).
   const withAlpha = (alphas: [number, number]) => {
     const masks = Buffer.alloc(16);
     [0x00ff0000, 0x0000ff00, 0x000000ff, 0xff000000].forEach((m, i) => masks.writeUInt32LE(m >>> 0, i * 4));
-    return bmpFile({ width: 2, bpp: 32, compression: 3, extra: [...masks], pixels: [10, 20, 30, alphas[0], 40, 50, 60, alphas[1]], set: (b) => b.writeUInt32LE(56, 14) });
+    return bmpFile({
+      width: 2,
+      bpp: 32,
+      compression: 3,
+      extra: [...masks],
+      pixels: [10, 20, 30, alphas[0], 40, 50, 60, alphas[1]],
+      set: (b) => b.writeUInt32LE(56, 14),
+    });
   };
 
   it.each<[string, [number, number], number[]]>([
@@ -238,10 +308,18 @@ describe('decodeBmp on malformed headers', () => {
     ['run-length compression', bmpFile({ bpp: 8, compression: 1, extra: [0, 0, 0, 0] }), null],
     ['a JPEG inside', bmpFile({ compression: 4 }), null],
     ['bit-field masks on a 24-bit bitmap', bmpFile({ compression: 3 }), null],
-    ['bit-field masks cut off by the end of the file', bmpFile({ bpp: 32, compression: 3, pixels: [], set: (b) => b.writeUInt32LE(54, 10) }), null],
+    [
+      'bit-field masks cut off by the end of the file',
+      bmpFile({ bpp: 32, compression: 3, pixels: [], set: (b) => b.writeUInt32LE(54, 10) }),
+      null,
+    ],
     ['a palette of more than 256 colours', bmpFile({ bpp: 8, colors: 257, extra: new Array(257 * 4).fill(0) }), null],
     ['a palette past the end of the file', bmpFile({ bpp: 8, colors: 200, extra: [0, 0, 0, 0] }), null],
-    ['a pixel naming a colour the palette lacks', bmpFile({ bpp: 8, colors: 1, extra: [0, 0, 0, 0], pixels: [5, 0, 0, 0] }), null],
+    [
+      'a pixel naming a colour the palette lacks',
+      bmpFile({ bpp: 8, colors: 1, extra: [0, 0, 0, 0], pixels: [5, 0, 0, 0] }),
+      null,
+    ],
     ['pixel data starting past the end', bmpFile({ set: (b) => b.writeUInt32LE(0xfffffff0, 10) }), null],
     ['rows missing from the pixel data', bmpFile({ height: 3 }), null],
     ['a row wider than the pixel data', bmpFile({ width: 2 }), null],
@@ -255,7 +333,10 @@ describe('decodeBmp on malformed headers', () => {
   ])('the upload answers %s with a clear refusal and stores nothing', async (_case, file, message) => {
     const a = await build();
     const { token } = await loginDemo(a);
-    expect(await uploadFile(a, token, file, 'scan.bmp', 'file', 'image/bmp')).toMatchObject({ code: 400, message: expect.stringMatching(message) });
+    expect(await uploadFile(a, token, file, 'scan.bmp', 'file', 'image/bmp')).toMatchObject({
+      code: 400,
+      message: expect.stringMatching(message),
+    });
     expect(await a.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
   });
 });

@@ -23,7 +23,13 @@ interface RequestOptions {
  */
 const never = <T>() => new Promise<T>(() => {});
 
-async function send<R>(method: string, url: string, body: BodyInit | undefined, json: boolean, options?: RequestOptions) {
+async function send<R>(
+  method: string,
+  url: string,
+  body: BodyInit | undefined,
+  json: boolean,
+  options?: RequestOptions,
+) {
   const headers: Record<string, string> = { ...options?.headers };
   if (method === 'POST') {
     if (json) headers['Content-Type'] = 'application/json';
@@ -53,7 +59,13 @@ export const ApiClient = {
 
   /** JSON body; members whose value is undefined are left out, no body sends an empty one. */
   post<P extends ApiPath>(path: P, body?: BodyOf<P>, options?: RequestOptions) {
-    return send<ResultOf<P>>('POST', config.apiBase + path, body === undefined ? '' : JSON.stringify(body), true, options);
+    return send<ResultOf<P>>(
+      'POST',
+      config.apiBase + path,
+      body === undefined ? '' : JSON.stringify(body),
+      true,
+      options,
+    );
   },
   /** A multipart form, sent unchanged (the browser adds its boundary). */
   post1<P extends ApiPath>(path: P, form: FormData, options?: RequestOptions) {

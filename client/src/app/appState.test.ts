@@ -47,7 +47,11 @@ describe('restoring the stored state', () => {
     expect(state.loginInfo).toEqual({});
     expect(state.kvrcompanyinfo).toEqual({});
     expect(state.routersArr).toEqual([1]);
-    expect(['kvrLoginInfo', 'kvrcompanyinfo', 'kvrRoutersArr'].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
+    expect(['kvrLoginInfo', 'kvrcompanyinfo', 'kvrRoutersArr'].map((k) => localStorage.getItem(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('starts with the fixed defaults', () => {

@@ -12,7 +12,16 @@ vi.mock('./appState', () => ({ AppState: { loginInfo: { userId: 7 } } }));
 
 const { deleteEntry } = await import('./entries');
 
-const transfer: TallyDetail = { id: 5, type: 3, typeBigId: null, typeId: 21, paymentId: 22, money: 50, created: '2026-03-05 00:00:00', remark: '' };
+const transfer: TallyDetail = {
+  id: 5,
+  type: 3,
+  typeBigId: null,
+  typeId: 21,
+  paymentId: 22,
+  money: 50,
+  created: '2026-03-05 00:00:00',
+  remark: '',
+};
 
 describe('deleteEntry', () => {
   beforeEach(() => Object.values(calls).forEach((f) => f.mockReset()));
@@ -30,7 +39,14 @@ describe('deleteEntry', () => {
     expect(await deleteEntry(transfer, '确定删除该信息?')).toBe(true);
     expect(calls.confirm).toHaveBeenCalledWith('确定删除该信息?');
     expect(calls.post).toHaveBeenCalledWith('/delete_detail', {
-      userId: 7, id: 5, type: 3, typeBigId: null, typeId: 21, paymentId: 22, money: 50, created: '2026-03-05',
+      userId: 7,
+      id: 5,
+      type: 3,
+      typeBigId: null,
+      typeId: 21,
+      paymentId: 22,
+      money: 50,
+      created: '2026-03-05',
     });
     expect(calls.toast).toHaveBeenCalledWith('删除成功', 200);
   });

@@ -56,4 +56,3 @@ export const localStore = {
     return this.read(key, (t) => JSON.parse(t) as T);
   },
 };
-

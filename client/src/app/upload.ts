@@ -3,7 +3,18 @@ import { ApiClient } from './apiClient';
 import { $Toast, toastRefusal } from './feedback';
 
 /** The picture extensions the app accepts, spelled exactly so (Png or Jpg is refused). */
-const EXTENSIONS: ReadonlySet<string> = new Set(['png', 'jpg', 'PNG', 'JPG', 'jpeg', 'JPEG', 'bmp', 'BMP', 'webp', 'WEBP']);
+const EXTENSIONS: ReadonlySet<string> = new Set([
+  'png',
+  'jpg',
+  'PNG',
+  'JPG',
+  'jpeg',
+  'JPEG',
+  'bmp',
+  'BMP',
+  'webp',
+  'WEBP',
+]);
 
 export const EXTENSION_REFUSED = '上传图片格式为png、jpg、jpeg、bmp或者webp';
 

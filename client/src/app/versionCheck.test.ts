@@ -10,7 +10,10 @@ function run(reply: unknown, options: { installed?: string; answer?: 'confirm' |
   return { ...t, ask, goToFullUpdate, done };
 }
 
-const announce = (version: string, error: unknown = 0) => ({ error, data: { version, hot: 'https://u.example/pkg.wgt' } });
+const announce = (version: string, error: unknown = 0) => ({
+  error,
+  data: { version, hot: 'https://u.example/pkg.wgt' },
+});
 
 describe('the version check', () => {
   it('does nothing when the announced version is the installed one', async () => {

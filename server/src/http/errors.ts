@@ -42,7 +42,8 @@ function frameworkMessage(error: FastifyError): { code: number; message: string 
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
-  const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty;
+  const field =
+    first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty;
   return field ? `请求参数不正确：${field}` : '请求参数不正确';
 }
 

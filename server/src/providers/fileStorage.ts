@@ -68,7 +68,8 @@ export function localFileStorage(root: string): FileStorage {
         }
         return { stream: handle.createReadStream(), size: stat.size };
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ELOOP') return undefined;
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ELOOP')
+          return undefined;
         throw e;
       }
     },

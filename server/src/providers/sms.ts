@@ -21,7 +21,10 @@ export interface SmsProvider {
  * delivery job picks it up. Outside production it also prints one console line, so a
  * developer can register on a local server.
  */
-export function outboxProvider(db: Executor, options: { production: boolean; print?: (line: string) => void }): SmsProvider {
+export function outboxProvider(
+  db: Executor,
+  options: { production: boolean; print?: (line: string) => void },
+): SmsProvider {
   const outbox = smsRepository(db);
   const print = options.print ?? ((line: string) => console.log(line));
   return {
@@ -37,7 +40,10 @@ export function outboxProvider(db: Executor, options: { production: boolean; pri
  * A real SMS gateway reached by one JSON POST: { phone, sign, code, text }, with the token as
  * a bearer credential. Any answer outside 2xx, or none within 10 s, counts as not sent.
  */
-export function httpProvider(config: Pick<SmsConfig, 'httpUrl' | 'httpToken' | 'signName'>, fetcher: typeof fetch = fetch): SmsProvider {
+export function httpProvider(
+  config: Pick<SmsConfig, 'httpUrl' | 'httpToken' | 'signName'>,
+  fetcher: typeof fetch = fetch,
+): SmsProvider {
   return {
     name: 'http',
     async send(message) {

@@ -22,7 +22,13 @@ export function categoryRepository(db: Executor) {
   return {
     /** Every category of the user, deleted ones too, so old entries can still be named. */
     listAll(userId: number) {
-      return db.selectFrom('categories').selectAll().where('user_id', '=', userId).orderBy('sort').orderBy('id').execute();
+      return db
+        .selectFrom('categories')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
     },
     /** Live categories of one kind and rank, in display order. */
     listLive(userId: number, type: number, rank?: number) {
@@ -62,7 +68,12 @@ export function categoryRepository(db: Executor) {
         .execute();
     },
     findOwned(userId: number, id: number) {
-      return db.selectFrom('categories').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      return db
+        .selectFrom('categories')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
     },
     findLiveOwned(userId: number, id: number) {
       return live(userId).where('id', '=', id).executeTakeFirst();

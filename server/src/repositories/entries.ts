@@ -24,14 +24,14 @@ export interface EntryFilter {
   typeId?: number;
 }
 
-
 /** The user's entries narrowed by the filter; a year becomes a created_date range so the index serves it. */
 function filtered(db: Executor, userId: number, f: EntryFilter) {
   let q = db.selectFrom('entries').where('user_id', '=', userId);
   if (f.typeId !== undefined) q = q.where('type_id', '=', f.typeId);
   if (f.type !== undefined) q = q.where('type', '=', f.type);
   if (f.createdYear !== undefined) {
-    const from = f.createdMonth === undefined ? `${f.createdYear}-01-01` : `${f.createdYear}-${pad2(f.createdMonth)}-01`;
+    const from =
+      f.createdMonth === undefined ? `${f.createdYear}-01-01` : `${f.createdYear}-${pad2(f.createdMonth)}-01`;
     const to = f.createdMonth === undefined ? `${f.createdYear}-12-31` : `${f.createdYear}-${pad2(f.createdMonth)}-31`;
     q = q.where('created_date', '>=', from).where('created_date', '<=', to);
   } else if (f.createdMonth !== undefined) {
@@ -55,7 +55,9 @@ export function entryRepository(db: Executor) {
     async page(userId: number, filter: EntryFilter, pageNum: number, pageSize: number) {
       const [rows, count] = await Promise.all([
         entryPageQuery(db, userId, filter, pageNum, pageSize).execute(),
-        filtered(db, userId, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        filtered(db, userId, filter)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ]);
       return { list: rows.map(toTallyDetail), total: Number(count.n) };
     },

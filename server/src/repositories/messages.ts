@@ -27,7 +27,9 @@ export function messageRepository(db: Executor) {
           .limit(pageSize)
           .offset((pageNum - 1) * pageSize)
           .execute(),
-        live(userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        live(userId)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ]);
       return { list: rows.map(toMessageRecord), total: Number(count.n) };
     },

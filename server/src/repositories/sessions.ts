@@ -17,7 +17,11 @@ export function sessionRepository(db: Executor) {
     },
     /** Ends every open session of the user, except `keep` when given. */
     async revokeAllOf(userId: number, keep?: number) {
-      let q = db.updateTable('sessions').set({ revoked_at: Date.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+      let q = db
+        .updateTable('sessions')
+        .set({ revoked_at: Date.now() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null);
       if (keep !== undefined) q = q.where('id', '!=', keep);
       await q.execute();
     },

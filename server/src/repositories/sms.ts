@@ -31,19 +31,35 @@ export function smsRepository(db: Executor) {
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },
-    async insert(row: { phone: string; code_hash: string; salt: string; ip: string; created_at: number; expires_at: number }) {
+    async insert(row: {
+      phone: string;
+      code_hash: string;
+      salt: string;
+      ip: string;
+      created_at: number;
+      expires_at: number;
+    }) {
       const r = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;
     },
     /** Earlier open codes of the phone stop working when a new one is sent. */
     async closeOpen(phone: string, at: number) {
-      await db.updateTable('sms_codes').set({ used_at: at }).where('phone', '=', phone).where('used_at', 'is', null).execute();
+      await db
+        .updateTable('sms_codes')
+        .set({ used_at: at })
+        .where('phone', '=', phone)
+        .where('used_at', 'is', null)
+        .execute();
     },
     async markUsed(id: number, at: number) {
       await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).execute();
     },
     async countWrongTry(id: number) {
-      await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute();
+      await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
     },
     async remove(id: number) {
       await db.deleteFrom('sms_codes').where('id', '=', id).execute();

@@ -161,7 +161,12 @@ export function statsRepository(db: Executor) {
     },
 
     /** Sum per small category under one big category (of one kind, when given), largest first. */
-    smallTypeSumsOfBig(userId: number, typeBigId: number, type: number | undefined, range: DateRange): Promise<SmallSums[]> {
+    smallTypeSumsOfBig(
+      userId: number,
+      typeBigId: number,
+      type: number | undefined,
+      range: DateRange,
+    ): Promise<SmallSums[]> {
       let q = inRange(userId, range).where('type_big_id', '=', typeBigId);
       if (type !== undefined) q = q.where('type', '=', type);
       return q

@@ -43,14 +43,16 @@ export async function imageRoutes(app: FastifyInstance, { services }: { services
     const relPath = (request.params as { '*': string })['*'];
     const file = await uploads.find(relPath);
     if (!file) return reply.status(404).header('cache-control', 'no-store').send();
-    return reply
-      .header('content-type', file.mime)
-      .header('content-length', file.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      // A phone shell shows the pictures from its own origin.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(file.stream);
+    return (
+      reply
+        .header('content-type', file.mime)
+        .header('content-length', file.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        // A phone shell shows the pictures from its own origin.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(file.stream)
+    );
   });
 }

@@ -12,7 +12,10 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
       await services.sms.requestCode(body.phone, request.ip);
     } catch (error) {
       if (error instanceof SmsNotSent) {
-        request.log.warn({ reason: error.reason instanceof Error ? error.reason.message : String(error.reason) }, 'SMS not sent');
+        request.log.warn(
+          { reason: error.reason instanceof Error ? error.reason.message : String(error.reason) },
+          'SMS not sent',
+        );
       }
       throw error;
     }

@@ -48,28 +48,80 @@ export async function seedDemo(db: Db, services: Services, password: string, tod
     const month = new Date(today.getFullYear(), today.getMonth() - back, 1);
     const lastDay = back === 0 ? today.getDate() : new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
     const salary = seeded.income.get('工资')!;
-    rows.push({ type: 1, big: salary.bigId, typeId: salary.id, paymentId: accountIds[1], units: 120_000_000, date: new Date(month.getFullYear(), month.getMonth(), Math.min(10, lastDay)), remark: '月工资' });
+    rows.push({
+      type: 1,
+      big: salary.bigId,
+      typeId: salary.id,
+      paymentId: accountIds[1],
+      units: 120_000_000,
+      date: new Date(month.getFullYear(), month.getMonth(), Math.min(10, lastDay)),
+      remark: '月工资',
+    });
     for (let i = 0; i < 14; i++) {
       const c = pick(expense);
       const yuanCents = Math.round((5 + random() * 195) * 100);
-      rows.push({ type: 2, big: c.bigId, typeId: c.id, paymentId: pick(accountIds), units: yuanCents * 100, date: new Date(month.getFullYear(), month.getMonth(), 1 + Math.floor(random() * lastDay)), remark: pick(remarks) });
+      rows.push({
+        type: 2,
+        big: c.bigId,
+        typeId: c.id,
+        paymentId: pick(accountIds),
+        units: yuanCents * 100,
+        date: new Date(month.getFullYear(), month.getMonth(), 1 + Math.floor(random() * lastDay)),
+        remark: pick(remarks),
+      });
     }
     const rent = seeded.expense.get('房租')!;
-    rows.push({ type: 2, big: rent.bigId, typeId: rent.id, paymentId: accountIds[1], units: 35_000_000, date: new Date(month.getFullYear(), month.getMonth(), 1), remark: '房租' });
-    rows.push({ type: 3, big: null, typeId: accountIds[1], paymentId: accountIds[4], units: 5_000_000, date: new Date(month.getFullYear(), month.getMonth(), Math.min(12, lastDay)), remark: '' });
+    rows.push({
+      type: 2,
+      big: rent.bigId,
+      typeId: rent.id,
+      paymentId: accountIds[1],
+      units: 35_000_000,
+      date: new Date(month.getFullYear(), month.getMonth(), 1),
+      remark: '房租',
+    });
+    rows.push({
+      type: 3,
+      big: null,
+      typeId: accountIds[1],
+      paymentId: accountIds[4],
+      units: 5_000_000,
+      date: new Date(month.getFullYear(), month.getMonth(), Math.min(12, lastDay)),
+      remark: '',
+    });
   }
   for (const row of rows) await insertEntry(db, { ...row, userId });
 
   const messages = messageRepository(db);
   const now = Date.now();
-  await messages.insert({ user_id: userId, message_type: 0, content: '欢迎使用Kelvora记账！记下每一笔，月底一目了然。', created_at: now - 86_400_000 });
-  await messages.insert({ user_id: userId, message_type: 1, content: '您本季度的代理记账服务费 600.00 元待确认付款，请核对后确认。', pay_status: 1, created_at: now - 3_600_000 });
+  await messages.insert({
+    user_id: userId,
+    message_type: 0,
+    content: '欢迎使用Kelvora记账！记下每一笔，月底一目了然。',
+    created_at: now - 86_400_000,
+  });
+  await messages.insert({
+    user_id: userId,
+    message_type: 1,
+    content: '您本季度的代理记账服务费 600.00 元待确认付款，请核对后确认。',
+    pay_status: 1,
+    created_at: now - 3_600_000,
+  });
   return true;
 }
 
 async function insertEntry(
   db: Db,
-  e: { userId?: number; type: number; big: number | null; typeId: number; paymentId: number; units: number; date: Date; remark: string },
+  e: {
+    userId?: number;
+    type: number;
+    big: number | null;
+    typeId: number;
+    paymentId: number;
+    units: number;
+    date: Date;
+    remark: string;
+  },
 ) {
   const now = Date.now();
   await entryRepository(db).insert({

@@ -17,8 +17,8 @@ import { charCount } from '../text.js';
 const paletteNames = new Set(categoryIcons);
 const accountLogos = new Set<string>([AccountLogo.added, AccountLogo.edited]);
 
-
-const isAccountType = (c: Pick<Category, 'type' | 'rank'>) => c.type === CategoryKind.account && c.rank === CategoryRank.big;
+const isAccountType = (c: Pick<Category, 'type' | 'rank'>) =>
+  c.type === CategoryKind.account && c.rank === CategoryRank.big;
 
 function checkedName(raw: string, type: number, rank: number): string {
   const name = raw.trim();
@@ -44,7 +44,8 @@ function accountDetails(type: number, accountNumber: string | undefined, remark:
   if (type !== CategoryKind.account) return { account_number: '', remark: '' };
   const number = accountNumber === undefined ? (was?.account_number ?? '') : accountNumber.trim();
   const note = remark === undefined ? (was?.remark ?? '') : remark.trim();
-  if (charCount(number) > CategoryLimits.accountNumber) throw badRequest(`账号最多${CategoryLimits.accountNumber}个字符`);
+  if (charCount(number) > CategoryLimits.accountNumber)
+    throw badRequest(`账号最多${CategoryLimits.accountNumber}个字符`);
   if (charCount(note) > CategoryLimits.remark) throw badRequest(`备注最多${CategoryLimits.remark}个字`);
   return { account_number: number, remark: note };
 }
@@ -90,7 +91,9 @@ export function categoryService(db: Db) {
         const low = { subId: sub.id, subName: sub.type_name, subLogo: sub.type_logo };
         groups
           .get(sub.parent_id)
-          ?.tallyLows.push(type === CategoryKind.account ? { ...low, accountNumber: sub.account_number, remark: sub.remark } : low);
+          ?.tallyLows.push(
+            type === CategoryKind.account ? { ...low, accountNumber: sub.account_number, remark: sub.remark } : low,
+          );
       }
       return [...groups.values()];
     },
@@ -103,7 +106,11 @@ export function categoryService(db: Db) {
       if (rank === CategoryRank.big) {
         if (parentId !== 0) throw badRequest('大类不能有上级分类');
       } else {
-        const parent = await owned(userId, parentId, type === CategoryKind.account ? '账户类型不存在' : '所属大类不存在或已删除');
+        const parent = await owned(
+          userId,
+          parentId,
+          type === CategoryKind.account ? '账户类型不存在' : '所属大类不存在或已删除',
+        );
         if (parent.type !== type || parent.rank !== CategoryRank.big) throw badRequest('所属大类不正确');
       }
       return db.transaction().execute(async (trx) => {

@@ -1,4 +1,11 @@
-import { CategoryKind, CategoryRank, EntryType, type BodyOf, type EntryImage, type PictureChange } from '@kelvora/contract';
+import {
+  CategoryKind,
+  CategoryRank,
+  EntryType,
+  type BodyOf,
+  type EntryImage,
+  type PictureChange,
+} from '@kelvora/contract';
 import type { Db, Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -55,7 +62,12 @@ function splitChanges(changes: PictureChange[] | undefined) {
  */
 export function entryService(db: Db) {
   /** A live small category or account of the user, or the refusal with `message`. */
-  async function usable(tx: Executor, userId: number, id: number | null | undefined, message: string): Promise<Category> {
+  async function usable(
+    tx: Executor,
+    userId: number,
+    id: number | null | undefined,
+    message: string,
+  ): Promise<Category> {
     const c = id ? await categoryRepository(tx).findLiveOwned(userId, id) : undefined;
     if (!c || c.rank !== CategoryRank.small) throw badRequest(message);
     return c;
@@ -82,11 +94,25 @@ export function entryService(db: Db) {
     if (body.typeBigId !== category.parent_id) throw badRequest('类别与所属大类不符');
     const account = await usable(tx, userId, body.paymentId, '所选账户不存在或已删除');
     if (account.type !== CategoryKind.account) throw badRequest('所选账户不存在或已删除');
-    return { type, type_big_id: category.parent_id, type_id: category.id, payment_id: account.id, money, remark, ...date };
+    return {
+      type,
+      type_big_id: category.parent_id,
+      type_id: category.id,
+      payment_id: account.id,
+      money,
+      remark,
+      ...date,
+    };
   }
 
   /** Applies the picture changes to an entry inside the save's transaction. */
-  async function applyPictures(tx: Executor, userId: number, entryId: number, changes: PictureChange[] | undefined, isNew: boolean) {
+  async function applyPictures(
+    tx: Executor,
+    userId: number,
+    entryId: number,
+    changes: PictureChange[] | undefined,
+    isNew: boolean,
+  ) {
     const { add, remove } = splitChanges(changes);
     if (add.length === 0 && remove.length === 0) return;
     const entries = entryRepository(tx);
@@ -102,7 +128,8 @@ export function entryService(db: Db) {
       if (await uploads.isAttached(upload.id)) throw badRequest('该图片已属于其他记录，请重新上传');
       uploadIds.push(upload.id);
     }
-    if (stored.length - remove.length + uploadIds.length > MAX_PICTURES) throw badRequest(`每条记录最多${MAX_PICTURES}张图片`);
+    if (stored.length - remove.length + uploadIds.length > MAX_PICTURES)
+      throw badRequest(`每条记录最多${MAX_PICTURES}张图片`);
 
     await entries.detachImages(entryId, remove);
     const now = Date.now();

@@ -80,7 +80,10 @@ export function statsService(db: Executor) {
 
     /** One month's row followed by a row for each of its days with entries, newest day first. */
     async monthWithDays(userId: number, year: number, month: number): Promise<PageOf<CountRecord>> {
-      const [months, days] = await Promise.all([repo.monthSums(userId, [{ year, month }]), repo.daySums(userId, year, month)]);
+      const [months, days] = await Promise.all([
+        repo.monthSums(userId, [{ year, month }]),
+        repo.daySums(userId, year, month),
+      ]);
       const list = [...months.map(monthRow), ...days.map(dayRow)];
       return { list, total: list.length };
     },
@@ -106,23 +109,41 @@ export function statsService(db: Executor) {
     ): Promise<PageOf<SmallTypeTotal> | null> {
       const range = bounds(begin, end);
       let rows;
-      if (filter.typeBigId !== undefined) rows = await repo.smallTypeSumsOfBig(userId, filter.typeBigId, filter.type, range);
+      if (filter.typeBigId !== undefined)
+        rows = await repo.smallTypeSumsOfBig(userId, filter.typeBigId, filter.type, range);
       else if (filter.type !== undefined) rows = await repo.smallTypeSums(userId, filter.type, range);
       else return null;
       return page(
-        rows.map((r) => ({ typeId: r.typeId, typeBigId: r.typeBigId ?? 0, type: r.type, money: toYuan(units(r.money)) })),
+        rows.map((r) => ({
+          typeId: r.typeId,
+          typeBigId: r.typeBigId ?? 0,
+          type: r.type,
+          money: toYuan(units(r.money)),
+        })),
         paging,
       );
     },
 
     async categoryMonths(userId: number, typeId: number, paging: Paging): Promise<PageOf<PeriodTotal>> {
       const rows = await repo.categoryMonthSums(userId, typeId);
-      return page(rows.map((r) => ({ creat: `${r.year}-${pad2(r.month)}`, money: toYuan(units(r.money)) })), paging);
+      return page(
+        rows.map((r) => ({ creat: `${r.year}-${pad2(r.month)}`, money: toYuan(units(r.money)) })),
+        paging,
+      );
     },
 
-    async categoryDays(userId: number, typeId: number, year: number, month: number, paging: Paging): Promise<PageOf<PeriodTotal>> {
+    async categoryDays(
+      userId: number,
+      typeId: number,
+      year: number,
+      month: number,
+      paging: Paging,
+    ): Promise<PageOf<PeriodTotal>> {
       const rows = await repo.categoryDaySums(userId, typeId, year, month);
-      return page(rows.map((r) => ({ creat: r.date, money: toYuan(units(r.money)) })), paging);
+      return page(
+        rows.map((r) => ({ creat: r.date, money: toYuan(units(r.money)) })),
+        paging,
+      );
     },
   };
 }

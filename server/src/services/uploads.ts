@@ -62,7 +62,11 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
       image = image.autoOrient();
     }
     const encoded =
-      out.format === 'jpeg' ? image.jpeg({ quality: 85, mozjpeg: true }) : out.format === 'png' ? image.png() : image.webp({ quality: 85 });
+      out.format === 'jpeg'
+        ? image.jpeg({ quality: 85, mozjpeg: true })
+        : out.format === 'png'
+          ? image.png()
+          : image.webp({ quality: 85 });
     try {
       return { data: await encoded.toBuffer(), out };
     } catch (e) {
@@ -176,7 +180,10 @@ export function decodeBmp(buf: Buffer, maxPixels: number): RawImage | 'too-large
   for (let y = 0; y < height; y++) {
     const row = dataOffset + (topDown ? y : height - 1 - y) * stride;
     for (let x = 0; x < width; x++) {
-      let r: number, g: number, b: number, a = 255;
+      let r: number,
+        g: number,
+        b: number,
+        a = 255;
       if (palette) {
         const bitPos = x * bpp;
         const byte = buf[row + (bitPos >> 3)];

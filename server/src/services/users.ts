@@ -110,7 +110,8 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
     async editProfile(userId: number, edit: Omit<BodyOf<'/user/edit'>, 'userId'>) {
       const user = await existing(userId);
       const nick = charCount(edit.nickName);
-      if (nick < ProfileLimits.nickName.min || nick > ProfileLimits.nickName.max) throw badRequest('昵称必须在1-20个字符');
+      if (nick < ProfileLimits.nickName.min || nick > ProfileLimits.nickName.max)
+        throw badRequest('昵称必须在1-20个字符');
       // A profile without a true name or an e-mail yet can still be saved (a sex choice).
       const real = charCount(edit.userName);
       if (real !== 0 && (real < ProfileLimits.userName.min || real > ProfileLimits.userName.max)) {
@@ -119,7 +120,8 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
       if (edit.email !== '' && !EMAIL.test(edit.email)) throw badRequest('邮箱格式不正确');
       if (edit.sex !== 0 && edit.sex !== 1 && edit.sex !== 2) throw badRequest('性别选择不正确');
       if (edit.avataPath !== '' && edit.avataPath !== user.avatar_path) {
-        if (!(await uploadRepository(db).findOwnedByPath(userId, edit.avataPath))) throw badRequest('头像图片不存在，请重新上传');
+        if (!(await uploadRepository(db).findOwnedByPath(userId, edit.avataPath)))
+          throw badRequest('头像图片不存在，请重新上传');
       }
       await users.update(userId, {
         nick_name: edit.nickName,

@@ -6,9 +6,18 @@ import EntryRow from './EntryRow.vue';
 const names: Record<number, string> = { 11: '三餐', 21: '工资卡', 22: '支付宝' };
 const nameOf = (id: number) => names[id] ?? id;
 const row = (over: Partial<TallyDetail> = {}): TallyDetail => ({
-  id: 1, type: 2, typeBigId: 10, typeId: 11, paymentId: 21, money: 1234567, created: '2026-03-05', remark: '', ...over,
+  id: 1,
+  type: 2,
+  typeBigId: 10,
+  typeId: 11,
+  paymentId: 21,
+  money: 1234567,
+  created: '2026-03-05',
+  remark: '',
+  ...over,
 });
-const render = (r: TallyDetail, props: Record<string, unknown> = {}) => mount(EntryRow, { props: { row: r, nameOf, ...props } });
+const render = (r: TallyDetail, props: Record<string, unknown> = {}) =>
+  mount(EntryRow, { props: { row: r, nameOf, ...props } });
 
 describe('EntryRow', () => {
   it.each([
@@ -34,7 +43,12 @@ describe('EntryRow', () => {
   });
 
   it('shows an unknown id as itself, can drop an empty detail line and the kind colour', () => {
-    const w = render(row({ typeId: 99 }), { detail: 'remark', hideEmptyDetail: true, plainAmount: true, currency: '￥ ' });
+    const w = render(row({ typeId: 99 }), {
+      detail: 'remark',
+      hideEmptyDetail: true,
+      plainAmount: true,
+      currency: '￥ ',
+    });
     expect(w.find('.entry-row__name').text()).toBe('99');
     expect(w.find('.entry-row__detail').exists()).toBe(false);
     expect(w.find('.entry-row__money').classes()).toEqual(['entry-row__money']);

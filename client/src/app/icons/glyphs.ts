@@ -73,7 +73,10 @@ const Lipstick = createLucideIcon('kvr-lipstick', [
 
 const MoneyBag = createLucideIcon('kvr-money-bag', [
   ['path', { d: 'M9 3h6l-1.5 4h-3z', key: 'knot' }],
-  ['path', { d: 'M10.5 7C6 9.5 4 13.5 4 16.5A4.5 4.5 0 0 0 8.5 21h7a4.5 4.5 0 0 0 4.5-4.5c0-3-2-7-6.5-9.5', key: 'bag' }],
+  [
+    'path',
+    { d: 'M10.5 7C6 9.5 4 13.5 4 16.5A4.5 4.5 0 0 0 8.5 21h7a4.5 4.5 0 0 0 4.5-4.5c0-3-2-7-6.5-9.5', key: 'bag' },
+  ],
   ['path', { d: 'm10 11 2 2.5 2-2.5M12 13.5V18M10 15.5h4', key: 'yuan' }],
 ]);
 

@@ -8,7 +8,11 @@ import { toastRefusal } from '@/app/feedback';
  * icon shows while one of the first ten messages is unread.
  */
 export async function checkUnread() {
-  const reply = await ApiClient.post('/message/query_list', { userId: AppState.loginInfo.userId, pageNum: 1, pageIconSize: 10 });
+  const reply = await ApiClient.post('/message/query_list', {
+    userId: AppState.loginInfo.userId,
+    pageNum: 1,
+    pageIconSize: 10,
+  });
   if (isSuccess(reply.code)) AppState.unread = reply.result.list.some((m) => !m.mesStatus);
   else toastRefusal(reply);
 }

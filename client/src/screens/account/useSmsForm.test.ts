@@ -6,7 +6,9 @@ const post = vi.fn();
 const toast = vi.fn();
 const plainToast = vi.fn();
 vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
-vi.mock('@/app/feedback', () => ({ toastRefusal: (r: { message: string; code: unknown }) => toast(r.message, r.code) }));
+vi.mock('@/app/feedback', () => ({
+  toastRefusal: (r: { message: string; code: unknown }) => toast(r.message, r.code),
+}));
 vi.mock('@/app/ui', () => ({ showToast: (m: string) => plainToast(m) }));
 
 const { useSmsForm } = await import('./useSmsForm');
@@ -152,20 +154,35 @@ describe('the code button', () => {
 
 describe('submitting', () => {
   it.each([
-    ['register', '/user/register', { userName: '13912345678', phone: '13912345678', password: md5('abc123'), sms: '123456' }, '注册成功', 'push'],
-    ['forget', '/user/forget_pwd', { userType: 5, phone: '13912345678', password: md5('abc123'), sms: '123456' }, '修改成功', 'replace'],
-  ] as const)('%s sends the MD5 only and returns to "/login" two seconds after its toast', async (kind, path, body, message, step) => {
-    const form = open(kind);
-    fill(form, {});
-    post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
-    await form.confirmBtn();
-    expect(post).toHaveBeenCalledWith(path, body);
-    expect(plainToast).toHaveBeenCalledWith(message);
-    vi.advanceTimersByTime(1999);
-    expect(router[step]).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(router[step]).toHaveBeenCalledWith('/login');
-  });
+    [
+      'register',
+      '/user/register',
+      { userName: '13912345678', phone: '13912345678', password: md5('abc123'), sms: '123456' },
+      '注册成功',
+      'push',
+    ],
+    [
+      'forget',
+      '/user/forget_pwd',
+      { userType: 5, phone: '13912345678', password: md5('abc123'), sms: '123456' },
+      '修改成功',
+      'replace',
+    ],
+  ] as const)(
+    '%s sends the MD5 only and returns to "/login" two seconds after its toast',
+    async (kind, path, body, message, step) => {
+      const form = open(kind);
+      fill(form, {});
+      post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+      await form.confirmBtn();
+      expect(post).toHaveBeenCalledWith(path, body);
+      expect(plainToast).toHaveBeenCalledWith(message);
+      vi.advanceTimersByTime(1999);
+      expect(router[step]).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(router[step]).toHaveBeenCalledWith('/login');
+    },
+  );
 
   it('keeps the input after a refusal; registration enables "确认" again', async () => {
     const form = open('register');

@@ -15,7 +15,16 @@ vi.mock('@/app/feedback', () => ({
 const { default: UserEdit } = await import('./userEdit.vue');
 const { editorKind, sexName } = await import('./profile');
 
-const profile: UserProfile = { userId: 7, phone: '13912345678', nickName: '小凯', userName: '', sex: 1, email: '', spare1: 'keep', avataPath: 'a/b.png' };
+const profile: UserProfile = {
+  userId: 7,
+  phone: '13912345678',
+  nickName: '小凯',
+  userName: '',
+  sex: 1,
+  email: '',
+  spare1: 'keep',
+  avataPath: 'a/b.png',
+};
 
 async function open(type: number) {
   const router = createRouter({

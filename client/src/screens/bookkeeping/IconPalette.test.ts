@@ -19,10 +19,14 @@ describe('IconPalette', () => {
   it('chooses the tapped name and marks only the tapped one of a repeated name', async () => {
     const w = mount(IconPalette, { props: { icons: iconArr, modelValue: 'iconcanyin' } });
     const icons = w.findAll('.icon-palette__icon');
-    expect(icons.filter((i) => i.attributes('aria-pressed') === 'true').map((i) => i.attributes('aria-label'))).toEqual(['图标1']);
+    expect(icons.filter((i) => i.attributes('aria-pressed') === 'true').map((i) => i.attributes('aria-label'))).toEqual(
+      ['图标1'],
+    );
     // "iconcanyin" is entries 1 and 31; tap the second one.
     await icons[30].trigger('click');
     expect(w.emitted('update:modelValue')).toEqual([['iconcanyin']]);
-    expect(icons.filter((i) => i.attributes('aria-pressed') === 'true').map((i) => i.attributes('aria-label'))).toEqual(['图标31']);
+    expect(icons.filter((i) => i.attributes('aria-pressed') === 'true').map((i) => i.attributes('aria-label'))).toEqual(
+      ['图标31'],
+    );
   });
 });

@@ -7,7 +7,10 @@ const post = vi.fn();
 vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
 const toast = vi.fn();
 const refusal = vi.fn();
-vi.mock('@/app/feedback', () => ({ $Toast: (...a: unknown[]) => toast(...a), toastRefusal: (...a: unknown[]) => refusal(...a) }));
+vi.mock('@/app/feedback', () => ({
+  $Toast: (...a: unknown[]) => toast(...a),
+  toastRefusal: (...a: unknown[]) => refusal(...a),
+}));
 
 const { AppState } = await import('@/app/appState');
 const { encodeInfo } = await import('@/app/query');
@@ -30,7 +33,16 @@ async function open(screen: Component, url: string) {
   const w = mount(screen, { global: { plugins: [router] } });
   await flushPromises();
   const save = () => w.find('.header-text-btn');
-  return { w, back, replace, save, tapSave: async () => { await save().trigger('click'); await flushPromises(); } };
+  return {
+    w,
+    back,
+    replace,
+    save,
+    tapSave: async () => {
+      await save().trigger('click');
+      await flushPromises();
+    },
+  };
 }
 
 beforeEach(() => {
@@ -53,7 +65,14 @@ describe('big-category editor', () => {
     await s.w.find('input').setValue('宠物');
     await s.w.findAll('.icon-palette__icon')[6].trigger('click');
     await s.tapSave();
-    expect(post).toHaveBeenCalledWith('/tally/save', { userId: 7, typeLogo: 'iconbaobao', parentId: 0, type: 2, rank: 1, typeName: '宠物' });
+    expect(post).toHaveBeenCalledWith('/tally/save', {
+      userId: 7,
+      typeLogo: 'iconbaobao',
+      parentId: 0,
+      type: 2,
+      rank: 1,
+      typeName: '宠物',
+    });
     expect(toast).toHaveBeenCalledWith('新增成功');
     // A second tap while the screen waits to close adds nothing.
     await s.tapSave();
@@ -83,7 +102,10 @@ describe('big-category editor', () => {
 describe('small-category editor', () => {
   it('edits, and after the reply stays dimmed until the name is edited', async () => {
     post.mockResolvedValue(refused);
-    const s = await open(addSmallCl, `/addSmallCl?type=2&size=1&id=31&name=${encodeURIComponent('工作')}&subName=${encodeURIComponent('奖金')}`);
+    const s = await open(
+      addSmallCl,
+      `/addSmallCl?type=2&size=1&id=31&name=${encodeURIComponent('工作')}&subName=${encodeURIComponent('奖金')}`,
+    );
     expect(s.w.text()).toContain('大类名称：工作');
     expect((s.w.find('input').element as HTMLInputElement).value).toBe('奖金');
     await s.tapSave();
@@ -100,7 +122,14 @@ describe('small-category editor', () => {
     const s = await open(addSmallCl, `/addSmallCl?type=1&size=2&id=9&name=${encodeURIComponent('宠物')}`);
     await s.w.find('input').setValue('猫粮');
     await s.tapSave();
-    expect(post).toHaveBeenCalledWith('/tally/save', { userId: 7, typeLogo: 'iconcanyin', parentId: 9, type: 2, rank: 2, typeName: '猫粮' });
+    expect(post).toHaveBeenCalledWith('/tally/save', {
+      userId: 7,
+      typeLogo: 'iconcanyin',
+      parentId: 9,
+      type: 2,
+      rank: 2,
+      typeName: '猫粮',
+    });
     vi.advanceTimersByTime(2000);
     expect(s.back).toHaveBeenCalledOnce();
   });
@@ -120,7 +149,14 @@ describe('account form', () => {
     expect((s.w.find('input').element as HTMLInputElement).value).toBe('零钱');
     await s.tapSave();
     expect(post).toHaveBeenCalledWith('/tally/save', {
-      userId: 7, typeLogo: 'zican', parentId: 40, type: 3, rank: 2, typeName: '零钱', accountNumber: '', remark: '',
+      userId: 7,
+      typeLogo: 'zican',
+      parentId: 40,
+      type: 3,
+      rank: 2,
+      typeName: '零钱',
+      accountNumber: '',
+      remark: '',
     });
     expect(toast).toHaveBeenCalledWith('添加成功');
     vi.advanceTimersByTime(2000);
@@ -136,14 +172,24 @@ describe('account form', () => {
   it('edits a card with typeLogo "1", its number kept, then goes back', async () => {
     post.mockResolvedValue(ok());
     const info = encodeInfo({ subId: 55, subName: '工资卡', subLogo: 'zican', accountNumber: '6222', remark: '' });
-    const s = await open(addChoiceAccType, `/addStore?type=2&name=${encodeURIComponent('储蓄卡')}&info=${encodeURIComponent(info)}`);
+    const s = await open(
+      addChoiceAccType,
+      `/addStore?type=2&name=${encodeURIComponent('储蓄卡')}&info=${encodeURIComponent(info)}`,
+    );
     expect(s.w.find('header').text()).toContain('编辑储蓄卡');
     const [name, number] = s.w.findAll('input');
     expect((number.element as HTMLInputElement).value).toBe('6222');
     await name.setValue('工资储蓄卡');
     await s.tapSave();
     expect(post).toHaveBeenCalledWith('/tally/edit', {
-      userId: 7, typeLogo: '1', id: 55, type: 3, rank: 2, typeName: '工资储蓄卡', accountNumber: '6222', remark: '',
+      userId: 7,
+      typeLogo: '1',
+      id: 55,
+      type: 3,
+      rank: 2,
+      typeName: '工资储蓄卡',
+      accountNumber: '6222',
+      remark: '',
     });
     expect(toast).toHaveBeenCalledWith('编辑成功');
     vi.advanceTimersByTime(2000);

@@ -43,5 +43,19 @@ export function useCategoryEditor(level: 'big' | 'small') {
   const userId = computed(() => AppState.loginInfo.userId);
   const closeLater = () => setTimeout(() => router.back(), 2000);
 
-  return { iconArr, type, size, id, name, isEdit, title, typeName, typeLogo, switchBtn, userId, enableRule, closeLater };
+  return {
+    iconArr,
+    type,
+    size,
+    id,
+    name,
+    isEdit,
+    title,
+    typeName,
+    typeLogo,
+    switchBtn,
+    userId,
+    enableRule,
+    closeLater,
+  };
 }

@@ -15,7 +15,14 @@ vi.mock('@/app/feedback', () => ({
 const { moneyText, useOperation } = await import('./useOperation');
 
 const cat = (id: number, parentId: number, type: number, name = `c${id}`): TallyCategory => ({
-  id, parentId, type, rank: 2, typeName: name, typeLogo: 'iconcanyin', accountNumber: '', remark: '',
+  id,
+  parentId,
+  type,
+  rank: 2,
+  typeName: name,
+  typeLogo: 'iconcanyin',
+  accountNumber: '',
+  remark: '',
 });
 const account = (id: number, parentId: number, name = `a${id}`): TallyAccount => ({ ...cat(id, parentId, 3, name) });
 const ok = (result: unknown) => Promise.resolve({ code: 200, message: '成功', result });
@@ -28,7 +35,11 @@ function serveLists() {
       if (body.type === 1) return ok([cat(11, 10, 1)]);
       return ok([account(31, 1, '钱包'), account(32, 2, '工资卡'), account(33, 2, '备用卡')]);
     }
-    if (path === '/tally/select_type_name') return ok([{ ...cat(1, 0, 3, '现金'), rank: 1 }, { ...cat(2, 0, 3, '储蓄卡'), rank: 1 }]);
+    if (path === '/tally/select_type_name')
+      return ok([
+        { ...cat(1, 0, 3, '现金'), rank: 1 },
+        { ...cat(2, 0, 3, '储蓄卡'), rank: 1 },
+      ]);
     if (path === '/select_image') return ok([{ id: 7, imageAddress: 'ab/old.png' }]);
     return ok({ id: 99 });
   });
@@ -42,7 +53,16 @@ async function opened(info?: TallyDetail) {
   return { op, back, open };
 }
 
-const stored: TallyDetail = { id: 5, type: 2, typeBigId: 20, typeId: 35, paymentId: 32, money: 1234567.5, created: '2026-03-05', remark: '房租' };
+const stored: TallyDetail = {
+  id: 5,
+  type: 2,
+  typeBigId: 20,
+  typeId: 35,
+  paymentId: 32,
+  money: 1234567.5,
+  created: '2026-03-05',
+  remark: '房租',
+};
 
 beforeEach(() => {
   post.mockReset();
@@ -96,9 +116,33 @@ describe('the amount and the enabling rule', () => {
     ['a zero amount', () => {}, '输入的金额应该大于0'],
     ['a negative amount', (op) => op.moneyInput('-3'), '输入的金额应该大于0'],
     ['no category', (op) => op.moneyInput('3'), '请选择类型'],
-    ['an expense without account', (op) => { op.moneyInput('3'); op.iconActiveFunc(op.payTypeList.value[0]); }, '请选择支付方式'],
-    ['an income without account', (op) => { op.tabBtnType(1); op.moneyInput('3'); op.iconActiveFunc(op.incomeTypeList.value[0]); }, '请选择账户'],
-    ['a transfer without to-account', (op) => { op.tabBtnType(3); op.moneyInput('3'); op.openbotPoput(1); op.bankBtn(op.accountsTypeList.value[0]); }, '请选择账户'],
+    [
+      'an expense without account',
+      (op) => {
+        op.moneyInput('3');
+        op.iconActiveFunc(op.payTypeList.value[0]);
+      },
+      '请选择支付方式',
+    ],
+    [
+      'an income without account',
+      (op) => {
+        op.tabBtnType(1);
+        op.moneyInput('3');
+        op.iconActiveFunc(op.incomeTypeList.value[0]);
+      },
+      '请选择账户',
+    ],
+    [
+      'a transfer without to-account',
+      (op) => {
+        op.tabBtnType(3);
+        op.moneyInput('3');
+        op.openbotPoput(1);
+        op.bankBtn(op.accountsTypeList.value[0]);
+      },
+      '请选择账户',
+    ],
   ])('"保存" with %s toasts its check with code 100 and sends nothing', async (_case, prepare, text) => {
     const { op } = await opened();
     post.mockClear();
@@ -110,7 +154,7 @@ describe('the amount and the enabling rule', () => {
 });
 
 describe('opening an entry', () => {
-  it('puts the entry\'s category first, picks its account and loads its pictures', async () => {
+  it("puts the entry's category first, picks its account and loads its pictures", async () => {
     const { op } = await opened(stored);
     expect(op.payTypeList.value.map((c) => c.id).slice(0, 3)).toEqual([35, 21, 22]);
     expect(op.payTypeList.value).toHaveLength(15);
@@ -155,18 +199,51 @@ describe('request bodies', () => {
     op.openbotPoput(1);
     op.bankBtn(op.accountsTypeList.value[1]);
     op.handleConfirm(2026, 3, 7);
-    expect(op.insertBody()).toEqual({ imageList: [], userId: 8, type: 3, typeId: 33, paymentId: 32, money: '50', remark: '', created: '2026-03-07' });
+    expect(op.insertBody()).toEqual({
+      imageList: [],
+      userId: 8,
+      type: 3,
+      typeId: 33,
+      paymentId: 32,
+      money: '50',
+      remark: '',
+      created: '2026-03-07',
+    });
 
     const edited = await opened({ ...stored, type: 3, typeBigId: null, typeId: 32, paymentId: 33, money: 50 });
-    expect(Object.keys(edited.op.updateBody())).toEqual(['id', 'moneyTo', 'createdTo', 'imageList', 'userId', 'type', 'typeId', 'paymentId', 'money', 'remark', 'created']);
+    expect(Object.keys(edited.op.updateBody())).toEqual([
+      'id',
+      'moneyTo',
+      'createdTo',
+      'imageList',
+      'userId',
+      'type',
+      'typeId',
+      'paymentId',
+      'money',
+      'remark',
+      'created',
+    ]);
   });
 
-  it('sends an edited expense with the entry\'s old values in the ...To members', async () => {
+  it("sends an edited expense with the entry's old values in the ...To members", async () => {
     const { op } = await opened(stored);
     op.moneyInput('20');
     expect(op.updateBody()).toEqual({
-      id: 5, typeBigIdTo: 20, typeSmallIdTo: 35, moneyTo: 1234567.5, createdTo: '2026-03-05',
-      imageList: [], userId: 8, type: 2, typeBigId: 20, typeId: 35, paymentId: 32, money: '20', remark: '房租', created: '2026-03-05',
+      id: 5,
+      typeBigIdTo: 20,
+      typeSmallIdTo: 35,
+      moneyTo: 1234567.5,
+      createdTo: '2026-03-05',
+      imageList: [],
+      userId: 8,
+      type: 2,
+      typeBigId: 20,
+      typeId: 35,
+      paymentId: 32,
+      money: '20',
+      remark: '房租',
+      created: '2026-03-05',
     });
   });
 });
@@ -211,7 +288,13 @@ describe('saving', () => {
     op.clearDatas();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('添加成功', 200));
     expect(inserts()).toHaveLength(2);
-    expect([op.money.value, op.remark.value, op.iconActive.value, op.bankInfo.value, op.switchBtn.value]).toEqual(['0.00', '', {}, {}, false]);
+    expect([op.money.value, op.remark.value, op.iconActive.value, op.bankInfo.value, op.switchBtn.value]).toEqual([
+      '0.00',
+      '',
+      {},
+      {},
+      false,
+    ]);
     expect([op.type.value, op.pickerDeta.value]).toEqual([2, new Date(2026, 0, 2)]);
     expect(back).not.toHaveBeenCalled();
   });
@@ -220,6 +303,8 @@ describe('saving', () => {
     const { op } = await readyExpense();
     op.imageListbox.value = [{ imageAddress: 'ab/x.png' }];
     op.tabBtnType(1);
-    expect([op.money.value, op.iconActive.value, op.bankInfo.value, op.imageListbox.value, op.switchBtn.value]).toEqual(['0.00', {}, {}, [], false]);
+    expect([op.money.value, op.iconActive.value, op.bankInfo.value, op.imageListbox.value, op.switchBtn.value]).toEqual(
+      ['0.00', {}, {}, [], false],
+    );
   });
 });

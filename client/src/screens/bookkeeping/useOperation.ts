@@ -90,7 +90,9 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
   const pdopenBankid = ref<BankSlot>(-1);
 
   const isEdit = computed(() => hasId(info.value));
-  const saved = hasId(AppState.operationInfo as { id?: unknown }) ? (AppState.operationInfo as unknown as SavedForm) : undefined;
+  const saved = hasId(AppState.operationInfo as { id?: unknown })
+    ? (AppState.operationInfo as unknown as SavedForm)
+    : undefined;
 
   // Opening: restore the form handed to the pictures screen, or read the entry being edited.
   pickerDeta.value = new Date();
@@ -303,7 +305,13 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
     const common = { imageList: [...imageListbox.value], userId: AppState.loginInfo.userId };
     const tail = { money: money.value, remark: remark.value, created: toDeta(pickerDeta.value) };
     if (type.value === EntryType.transfer) {
-      return { ...common, type: EntryType.transfer, typeId: bankInfo1.value.id!, paymentId: bankInfo2.value.id!, ...tail };
+      return {
+        ...common,
+        type: EntryType.transfer,
+        typeId: bankInfo1.value.id!,
+        paymentId: bankInfo2.value.id!,
+        ...tail,
+      };
     }
     return {
       ...common,
@@ -320,7 +328,13 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
     const head =
       type.value === EntryType.transfer
         ? { id: entry.id, moneyTo: entry.money, createdTo: entry.created }
-        : { id: entry.id, typeBigIdTo: entry.typeBigId, typeSmallIdTo: entry.typeId, moneyTo: entry.money, createdTo: entry.created };
+        : {
+            id: entry.id,
+            typeBigIdTo: entry.typeBigId,
+            typeSmallIdTo: entry.typeId,
+            moneyTo: entry.money,
+            createdTo: entry.created,
+          };
     return { ...head, ...insertBody() };
   }
 

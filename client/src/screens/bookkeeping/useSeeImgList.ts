@@ -6,7 +6,12 @@ import type { EntryPicture } from '@/app/appState';
  * editor opened simply disappears. The current position stays where it was unless that is
  * now past the end, then the last picture becomes current.
  */
-export function removePicture(imageList: EntryPicture[], imageListbox: EntryPicture[], current: EntryPicture, imgNum: number) {
+export function removePicture(
+  imageList: EntryPicture[],
+  imageListbox: EntryPicture[],
+  current: EntryPicture,
+  imgNum: number,
+) {
   const box = current.id !== undefined ? [...imageListbox, { id: current.id }] : [...imageListbox];
   const keep = (p: EntryPicture) => p.imageAddress === undefined || p.imageAddress !== current.imageAddress;
   const list = imageList.filter(keep);

@@ -37,7 +37,10 @@ function deferred<T>() {
 }
 
 async function open(url = '/statistics') {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  });
   await router.push(url);
   const push = vi.spyOn(router, 'push');
   const w = mount(screen, { global: { plugins: [router] }, attachTo: document.body });
@@ -82,7 +85,10 @@ describe('statistics overview', () => {
     expect(calls('/select_big_type')).toEqual([
       { userId: 7, type: 1, rank: 1, createdBegin: `${today.slice(0, 7)}-01`, createdEnd: today },
     ]);
-    expect(w.findAll('section.stat-month').map((s) => s.attributes('aria-label'))).toEqual(['2026年04月', '2026年03月']);
+    expect(w.findAll('section.stat-month').map((s) => s.attributes('aria-label'))).toEqual([
+      '2026年04月',
+      '2026年03月',
+    ]);
 
     await w.findAll('[role="tab"]')[1].trigger('click');
     expect(w.find('.stat-period__label').text()).toBe(today.slice(0, 7));
@@ -98,7 +104,9 @@ describe('statistics overview', () => {
       { typeId: 12, typeBigId: 11, type: 2, money: 0.1 },
       { typeId: 99, typeBigId: 11, type: 2, money: 0.2 },
     ];
-    post.mockImplementation(async (path: string) => (path === '/asset/count_record' ? months : ok({ list: rows, total: 2 })));
+    post.mockImplementation(async (path: string) =>
+      path === '/asset/count_record' ? months : ok({ list: rows, total: 2 }),
+    );
     const { w, push } = await open();
     expect(calls('/select_big_type')).toEqual([]);
     expect(calls('/select_small_type')[0]).toMatchObject({ type: 2, rank: 2, pageNum: 1, pageSize: 100 });
@@ -121,9 +129,13 @@ describe('statistics overview', () => {
 
   it('opened with the 全部 period shows the chart without bounds', async () => {
     post.mockImplementation(async (path: string) =>
-      path === '/asset/count_record' ? months : ok({ moneyCount: 5, incomePayDetailList: [{ typeBigId: 11, type: 1, money: 5 }] }),
+      path === '/asset/count_record'
+        ? months
+        : ok({ moneyCount: 5, incomePayDetailList: [{ typeBigId: 11, type: 1, money: 5 }] }),
     );
-    const { w } = await open(`/statistics?type=2&info=${encodeURIComponent(encodeInfo({ type: 1, startTime: '', endTime: '' }))}`);
+    const { w } = await open(
+      `/statistics?type=2&info=${encodeURIComponent(encodeInfo({ type: 1, startTime: '', endTime: '' }))}`,
+    );
     expect(w.find('.stat-period__label').text()).toBe('全部');
     expect(calls('/select_big_type')[0]).toMatchObject({ createdBegin: '', createdEnd: '' });
     expect(w.find('[data-testid="kind-total"]').text()).toBe('￥ 5.00');

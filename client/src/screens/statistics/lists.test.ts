@@ -16,9 +16,24 @@ const minDeta = (await import('./minDeta.vue')).default;
 
 const ok = (result: unknown) => ({ code: 200, message: '成功', result });
 const day = (d: string, income: number, pay: number, account: number) => ({
-  countTime: `2026年04月${d}日`, timeType: 2, income, pay, account, property: income - pay, created: `2026-04-${d}`,
+  countTime: `2026年04月${d}日`,
+  timeType: 2,
+  income,
+  pay,
+  account,
+  property: income - pay,
+  created: `2026-04-${d}`,
 });
-const entry = (id: number, created: string, type = 2) => ({ id, type, typeBigId: 1, typeId: 2, paymentId: 3, money: id, created, remark: '' });
+const entry = (id: number, created: string, type = 2) => ({
+  id,
+  type,
+  typeBigId: 1,
+  typeId: 2,
+  paymentId: 3,
+  money: id,
+  created,
+  remark: '',
+});
 
 const counts = ok({
   list: [
@@ -29,7 +44,16 @@ const counts = ok({
   ],
   total: 4,
 });
-const entries = ok({ list: [entry(1, '2026-04-09', 1), entry(2, '2026-04-02'), entry(3, '2026-04-02'), entry(4, '2026-04-05', 3), entry(5, '2026-04-20')], total: 5 });
+const entries = ok({
+  list: [
+    entry(1, '2026-04-09', 1),
+    entry(2, '2026-04-02'),
+    entry(3, '2026-04-02'),
+    entry(4, '2026-04-05', 3),
+    entry(5, '2026-04-20'),
+  ],
+  total: 5,
+});
 
 beforeEach(() => {
   AppState.loginInfo = { userId: 7 };
@@ -96,11 +120,23 @@ describe('minDeta', () => {
   it('each month tap reloads its days and entries; a delete takes the entry off its day without reload', async () => {
     post.mockImplementation(async (path: string) => {
       if (path === '/select_month_money') return ok({ list: [{ creat: '2026-04', money: 6 }], total: 1 });
-      if (path === '/select_day_money') return ok({ list: [{ creat: '2026-04-02', money: 5 }, { creat: '2026-04-09', money: 1 }], total: 2 });
+      if (path === '/select_day_money')
+        return ok({
+          list: [
+            { creat: '2026-04-02', money: 5 },
+            { creat: '2026-04-09', money: 1 },
+          ],
+          total: 2,
+        });
       return entries;
     });
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
-    await router.push(`/minDeta?type=2&info=${encodeURIComponent(encodeInfo({ typeId: 2, typeBigId: 1, type: 2, money: 6 }))}`);
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+    });
+    await router.push(
+      `/minDeta?type=2&info=${encodeURIComponent(encodeInfo({ typeId: 2, typeBigId: 1, type: 2, money: 6 }))}`,
+    );
     const w = mount(minDeta, { global: { plugins: [router] } });
     await flushPromises();
     expect(post.mock.calls[0]).toEqual(['/select_month_money', { userId: 7, typeId: 2, pageNum: 1, pageSize: 100 }]);
@@ -108,8 +144,14 @@ describe('minDeta', () => {
     await w.find('.month-block').trigger('click');
     await flushPromises();
     const body = { userId: 7, typeId: 2, createdYear: 2026, createdMonth: 4, pageNum: 1, pageSize: 100 };
-    expect(post.mock.calls.slice(1)).toEqual([['/select_day_money', body], ['/select_list', body]]);
-    expect(w.findAll('.day-block__head').map((d) => d.text())).toEqual(['04月02日周四支出：5.00', '04月09日周四支出：1.00']);
+    expect(post.mock.calls.slice(1)).toEqual([
+      ['/select_day_money', body],
+      ['/select_list', body],
+    ]);
+    expect(w.findAll('.day-block__head').map((d) => d.text())).toEqual([
+      '04月02日周四支出：5.00',
+      '04月09日周四支出：1.00',
+    ]);
 
     await w.find('.day-block__head').trigger('click');
     expect(w.findAll('.entry-row')).toHaveLength(2);

@@ -87,7 +87,11 @@ describe('exhibitionFor', () => {
 
 describe('period texts', () => {
   it('defaults to this month up to today', () => {
-    expect(currentMonthPeriod(new Date(2026, 0, 5))).toEqual({ startTime: '2026-01-01', endTime: '2026-01-05', exhibition: '2026-01' });
+    expect(currentMonthPeriod(new Date(2026, 0, 5))).toEqual({
+      startTime: '2026-01-01',
+      endTime: '2026-01-05',
+      exhibition: '2026-01',
+    });
   });
 
   it('takes count texts apart', () => {
@@ -97,7 +101,11 @@ describe('period texts', () => {
   });
 
   it('accepts only well-formed period records from a query', () => {
-    expect(asTimeRange({ type: 4, startTime: '2026-05-01', endTime: '2026-05-31' })).toEqual({ type: 4, startTime: '2026-05-01', endTime: '2026-05-31' });
+    expect(asTimeRange({ type: 4, startTime: '2026-05-01', endTime: '2026-05-31' })).toEqual({
+      type: 4,
+      startTime: '2026-05-01',
+      endTime: '2026-05-31',
+    });
     expect(asTimeRange({ type: '1', startTime: '', endTime: '' })).toEqual({ type: 1, startTime: '', endTime: '' });
     expect(asTimeRange({ type: 4, startTime: "2026-05-01' or 1", endTime: '' })).toBeUndefined();
     expect(asTimeRange(null)).toBeUndefined();

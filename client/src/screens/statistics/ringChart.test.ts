@@ -4,7 +4,16 @@ import { colorList, paletteColor, RING_AREA, ringHeight, ringOption } from './ri
 describe('palette', () => {
   it('keeps its repeats and wraps round after the fourteenth row', () => {
     expect(colorList).toHaveLength(14);
-    for (const [a, b] of [[0, 6], [0, 7], [0, 13], [1, 8], [2, 9], [3, 10], [4, 11], [5, 12]]) {
+    for (const [a, b] of [
+      [0, 6],
+      [0, 7],
+      [0, 13],
+      [1, 8],
+      [2, 9],
+      [3, 10],
+      [4, 11],
+      [5, 12],
+    ]) {
       expect(colorList[a]).toBe(colorList[b]);
     }
     expect(paletteColor(14)).toBe(colorList[0]);

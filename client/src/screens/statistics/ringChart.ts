@@ -3,8 +3,20 @@
  * bar take entry i; rows past the fourteenth wrap round to the start.
  */
 export const colorList: readonly string[] = [
-  '#B8E864', '#EE856E', '#FBE57E', '#F2AF63', '#66C8E2', '#3A83E3', '#B8E864',
-  '#B8E864', '#EE856E', '#FBE57E', '#F2AF63', '#66C8E2', '#3A83E3', '#B8E864',
+  '#B8E864',
+  '#EE856E',
+  '#FBE57E',
+  '#F2AF63',
+  '#66C8E2',
+  '#3A83E3',
+  '#B8E864',
+  '#B8E864',
+  '#EE856E',
+  '#FBE57E',
+  '#F2AF63',
+  '#66C8E2',
+  '#3A83E3',
+  '#B8E864',
 ];
 
 export const paletteColor = (i: number) => colorList[i % colorList.length];
@@ -68,4 +80,3 @@ export function ringOption(slices: RingSlice[]) {
 }
 
 export type RingOption = ReturnType<typeof ringOption>;
-

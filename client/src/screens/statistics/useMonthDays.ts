@@ -34,7 +34,12 @@ export function useMonthDays(time: string, kind?: number) {
     // Only the latest load shows: an older reply arriving late is dropped.
     const load = ++loads;
     const userId = AppState.loginInfo.userId;
-    const counts = await ApiClient.post('/asset/count_record', { userId, countTimeLike: time, pageNum: 1, pageSize: 100 });
+    const counts = await ApiClient.post('/asset/count_record', {
+      userId,
+      countTimeLike: time,
+      pageNum: 1,
+      pageSize: 100,
+    });
     if (load !== loads) return;
     if (!isSuccess(counts.code)) return toastRefusal(counts);
     monthInfo.value = counts.result.list.find((r) => Number(r.timeType) === 1);
