@@ -36,6 +36,16 @@ describe('login', () => {
     expect(r.code).toBe(400);
   });
 
+  it('ends the sessions of an account once it is frozen', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    await a.db.updateTable('users').set({ status: 1 }).where('phone', '=', DEMO_PHONE).execute();
+    expect(await post(a, '/tally/all_category', {}, token)).toMatchObject({
+      code: 30004,
+      message: '您的账号已被冻结,请联系客服',
+    });
+  });
+
   it('answers 5100 for a frozen account', async () => {
     const a = await build();
     await a.db.updateTable('users').set({ status: 1 }).where('phone', '=', DEMO_PHONE).execute();

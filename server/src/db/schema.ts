@@ -1,6 +1,9 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Timestamps are milliseconds since the epoch; calendar dates are yyyy-MM-dd text. */
+/** `users.status` of an account that may not log in. */
+export const USER_FROZEN = 1;
+
 export interface UserTable {
   id: Generated<number>;
   phone: string;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Codes } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
+import { USER_FROZEN } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { sessionRepository } from '../repositories/sessions.js';
 
@@ -39,12 +40,15 @@ export function installAuth(app: FastifyInstance, db: Db) {
     const token = typeof header === 'string' ? header.trim() : '';
     const session = token && token.length <= 128 ? await sessions.findByHash(hashToken(token)) : undefined;
     const isPublic = request.routeOptions.config?.public === true;
-    if (session && session.revoked_at === null && session.expires_at > Date.now()) {
+    // A frozen account's sessions end with the freeze; its next login is answered 5100.
+    const live = session && session.revoked_at === null && session.status !== USER_FROZEN;
+    if (live && session.expires_at > Date.now()) {
       request.user = { id: session.user_id, sessionId: session.id };
       return;
     }
     if (isPublic || !request.routeOptions.url) return;
-    if (session && session.revoked_at === null) throw new ApiError(Codes.sessionExpired, '登录已过期，请重新登录');
+    if (session && session.status === USER_FROZEN) throw new ApiError(Codes.notLoggedIn, '您的账号已被冻结,请联系客服');
+    if (live) throw new ApiError(Codes.sessionExpired, '登录已过期，请重新登录');
     throw new ApiError(Codes.notLoggedIn, '请先登录');
   });
 }

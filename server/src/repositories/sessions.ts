@@ -2,8 +2,14 @@ import type { Executor } from '../db/database.js';
 
 export function sessionRepository(db: Executor) {
   return {
+    /** The session of a token with its user's status. */
     findByHash(tokenHash: string) {
-      return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+      return db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at', 'sessions.revoked_at', 'users.status'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .executeTakeFirst();
     },
     async create(userId: number, tokenHash: string, lifetimeMs: number) {
       const now = Date.now();

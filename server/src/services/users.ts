@@ -1,6 +1,6 @@
 import { Codes, ProfileLimits, type BodyOf, type LoginInfo, type UserProfile } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
-import type { User } from '../db/schema.js';
+import { USER_FROZEN, type User } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../http/errors.js';
 import { newToken } from '../plugins/auth.js';
 import { sessionRepository } from '../repositories/sessions.js';
@@ -11,8 +11,6 @@ import { loginThrottle } from './loginThrottle.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SmsService } from './sms.js';
 import { charCount } from '../text.js';
-
-export const USER_FROZEN = 1;
 
 const EMAIL = /^[A-Za-z0-9._-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_-]/;
 
