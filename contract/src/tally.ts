@@ -24,7 +24,7 @@ export type TallyAccount = TallyCategory & { parentName?: string };
  * The icon palette of the category editors, in the order it is shown (repeats included).
  * A category's `typeLogo` must be one of these names.
  */
-export const categoryIcons: readonly string[] = [
+export const categoryIcons = [
   'iconcanyin',
   'icondangao',
   'iconkuaican',
@@ -75,7 +75,8 @@ export const categoryIcons: readonly string[] = [
   'iconsheji',
   'iconchuxu',
   'iconqiandai',
-];
+] as const;
+export type CategoryIcon = (typeof categoryIcons)[number];
 
 /** `typeLogo` of an account: "zican" when added, "1" after an edit. */
 export const AccountLogo = { added: 'zican', edited: '1' } as const;

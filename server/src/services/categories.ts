@@ -14,7 +14,7 @@ import { badRequest, notFound } from '../http/errors.js';
 import { categoryRepository, toTallyCategory } from '../repositories/categories.js';
 import { charCount } from '../text.js';
 
-const paletteNames = new Set(categoryIcons);
+const paletteNames = new Set<string>(categoryIcons);
 const accountLogos = new Set<string>([AccountLogo.added, AccountLogo.edited]);
 
 const isAccountType = (c: Pick<Category, 'type' | 'rank'>) =>

@@ -1,50 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import AppIcon from './AppIcon.vue';
-import { categoryGlyphNames, glyphNames } from './glyphs';
+import { categoryIcons } from '@kelvora/contract';
+import { glyphNames } from './glyphs';
 
-// The names as the server stores them in categories and as the screens use
-// them; a renamed key here would silently blank an icon.
-const palette = [
-  'iconcanyin',
-  'icondangao',
-  'iconkuaican',
-  'iconshuiguo',
-  'iconyinliao',
-  'icontangguo',
-  'iconbaobao',
-  'iconyifu',
-  'iconkouhong',
-  'iconchongdianqi',
-  'icongongche',
-  'iconchuzuche',
-  'iconjiayou',
-  'iconfapiao',
-  'iconfangxiangpan',
-  'icondianying',
-  'iconlvyou',
-  'iconjianshen',
-  'iconfangzi',
-  'iconqiandai',
-  'iconmeizhuang',
-  'icondianfei',
-  'iconjiaoyu',
-  'iconyiliao',
-  'iconyiyuan',
-  'iconanmo',
-  'iconjiaoyu1',
-  'iconshuben',
-  'iconshegnyi',
-  'iconjiaotong',
-  'iconyouxiji',
-  'iconyinhangqia',
-  'iconsheji',
-  'iconqianbi',
-  'iconjiangzhang',
-  'iconzhuanzhang',
-  'iconqianbao',
-  'iconchuxu',
-];
+// The palette's names as the server stores them in categories.
+const palette = [...new Set<string>(categoryIcons)];
 const screenGlyphs = [
   'iconicon-fh',
   'iconicon_dl_sj',
@@ -79,7 +40,7 @@ const screenGlyphs = [
 
 describe('AppIcon', () => {
   it('knows exactly the app glyphs, the palette first and in its order', () => {
-    expect(categoryGlyphNames).toEqual(palette);
+    expect(glyphNames.slice(0, palette.length)).toEqual(palette);
     expect([...glyphNames].sort()).toEqual([...palette, ...screenGlyphs].sort());
   });
 

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { CategoryIcon } from '@kelvora/contract';
 import {
   ArrowLeftRight,
   ArrowUpDown,
@@ -91,51 +92,8 @@ const CaretDown = createLucideIcon('kvr-caret-down', [
   ['path', { d: 'M7 10h10l-5 6z', fill: 'currentColor', key: 'caret' }],
 ]);
 
-/** Category glyphs in the order the category editor offers them. */
-export const categoryGlyphNames = [
-  'iconcanyin',
-  'icondangao',
-  'iconkuaican',
-  'iconshuiguo',
-  'iconyinliao',
-  'icontangguo',
-  'iconbaobao',
-  'iconyifu',
-  'iconkouhong',
-  'iconchongdianqi',
-  'icongongche',
-  'iconchuzuche',
-  'iconjiayou',
-  'iconfapiao',
-  'iconfangxiangpan',
-  'icondianying',
-  'iconlvyou',
-  'iconjianshen',
-  'iconfangzi',
-  'iconqiandai',
-  'iconmeizhuang',
-  'icondianfei',
-  'iconjiaoyu',
-  'iconyiliao',
-  'iconyiyuan',
-  'iconanmo',
-  'iconjiaoyu1',
-  'iconshuben',
-  'iconshegnyi',
-  'iconjiaotong',
-  'iconyouxiji',
-  'iconyinhangqia',
-  'iconsheji',
-  'iconqianbi',
-  'iconjiangzhang',
-  'iconzhuanzhang',
-  'iconqianbao',
-  'iconchuxu',
-] as const;
-
-export type CategoryGlyphName = (typeof categoryGlyphNames)[number];
-
-const categoryGlyphs: Record<CategoryGlyphName, Component> = {
+// Typed by the palette, so a palette name without a drawing does not compile.
+const categoryGlyphs: Record<CategoryIcon, Component> = {
   iconcanyin: Utensils,
   icondangao: CakeSlice,
   iconkuaican: Hamburger,
@@ -209,7 +167,7 @@ const uiGlyphs = {
 } satisfies Record<string, Component>;
 
 export type UiGlyphName = keyof typeof uiGlyphs;
-export type GlyphName = CategoryGlyphName | UiGlyphName;
+export type GlyphName = CategoryIcon | UiGlyphName;
 
 const glyphs: Readonly<Record<GlyphName, Component>> = { ...categoryGlyphs, ...uiGlyphs };
 
