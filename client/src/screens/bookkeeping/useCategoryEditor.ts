@@ -1,5 +1,6 @@
 import { computed, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
+import { ApiClient } from '@/app/apiClient';
 import { AppState } from '@/app/appState';
 import { queryEquals, queryNumber, queryText } from '@/app/query';
 
@@ -43,6 +44,25 @@ export function useCategoryEditor(level: 'big' | 'small') {
   const userId = computed(() => AppState.loginInfo.userId);
   const closeLater = () => setTimeout(() => router.back(), 2000);
 
+  /** Renames the category being edited, or adds one under `parentId` (0 for a big category). */
+  function send(parentId: number) {
+    return isEdit
+      ? ApiClient.post('/tally/edit', {
+          userId: userId.value,
+          id: id ?? 0,
+          typeLogo: typeLogo.value,
+          typeName: typeName.value,
+        })
+      : ApiClient.post('/tally/save', {
+          userId: userId.value,
+          typeLogo: typeLogo.value,
+          parentId,
+          type: size,
+          rank: level === 'big' ? 1 : 2,
+          typeName: typeName.value,
+        });
+  }
+
   return {
     iconArr,
     type,
@@ -54,8 +74,8 @@ export function useCategoryEditor(level: 'big' | 'small') {
     typeName,
     typeLogo,
     switchBtn,
-    userId,
     enableRule,
     closeLater,
+    send,
   };
 }
