@@ -22,3 +22,11 @@ export function transitionFor(routersArr: RouterEntry[], from: string, to: strin
 
 /** The editor's entry in progress survives only a visit to its pictures screen. */
 export const keepsEntryInProgress = (from: string, to: string) => from === '/seeImgList' || to === '/seeImgList';
+
+/** A screen that closes itself after a success waits this long, so the toast can be read. */
+export const CLOSE_DELAY_MS = 2000;
+
+/** Runs a screen's closing step (back, or on to another screen) once the success toast was seen. */
+export function afterSuccess(step: () => unknown) {
+  setTimeout(step, CLOSE_DELAY_MS);
+}

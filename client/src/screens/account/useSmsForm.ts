@@ -4,6 +4,7 @@ import type { Router } from 'vue-router';
 import { ApiClient } from '@/app/apiClient';
 import { md5 } from '@/app/encoding';
 import { toastRefusal } from '@/app/feedback';
+import { afterSuccess } from '@/app/navigation';
 import { showToast } from '@/app/ui';
 import { numLet, phone } from '@/app/validators';
 
@@ -127,11 +128,8 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
       return;
     }
     showToast(kind === 'register' ? '注册成功' : '修改成功');
-    setTimeout(() => {
-      // After a registration the back step returns here; a reset screen leaves the history.
-      if (kind === 'register') void router.push('/login');
-      else void router.replace('/login');
-    }, 2000);
+    // After a registration the back step returns here; a reset screen leaves the history.
+    afterSuccess(() => (kind === 'register' ? router.push('/login') : router.replace('/login')));
   }
 
   return {

@@ -2,6 +2,8 @@ import { computed, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { ApiClient } from '@/app/apiClient';
 import { AppState } from '@/app/appState';
+import {} from '@/app/feedback';
+import { afterSuccess } from '@/app/navigation';
 import { queryEquals, queryNumber, queryText } from '@/app/query';
 
 /** Characters as a person counts them: a Chinese character is one. */
@@ -42,7 +44,7 @@ export function useCategoryEditor(level: 'big' | 'small') {
   enableRule();
 
   const userId = computed(() => AppState.loginInfo.userId);
-  const closeLater = () => setTimeout(() => router.back(), 2000);
+  const closeLater = () => afterSuccess(() => router.back());
 
   /** Renames the category being edited, or adds one under `parentId` (0 for a big category). */
   function send(parentId: number) {

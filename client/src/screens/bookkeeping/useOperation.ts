@@ -10,6 +10,7 @@ import {
 import { ApiClient } from '@/app/apiClient';
 import { AppState, type EntryPicture } from '@/app/appState';
 import { $Toast, toastRefusal } from '@/app/feedback';
+import { afterSuccess } from '@/app/navigation';
 import { toDeta } from '@/app/format';
 import { decodeInfo, type QueryValue } from '@/app/query';
 import { deleteBody } from '@/app/entries';
@@ -34,7 +35,6 @@ export interface SavedForm {
 }
 
 export const MONEY_MAX_CHARS = 9;
-const CLOSE_DELAY_MS = 2000;
 /**
  * A save whose reply never comes (the connection dropped) frees the save buttons again after
  * the client's request time-out, so the user can retry.
@@ -364,7 +364,7 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
       } else {
         // The buttons stay held until the screen closes, so no second entry can be added.
         clearTimeout(releaseTimer);
-        setTimeout(options.back, CLOSE_DELAY_MS);
+        afterSuccess(options.back);
       }
     } else {
       release();
@@ -378,7 +378,7 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
     if (isSuccess(reply.code)) {
       $Toast('编辑成功', reply.code);
       clearTimeout(releaseTimer);
-      setTimeout(() => options.open('/remember'), CLOSE_DELAY_MS);
+      afterSuccess(() => options.open('/remember'));
     } else {
       release();
       toastRefusal(reply);
@@ -414,7 +414,7 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
     if (isSuccess(reply.code)) {
       $Toast('删除成功', reply.code);
       clearTimeout(releaseTimer);
-      setTimeout(options.back, CLOSE_DELAY_MS);
+      afterSuccess(options.back);
     } else {
       release();
       toastRefusal(reply);
