@@ -9,14 +9,14 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
-import { detailRoutes } from './routes/detail.js';
-import { imageRoutes, uploadRoutes } from './routes/upload.js';
-import { adviseRoutes } from './routes/advise.js';
-import { messageRoutes } from './routes/message.js';
+import { entryRoutes } from './routes/entries.js';
+import { imageRoutes, uploadRoutes } from './routes/uploads.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { messageRoutes } from './routes/messages.js';
 import { statsRoutes } from './routes/stats.js';
-import { tallyRoutes } from './routes/tally.js';
+import { categoryRoutes } from './routes/categories.js';
 import { updateRoutes } from './routes/update.js';
-import { userRoutes } from './routes/user.js';
+import { userRoutes } from './routes/users.js';
 import { seedDemo } from './seed/demo.js';
 import { createServices, type Services } from './services/index.js';
 
@@ -78,12 +78,12 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     async (api) => {
       installAuth(api, db);
       await api.register(userRoutes, { services });
-      await api.register(detailRoutes, { services });
+      await api.register(entryRoutes, { services });
       await api.register(uploadRoutes, { services });
       await api.register(updateRoutes, { config });
-      await api.register(tallyRoutes, { services });
+      await api.register(categoryRoutes, { services });
       await api.register(messageRoutes, { services });
-      await api.register(adviseRoutes, { services });
+      await api.register(feedbackRoutes, { services });
       await api.register(statsRoutes, { services });
     },
     { prefix: config.apiPrefix },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
 import type { Services } from '../services/index.js';
 
-export async function tallyRoutes(app: FastifyInstance, { services }: { services: Services }) {
+export async function categoryRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const service = services.categories;
   endpoint(app, '/tally/all_category', ({ user }) => service.all(user.id));
   endpoint(app, '/tally/use_category', ({ body, user }) => service.usable(user.id, body.type));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
 import type { Services } from '../services/index.js';
 
-export async function detailRoutes(app: FastifyInstance, { services }: { services: Services }) {
+export async function entryRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const entries = services.entries;
   endpoint(app, '/select_list', ({ body, user }) =>
     entries.page(
