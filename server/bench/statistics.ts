@@ -18,6 +18,7 @@ import type { Database, NewEntry } from '../src/db/schema.js';
 import { formatDate, pad2 as pad } from '../src/time.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { statsService, type StatsService } from '../src/services/stats.js';
+import { totalsRepository } from '../src/repositories/totals.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
@@ -83,6 +84,7 @@ await db.transaction().execute(async (trx) => {
     if (batch.length === 500) await flush();
   }
   await flush();
+  await totalsRepository(trx).rebuild(userId);
 });
 console.log(`seeded ${ENTRIES} entries over ${days} days in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
+import { entryRepository } from '../src/repositories/entries.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { statsService } from '../src/services/stats.js';
 import { build, md5, post } from './helpers.js';
@@ -64,22 +65,19 @@ async function fixture() {
   }
   const insert = async (user: number, r: Row) => {
     const [y, m] = r.date.split('-').map(Number);
-    await a.db
-      .insertInto('entries')
-      .values({
-        user_id: user,
-        type: r.type,
-        type_big_id: r.big,
-        type_id: r.small,
-        payment_id: accounts[0],
-        money: r.units,
-        created_date: r.date,
-        created_year: y,
-        created_month: m,
-        created_at: 0,
-        updated_at: 0,
-      })
-      .execute();
+    await entryRepository(a.db).insert({
+      user_id: user,
+      type: r.type,
+      type_big_id: r.big,
+      type_id: r.small,
+      payment_id: accounts[0],
+      money: r.units,
+      created_date: r.date,
+      created_year: y,
+      created_month: m,
+      created_at: 0,
+      updated_at: 0,
+    });
   };
   for (const r of rows) await insert(userId, r);
 
@@ -299,7 +297,7 @@ describe('category totals', () => {
 });
 
 describe('statistics SQL', () => {
-  it('reads covering indexes only, never the whole entries table', async () => {
+  it("seeks the user's rows through an index on every table it reads, never scanning a table", async () => {
     const f = await fixture();
     const raw = new SQLite(f.a.config.databaseFile, { readonly: true });
     const captured: CompiledQuery[] = [];
@@ -312,9 +310,11 @@ describe('statistics SQL', () => {
     await s.monthPage(f.userId, {});
     await s.month(f.userId, 2026, 1);
     await s.monthWithDays(f.userId, 2026, 1);
+    // all time, a whole month, and months with partial ends
     for (const [from, to] of [
       ['', ''],
       ['2026-01-01', '2026-01-31'],
+      ['2025-12-15', '2026-02-27'],
     ]) {
       await s.bigTypes(f.userId, 2, from, to);
       await s.smallTypes(f.userId, { type: 2 }, from, to, {});
@@ -322,16 +322,22 @@ describe('statistics SQL', () => {
     }
     await s.categoryMonths(f.userId, id.id, {});
     await s.categoryDays(f.userId, id.id, 2026, 1, {});
+    await entryRepository(db).page(f.userId, {}, 1, 10);
+    await entryRepository(db).page(f.userId, { typeId: id.id, createdYear: 2026, createdMonth: 1 }, 1, 10);
 
+    const tables = new Set<string>();
     for (const q of captured) {
       const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
         detail: string;
       }>;
-      const onEntries = plan.map((p) => p.detail).filter((d) => / entries\b| e\b/.test(d) && /SCAN|SEARCH/.test(d));
-      expect(onEntries.length, q.sql).toBeGreaterThan(0);
-      for (const d of onEntries)
-        expect(d, q.sql).toMatch(/^SEARCH .* USING (COVERING INDEX \w+|INDEX entries_user_date) \(user_id=\?/);
+      const reads = plan.map((p) => p.detail).filter((d) => /^(SCAN|SEARCH) (?!CONSTANT|ids\b)/.test(d));
+      expect(reads.length, q.sql).toBeGreaterThan(0);
+      for (const d of reads) {
+        expect(d, q.sql).toMatch(/^SEARCH \w+( AS \w+)? USING (COVERING INDEX \w+|INDEX \w+|PRIMARY KEY) \(user_id=\?/);
+        tables.add(d.split(' ')[1]);
+      }
     }
+    expect([...tables].sort()).toEqual(['category_month_totals', 'day_totals', 'entries', 'month_totals']);
     await db.destroy();
   });
 });

@@ -63,6 +63,35 @@ export interface EntryTable {
   updated_at: number;
 }
 
+/** What a totals row sums: the entries of one kind (1 income, 2 expense, 3 transfer). */
+interface Figures {
+  type: number;
+  /** Ten-thousandths of a yuan. */
+  money: number;
+  /** How many entries the row sums; rows at zero are removed. */
+  entries: number;
+}
+
+export interface MonthTotalTable extends Figures {
+  user_id: number;
+  /** yyyymm */
+  year_month: number;
+}
+
+export interface DayTotalTable extends Figures {
+  user_id: number;
+  /** yyyy-MM-dd */
+  date: string;
+}
+
+export interface CategoryMonthTotalTable extends Figures {
+  user_id: number;
+  year_month: number;
+  /** The entries' big category; 0 for transfers. */
+  big_id: number;
+  type_id: number;
+}
+
 export interface UploadTable {
   id: Generated<number>;
   user_id: number;
@@ -131,6 +160,9 @@ export interface Database {
   sessions: SessionTable;
   categories: CategoryTable;
   entries: EntryTable;
+  month_totals: MonthTotalTable;
+  day_totals: DayTotalTable;
+  category_month_totals: CategoryMonthTotalTable;
   uploads: UploadTable;
   entry_images: EntryImageTable;
   messages: MessageTable;

@@ -1,8 +1,10 @@
 import type { TallyDetail } from '@kelvora/contract';
-import type { Executor } from '../db/database.js';
+import { sql } from 'kysely';
+import { transactional, type Executor } from '../db/database.js';
 import type { Entry, NewEntry, EntryUpdate } from '../db/schema.js';
 import { toYuan } from '../money.js';
 import { pad2 } from '../time.js';
+import { totalsRepository, yearMonth } from './totals.js';
 
 export function toTallyDetail(e: Entry): TallyDetail {
   return {
@@ -50,30 +52,77 @@ export function entryPageQuery(db: Executor, userId: number, filter: EntryFilter
     .offset((pageNum - 1) * pageSize);
 }
 
+/**
+ * How many entries the filter matches, counted from the monthly totals (a row per month and
+ * kind, or per month and category with a category filter) instead of the entries themselves.
+ */
+async function countMatching(db: Executor, userId: number, f: EntryFilter): Promise<number> {
+  const where = [sql`user_id = ${userId}`];
+  if (f.typeId !== undefined) where.push(sql`type_id = ${f.typeId}`);
+  if (f.type !== undefined) where.push(sql`type = ${f.type}`);
+  if (f.createdYear !== undefined) {
+    const [from, to] = f.createdMonth === undefined ? [1, 12] : [f.createdMonth, f.createdMonth];
+    where.push(sql`year_month between ${yearMonth(f.createdYear, from)} and ${yearMonth(f.createdYear, to)}`);
+  } else if (f.createdMonth !== undefined) {
+    where.push(sql`year_month % 100 = ${f.createdMonth}`);
+  }
+  const table = sql.table(f.typeId === undefined ? 'month_totals' : 'category_month_totals');
+  const { rows } = await sql<{ n: number | null }>`
+    select sum(entries) as n from ${table} where ${sql.join(where, sql` and `)}
+  `.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
 export function entryRepository(db: Executor) {
   return {
     async page(userId: number, filter: EntryFilter, pageNum: number, pageSize: number) {
-      const [rows, count] = await Promise.all([
+      const [rows, total] = await Promise.all([
         entryPageQuery(db, userId, filter, pageNum, pageSize).execute(),
-        filtered(db, userId, filter)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
+        countMatching(db, userId, filter),
       ]);
-      return { list: rows.map(toTallyDetail), total: Number(count.n) };
+      return { list: rows.map(toTallyDetail), total };
     },
     findOwned(userId: number, id: number) {
       return db.selectFrom('entries').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     },
-    async insert(row: NewEntry): Promise<number> {
-      const r = await db.insertInto('entries').values(row).returning('id').executeTakeFirstOrThrow();
-      return r.id;
+    // Every write changes the monthly and daily totals in the same transaction.
+    insert(row: NewEntry): Promise<number> {
+      return transactional(db, async (tx) => {
+        const entry = await tx.insertInto('entries').values(row).returningAll().executeTakeFirstOrThrow();
+        await totalsRepository(tx).add(entry);
+        return entry.id;
+      });
     },
-    async update(userId: number, id: number, changes: EntryUpdate) {
-      await db.updateTable('entries').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
+    update(userId: number, id: number, changes: EntryUpdate): Promise<void> {
+      return transactional(db, async (tx) => {
+        const before = await tx
+          .selectFrom('entries')
+          .selectAll()
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!before) return;
+        const after = await tx
+          .updateTable('entries')
+          .set(changes)
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await totalsRepository(tx).subtract(before);
+        await totalsRepository(tx).add(after);
+      });
     },
-    async remove(userId: number, id: number) {
-      const r = await db.deleteFrom('entries').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-      return Number(r.numDeletedRows) > 0;
+    remove(userId: number, id: number): Promise<boolean> {
+      return transactional(db, async (tx) => {
+        const gone = await tx
+          .deleteFrom('entries')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .returningAll()
+          .executeTakeFirst();
+        if (gone) await totalsRepository(tx).subtract(gone);
+        return gone !== undefined;
+      });
     },
 
     /** The pictures of an entry in the order they were attached, with their stored paths. */

@@ -1,12 +1,15 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { pad2 } from '../time.js';
+import { yearMonth } from './totals.js';
 
 /**
- * Statistics are sums of integer ten-thousandths done by the database, grouped by the stored
- * date parts (created_year, created_month, created_date) so the same SQL runs on SQLite and
- * PostgreSQL. Every query starts with user_id and reads one range of a covering index (see
- * migration 0005). Entries are never joined to categories: totals keep the entries of
- * deleted categories.
+ * Statistics are sums of integer ten-thousandths. Whole months come from the running totals
+ * (migration 0006: a row per month and kind, per day and kind, per month and category), so
+ * their cost grows with the number of months, not entries; only the part of a period that
+ * covers a month partly is summed from the entries, grouped by the stored date parts and read
+ * from one range of a covering index (migration 0005). Every query starts with user_id.
+ * Entries are never joined to categories: totals keep the entries of deleted categories.
  */
 
 /** A sum as the driver returns it: a number (SQLite), or a bigint or decimal text (PostgreSQL). */
@@ -69,6 +72,76 @@ function dateFilter(range: DateRange) {
   );
 }
 
+/** yyyymm of a yyyy-MM-dd date. */
+const monthOf = (date: string) => Number(date.slice(0, 4)) * 100 + Number(date.slice(5, 7));
+const firstDayOf = (date: string) => `${date.slice(0, 7)}-01`;
+function lastDayOf(date: string) {
+  const days = new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)), 0)).getUTCDate();
+  return `${date.slice(0, 7)}-${pad2(days)}`;
+}
+const nextMonth = (ym: number) => (ym % 100 === 12 ? ym + 89 : ym + 1);
+const previousMonth = (ym: number) => (ym % 100 === 1 ? ym - 89 : ym - 1);
+
+/** A run of whole months, yyyymm inclusive; undefined for no bound. */
+export interface MonthRange {
+  from?: number;
+  to?: number;
+}
+
+/**
+ * A period as the whole months it covers (null for none) and the parts of months at either
+ * end it covers only partly (at most two, each within one month).
+ */
+export function splitByMonths(range: DateRange): { months: MonthRange | null; partial: DateRange[] } {
+  const { from, to } = range;
+  if (from && to && from > to) return { months: null, partial: [] };
+  if (from && to && monthOf(from) === monthOf(to)) {
+    const whole = from === firstDayOf(from) && to === lastDayOf(to);
+    return whole
+      ? { months: { from: monthOf(from), to: monthOf(to) }, partial: [] }
+      : { months: null, partial: [range] };
+  }
+  const months: MonthRange = { from: from ? monthOf(from) : undefined, to: to ? monthOf(to) : undefined };
+  const partial: DateRange[] = [];
+  if (from && from !== firstDayOf(from)) {
+    partial.push({ from, to: lastDayOf(from) });
+    months.from = nextMonth(monthOf(from));
+  }
+  if (to && to !== lastDayOf(to)) {
+    partial.push({ from: firstDayOf(to), to });
+    months.to = previousMonth(monthOf(to));
+  }
+  const empty = months.from !== undefined && months.to !== undefined && months.from > months.to;
+  return { months: empty ? null : months, partial };
+}
+
+function monthFilter(months: MonthRange) {
+  return sql.join(
+    [
+      ...(months.from !== undefined ? [sql`and year_month >= ${months.from}`] : []),
+      ...(months.to !== undefined ? [sql`and year_month <= ${months.to}`] : []),
+    ],
+    sql` `,
+  );
+}
+
+const toUnits = (v: Units) => (v === null ? 0n : BigInt(v));
+
+/** Rows of the same category from the month totals and the partial months, added up and ordered largest first. */
+function merged<R extends { money: Units }>(parts: R[][], key: (r: R) => number): R[] {
+  const byKey = new Map<number, R & { sum: bigint }>();
+  for (const r of parts.flat()) {
+    const seen = byKey.get(key(r));
+    if (seen) seen.sum += toUnits(r.money);
+    else byKey.set(key(r), { ...r, sum: toUnits(r.money) });
+  }
+  return [...byKey.values()]
+    .sort((a, b) => (a.sum === b.sum ? key(a) - key(b) : a.sum > b.sum ? -1 : 1))
+    .map(({ sum, ...r }) => ({ ...r, money: sum }) as unknown as R);
+}
+
+const splitMonth = (ym: number) => ({ year: Math.floor(ym / 100), month: ym % 100 });
+
 export function statsRepository(db: Executor) {
   const sums = [
     sql<Units>`sum(case when type = 1 then money else 0 end)`.as('income'),
@@ -76,88 +149,161 @@ export function statsRepository(db: Executor) {
     sql<Units>`sum(case when type = 3 then money else 0 end)`.as('account'),
   ] as const;
 
-  const inRange = (userId: number, range: DateRange) => {
+  const entriesIn = (userId: number, range: DateRange) => {
     let q = db.selectFrom('entries').where('user_id', '=', userId);
     if (range.from) q = q.where('created_date', '>=', range.from);
     if (range.to) q = q.where('created_date', '<=', range.to);
     return q;
   };
 
+  /** Whether the user has entries in `part`'s month outside `part` (two index seeks). */
+  async function restOfMonthHasEntries(userId: number, part: DateRange): Promise<boolean> {
+    const { rows } = await sql<{ found: number }>`
+      select exists (
+        select 1 from entries
+        where user_id = ${userId} and created_date >= ${firstDayOf(part.from!)} and created_date < ${part.from}
+      ) or exists (
+        select 1 from entries
+        where user_id = ${userId} and created_date > ${part.to} and created_date <= ${lastDayOf(part.to!)}
+      ) as found
+    `.execute(db);
+    return rows[0].found === 1;
+  }
+
+  /**
+   * The period as whole months plus partial months. A partial month with no entries outside
+   * the period (this month up to today, usually) counts as whole, so only the rest is summed
+   * from the entries.
+   */
+  async function coverage(userId: number, range: DateRange) {
+    const { months, partial } = splitByMonths(range);
+    let whole = months;
+    const rest: DateRange[] = [];
+    for (const part of partial) {
+      const month = monthOf(part.from!);
+      const adjoins =
+        whole === null ||
+        (whole.from !== undefined && month === previousMonth(whole.from)) ||
+        (whole.to !== undefined && month === nextMonth(whole.to));
+      if (!adjoins || (await restOfMonthHasEntries(userId, part))) rest.push(part);
+      else if (whole === null) whole = { from: month, to: month };
+      else if (whole.from !== undefined && month === previousMonth(whole.from)) whole = { ...whole, from: month };
+      else whole = { ...whole, to: month };
+    }
+    return { whole, rest };
+  }
+
+  /** Category sums over a period: whole months from the month totals, the rest from the entries. */
+  async function categorySums<R extends { money: Units }>(
+    userId: number,
+    range: DateRange,
+    key: (r: R) => number,
+    fromTotals: (months: MonthRange) => Promise<R[]>,
+    fromEntries: (part: DateRange) => Promise<R[]>,
+  ): Promise<R[]> {
+    const { whole, rest } = await coverage(userId, range);
+    const parts = await Promise.all([...(whole ? [fromTotals(whole)] : []), ...rest.map(fromEntries)]);
+    return parts.length === 1 ? parts[0] : merged(parts, key);
+  }
+
   return {
-    /**
-     * The months that have entries, newest first, as [year, month]. Walks backwards with one
-     * index seek per month (the newest date before the current month's first day), so the
-     * cost grows with the number of months, not the number of entries.
-     */
+    /** The months that have entries, newest first. */
     async monthsWithEntries(userId: number): Promise<Array<{ year: number; month: number }>> {
-      const rows = await sql<{ ym: string | null }>`
-        with recursive walk(ym) as (
-          select substr(max(created_date), 1, 7) from entries where user_id = ${userId}
-          union all
-          select (
-            select substr(max(e.created_date), 1, 7) from entries e
-            where e.user_id = ${userId} and e.created_date < walk.ym || '-01'
-          )
-          from walk where walk.ym is not null
-        )
-        select ym from walk where ym is not null
-      `.execute(db);
-      return rows.rows.map((r) => ({ year: Number(r.ym!.slice(0, 4)), month: Number(r.ym!.slice(5, 7)) }));
+      const rows = await db
+        .selectFrom('month_totals')
+        .select('year_month')
+        .distinct()
+        .where('user_id', '=', userId)
+        .orderBy('year_month', 'desc')
+        .execute();
+      return rows.map((r) => splitMonth(r.year_month));
     },
 
-    /** Income, expense and transfer sums of each given month (one index seek per month). */
+    /** Income, expense and transfer sums of each month from the first to the last given one. */
     async monthSums(userId: number, months: Array<{ year: number; month: number }>): Promise<MonthSums[]> {
       if (months.length === 0) return [];
-      const one = (m: { year: number; month: number }) =>
-        db
-          .selectFrom('entries')
-          .where('user_id', '=', userId)
-          .where('created_year', '=', m.year)
-          .where('created_month', '=', m.month)
-          .select(['created_year as year', 'created_month as month', ...sums])
-          .groupBy(['created_year', 'created_month']);
-      let q = one(months[0]);
-      for (const m of months.slice(1)) q = q.unionAll(one(m));
-      return q.execute();
+      const yms = months.map((m) => yearMonth(m.year, m.month));
+      const rows = await db
+        .selectFrom('month_totals')
+        .where('user_id', '=', userId)
+        .where('year_month', '>=', Math.min(...yms))
+        .where('year_month', '<=', Math.max(...yms))
+        .select(['year_month', ...sums])
+        .groupBy('year_month')
+        .execute();
+      return rows.map(({ year_month, ...r }) => ({ ...splitMonth(year_month), ...r }));
     },
 
     /** The same sums per day of one month, newest day first. */
     daySums(userId: number, year: number, month: number): Promise<DaySums[]> {
+      const first = `${year}-${pad2(month)}-01`;
       return db
-        .selectFrom('entries')
+        .selectFrom('day_totals')
         .where('user_id', '=', userId)
-        .where('created_year', '=', year)
-        .where('created_month', '=', month)
-        .select(['created_date as date', ...sums])
-        .groupBy('created_date')
-        .orderBy('created_date', 'desc')
+        .where('date', '>=', first)
+        .where('date', '<=', lastDayOf(first))
+        .select(['date', ...sums])
+        .groupBy('date')
+        .orderBy('date', 'desc')
         .execute();
     },
 
     /** Sum per big category of one kind in the range, largest first. */
-    async bigTypeSums(userId: number, type: number, range: DateRange) {
-      const rows = await sql<{ typeBigId: number; money: Units }>`
-        ${distinctIds('type_big_id', userId, type)}
-        select type_big_id as "typeBigId", sum(money) as money
-        from entries
-        where user_id = ${userId} and type = ${type} and type_big_id in (select id from ids) ${dateFilter(range)}
-        group by type_big_id
-        order by sum(money) desc, type_big_id
-      `.execute(db);
-      return rows.rows;
+    bigTypeSums(userId: number, type: number, range: DateRange) {
+      type Row = { typeBigId: number; money: Units };
+      return categorySums<Row>(
+        userId,
+        range,
+        (r) => r.typeBigId,
+        async (months) =>
+          (
+            await sql<Row>`
+              select big_id as "typeBigId", sum(money) as money from category_month_totals
+              where user_id = ${userId} and type = ${type} ${monthFilter(months)}
+              group by big_id order by sum(money) desc, big_id
+            `.execute(db)
+          ).rows,
+        async (part) =>
+          (
+            await sql<Row>`
+              ${distinctIds('type_big_id', userId, type)}
+              select type_big_id as "typeBigId", sum(money) as money
+              from entries
+              where user_id = ${userId} and type = ${type} and type_big_id in (select id from ids) ${dateFilter(part)}
+              group by type_big_id
+              order by sum(money) desc, type_big_id
+            `.execute(db)
+          ).rows,
+      );
     },
 
     /** Sum per small category of one kind in the range, largest first. */
-    async smallTypeSums(userId: number, type: number, range: DateRange) {
-      const rows = await sql<SmallSums>`
-        ${distinctIds('type_id', userId, type)}
-        select type_id as "typeId", min(type_big_id) as "typeBigId", min(type) as type, sum(money) as money
-        from entries
-        where user_id = ${userId} and type = ${type} and type_id in (select id from ids) ${dateFilter(range)}
-        group by type_id
-        order by sum(money) desc, type_id
-      `.execute(db);
-      return rows.rows;
+    smallTypeSums(userId: number, type: number, range: DateRange) {
+      return categorySums<SmallSums>(
+        userId,
+        range,
+        (r) => r.typeId,
+        async (months) =>
+          (
+            await sql<SmallSums>`
+              select type_id as "typeId", min(big_id) as "typeBigId", ${type} as type, sum(money) as money
+              from category_month_totals
+              where user_id = ${userId} and type = ${type} ${monthFilter(months)}
+              group by type_id order by sum(money) desc, type_id
+            `.execute(db)
+          ).rows,
+        async (part) =>
+          (
+            await sql<SmallSums>`
+              ${distinctIds('type_id', userId, type)}
+              select type_id as "typeId", min(type_big_id) as "typeBigId", min(type) as type, sum(money) as money
+              from entries
+              where user_id = ${userId} and type = ${type} and type_id in (select id from ids) ${dateFilter(part)}
+              group by type_id
+              order by sum(money) desc, type_id
+            `.execute(db)
+          ).rows,
+      );
     },
 
     /** Sum per small category under one big category (of one kind, when given), largest first. */
@@ -167,32 +313,49 @@ export function statsRepository(db: Executor) {
       type: number | undefined,
       range: DateRange,
     ): Promise<SmallSums[]> {
-      let q = inRange(userId, range).where('type_big_id', '=', typeBigId);
-      if (type !== undefined) q = q.where('type', '=', type);
-      return q
-        .select([
-          'type_id as typeId',
-          sql<number>`min(type_big_id)`.as('typeBigId'),
-          sql<number>`min(type)`.as('type'),
-          sql<Units>`sum(money)`.as('money'),
-        ])
-        .groupBy('type_id')
-        .orderBy(sql`sum(money)`, 'desc')
-        .orderBy('type_id')
-        .execute();
+      const ofKind = type === undefined ? sql`` : sql`and type = ${type}`;
+      return categorySums<SmallSums>(
+        userId,
+        range,
+        (r) => r.typeId,
+        async (months) =>
+          (
+            await sql<SmallSums>`
+              select type_id as "typeId", min(big_id) as "typeBigId", min(type) as type, sum(money) as money
+              from category_month_totals
+              where user_id = ${userId} and big_id = ${typeBigId} ${ofKind} ${monthFilter(months)}
+              group by type_id order by sum(money) desc, type_id
+            `.execute(db)
+          ).rows,
+        (part) => {
+          let q = entriesIn(userId, part).where('type_big_id', '=', typeBigId);
+          if (type !== undefined) q = q.where('type', '=', type);
+          return q
+            .select([
+              'type_id as typeId',
+              sql<number>`min(type_big_id)`.as('typeBigId'),
+              sql<number>`min(type)`.as('type'),
+              sql<Units>`sum(money)`.as('money'),
+            ])
+            .groupBy('type_id')
+            .orderBy(sql`sum(money)`, 'desc')
+            .orderBy('type_id')
+            .execute();
+        },
+      );
     },
 
     /** One category's sum per month, newest first. */
-    categoryMonthSums(userId: number, typeId: number) {
-      return db
-        .selectFrom('entries')
+    async categoryMonthSums(userId: number, typeId: number) {
+      const rows = await db
+        .selectFrom('category_month_totals')
         .where('user_id', '=', userId)
         .where('type_id', '=', typeId)
-        .select(['created_year as year', 'created_month as month', sql<Units>`sum(money)`.as('money')])
-        .groupBy(['created_year', 'created_month'])
-        .orderBy('created_year', 'desc')
-        .orderBy('created_month', 'desc')
+        .select(['year_month', sql<Units>`sum(money)`.as('money')])
+        .groupBy('year_month')
+        .orderBy('year_month', 'desc')
         .execute();
+      return rows.map((r) => ({ ...splitMonth(r.year_month), money: r.money }));
     },
 
     /** One category's sum per day of one month, newest first. */
