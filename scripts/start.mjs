@@ -1,12 +1,48 @@
-// Builds the client when no build exists yet, then starts the server that serves it.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Production start: builds the client and the server when their output is missing or older
+// than their sources, then runs the compiled server in this same process, so `npm start` is
+// one node process that a SIGTERM or SIGINT stops cleanly.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-if (!existsSync(new URL('../client/dist/index.html', import.meta.url))) {
-  const built = spawnSync(npm, ['run', 'build', '-w', 'client'], { stdio: 'inherit' });
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Newest modification time under the paths (files and folders, recursively); 0 when none exist. */
+function newest(paths) {
+  let latest = 0;
+  for (const p of paths) {
+    let stat;
+    try {
+      stat = statSync(root + p);
+    } catch {
+      continue;
+    }
+    if (stat.isDirectory()) latest = Math.max(latest, newest(readdirSync(root + p).map((name) => `${p}/${name}`)));
+    else latest = Math.max(latest, stat.mtimeMs);
+  }
+  return latest;
+}
+
+const stale = (output, sources) => newest([output]) === 0 || newest(sources) > newest([output]);
+
+const contract = ['contract/src', 'contract/package.json'];
+if (
+  stale('client/dist/index.html', [
+    ...contract,
+    'client/src',
+    'client/public',
+    'client/index.html',
+    'client/vite.config.ts',
+    'client/package.json',
+  ])
+) {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const built = spawnSync(npm, ['run', 'build', '-w', 'client'], { stdio: 'inherit', cwd: root });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-const server = spawn(npm, ['start', '-w', 'server'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+
+if (stale('server/dist/main.js', [...contract, 'server/src', 'server/build.mjs', 'server/package.json'])) {
+  const { buildServer } = await import('../server/build.mjs');
+  await buildServer();
+}
+await import('../server/dist/main.js');

@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
+import { lazyValidators } from './http/lazyValidators.js';
 import { installAuth } from './plugins/auth.js';
 import { entryRoutes } from './routes/entries.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
@@ -40,6 +41,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     trustProxy: config.trustProxy,
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', () => db.destroy());
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { Db } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import type { FileStorage } from '../providers/fileStorage.js';
@@ -31,6 +31,9 @@ export interface UploadLimits {
  * decoded and encoded anew, so whatever was appended to it and every metadata block (the
  * location a phone writes, the camera's data) is dropped, with the orientation applied.
  */
+/** The image library (libvips) loads with the first upload: it adds a tenth of a second and 20 MB to a start. */
+const loadSharp = () => import('sharp').then((m) => m.default);
+
 export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits) {
   const uploads = uploadRepository(db);
   function tooLarge() {
@@ -42,6 +45,7 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
     const out = kind ? outputs[kind.mime] : undefined;
     if (!kind || !out) throw badRequest(TYPE_REFUSED);
 
+    const sharp = await loadSharp();
     let image: Sharp;
     if (kind.mime === 'image/bmp') {
       const bmp = decodeBmp(bytes, limits.maxPixels);

@@ -1,0 +1,27 @@
+// Compiles the server to one JavaScript file, server/dist/main.js, that `node` runs without
+// tsx. The contract and the JavaScript packages are bundled in: one file loads in a fraction
+// of the time Node takes to resolve and read their hundreds of modules one by one. Packages
+// with native code stay outside and load from node_modules.
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const here = (file) => fileURLToPath(new URL(file, import.meta.url));
+
+export async function buildServer() {
+  await build({
+    entryPoints: [here('src/main.ts')],
+    outfile: here('dist/main.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    minify: true,
+    logLevel: 'warning',
+    external: ['better-sqlite3', 'sharp', '@node-rs/argon2'],
+    // Bundled CommonJS packages call require() for Node's own modules.
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer();
