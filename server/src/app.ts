@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { lazyValidators } from './http/lazyValidators.js';
+import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
 import { entryRoutes } from './routes/entries.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
@@ -50,7 +51,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     imagePrefix: config.imagePrefix,
     clientPage:
       config.clientDist && fs.existsSync(path.join(config.clientDist, 'index.html'))
-        ? (reply) => reply.header('cache-control', 'no-cache').sendFile('index.html')
+        ? (reply) => reply.sendFile('index.html')
         : undefined,
   });
 
@@ -63,21 +64,17 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     parseJson(request, body as string, done);
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        'upgrade-insecure-requests': null,
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  const page = pageHeaders();
   await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false, credentials: true });
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.headers(JSON_HEADERS);
+        done();
+      });
+      // Replies over 1 KB go out compressed when the client takes it (lists, statistics).
+      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
       installAuth(api, db);
       await api.register(userRoutes, { services });
       await api.register(entryRoutes, { services });
@@ -91,20 +88,30 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     { prefix: config.apiPrefix },
   );
 
-  await app.register(imageRoutes, { prefix: config.imagePrefix, services });
+  await app.register(async (pictures) => {
+    pictures.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(page);
+      done();
+    });
+    await pictures.register(imageRoutes, { prefix: config.imagePrefix, services });
+  });
 
   if (config.clientDist && fs.existsSync(config.clientDist)) {
+    // The build writes a brotli and a gzip twin of every file; the one the client takes is sent.
     await app.register(fastifyStatic, {
       root: config.clientDist,
       wildcard: false,
       index: false,
-      setHeaders(res, file) {
-        // File names under assets/ carry their content hash.
+      preCompressed: true,
+      setHeaders(reply, file) {
+        reply.headers(page);
+        // File names under assets/ carry their content hash; the page itself is asked for anew.
         if (file.includes(`${path.sep}assets${path.sep}`))
-          res.header('cache-control', 'public, max-age=31536000, immutable');
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (/index\.html(\.br|\.gz)?$/.test(file)) reply.header('cache-control', 'no-cache');
       },
     });
-    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+    app.get('/', (_req, reply) => reply.sendFile('index.html'));
   }
 
   return { app, db, services, config };

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { build, loginDemo } from './helpers.js';
+
+const PAGE = `<!doctype html><html><head><title>Kelvora</title></head><body>${'<div></div>'.repeat(200)}</body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(3000))});`;
+
+/** A built client as the build leaves it: every file with its brotli and gzip twin. */
+function clientBuild() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-dist-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  for (const [name, text] of [
+    ['index.html', PAGE],
+    ['assets/app-1a2b3c.js', SCRIPT],
+  ]) {
+    fs.writeFileSync(path.join(dir, name), text);
+    fs.writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(text));
+    fs.writeFileSync(path.join(dir, `${name}.gz`), gzipSync(text));
+  }
+  return dir;
+}
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+
+describe('page and file delivery', () => {
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/minList', 'gzip, deflate, br', 'br'],
+    ['/', '', undefined],
+  ])(
+    'GET %s with Accept-Encoding "%s" sends the page %s, asked for anew, with the page policies',
+    async (url, accept, encoding) => {
+      const a = await build({ clientDist: clientBuild() });
+      const res = await a.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['content-security-policy']).toMatch(/default-src 'self'/);
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(decode(encoding, res.rawPayload)).toBe(PAGE);
+    },
+  );
+
+  it('sends a hashed asset compressed, cached for good', async () => {
+    const a = await build({ clientDist: clientBuild() });
+    const res = await a.app.inject({
+      method: 'GET',
+      url: '/assets/app-1a2b3c.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode('br', res.rawPayload)).toBe(SCRIPT);
+  });
+});
+
+describe('API replies', () => {
+  it('are compressed above 1 KB for a client that takes it, carry nosniff and none of the page policies', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const ask = (encoding: string, body: object) =>
+      a.app.inject({
+        method: 'POST',
+        url: '/api/select_list',
+        headers: { 'content-type': 'application/json', accesstoken: token, 'accept-encoding': encoding },
+        payload: JSON.stringify(body),
+      });
+    const plain = await ask('', { pageSize: 50 });
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+
+    for (const encoding of ['br', 'gzip']) {
+      const packed = await ask(encoding, { pageSize: 50 });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(JSON.parse(decode(encoding, packed.rawPayload))).toEqual(plain.json());
+    }
+    const small = await ask('br', { pageSize: 1 });
+    expect(small.body.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.headers['x-content-type-options']).toBe('nosniff');
+    expect(small.headers['content-security-policy']).toBeUndefined();
+  });
+});
