@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type Compilable,
+  type RawBuilder,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -61,4 +71,29 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/**
+ * A query of fixed shape whose SQL Kysely builds and compiles once; later runs only bind the
+ * arguments, through the executor they are given (inside a transaction, on its connection).
+ * For the statements every request runs, where building and compiling cost more than the
+ * SQL itself. The query must use every argument as a plain value and change no part of its
+ * text with them.
+ */
+export function precompiled<A extends unknown[], R>(
+  build: (db: Executor, ...args: A) => Compilable<R> | RawBuilder<R>,
+) {
+  let template: { sql: string; bind: (args: A) => unknown[] } | undefined;
+  return async (db: Executor, ...args: A): Promise<R[]> => {
+    if (!template) {
+      const marks = args.map(() => ({}));
+      const query = build(db, ...(marks as A));
+      const compiled = 'isRawBuilder' in query ? query.compile(db) : query.compile();
+      const slots = compiled.parameters.map((p) => marks.indexOf(p as object));
+      const constants = compiled.parameters;
+      template = { sql: compiled.sql, bind: (a) => slots.map((slot, i) => (slot < 0 ? constants[i] : a[slot])) };
+    }
+    const result = await db.executeQuery<R>(CompiledQuery.raw(template.sql, template.bind(args)));
+    return result.rows;
+  };
 }

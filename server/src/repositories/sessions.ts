@@ -1,15 +1,19 @@
-import type { Executor } from '../db/database.js';
+import { precompiled, type Executor } from '../db/database.js';
+
+/** Every request looks its token up: compiled once. */
+const sessionByHash = precompiled((db: Executor, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at', 'sessions.revoked_at', 'users.status'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
 
 export function sessionRepository(db: Executor) {
   return {
     /** The session of a token with its user's status. */
-    findByHash(tokenHash: string) {
-      return db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.id', 'sessions.user_id', 'sessions.expires_at', 'sessions.revoked_at', 'users.status'])
-        .where('sessions.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+    async findByHash(tokenHash: string) {
+      return (await sessionByHash(db, tokenHash))[0];
     },
     async create(userId: number, tokenHash: string, lifetimeMs: number) {
       const now = Date.now();

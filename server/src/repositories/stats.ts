@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
+import { precompiled, type Executor } from '../db/database.js';
 import { pad2 } from '../time.js';
 import { yearMonth } from './totals.js';
 
@@ -41,35 +41,6 @@ export interface SmallSums {
   typeBigId: number | null;
   type: number;
   money: Units;
-}
-
-/**
- * The distinct values of a category column for one user and kind, as the CTE "ids", found
- * with one index seek per value (the smallest value above the previous one). Sums then seek
- * each category's date range instead of reading every entry of the kind.
- */
-function distinctIds(column: 'type_big_id' | 'type_id', userId: number, type: number) {
-  const col = sql.ref(column);
-  return sql`
-    with recursive ids(id) as (
-      select min(${col}) from entries where user_id = ${userId} and type = ${type}
-      union all
-      select (
-        select min(${col}) from entries
-        where user_id = ${userId} and type = ${type} and ${col} > ids.id
-      )
-      from ids where ids.id is not null
-    )`;
-}
-
-function dateFilter(range: DateRange) {
-  return sql.join(
-    [
-      ...(range.from ? [sql`and created_date >= ${range.from}`] : []),
-      ...(range.to ? [sql`and created_date <= ${range.to}`] : []),
-    ],
-    sql` `,
-  );
 }
 
 /** yyyymm of a yyyy-MM-dd date. */
@@ -115,16 +86,6 @@ export function splitByMonths(range: DateRange): { months: MonthRange | null; pa
   return { months: empty ? null : months, partial };
 }
 
-function monthFilter(months: MonthRange) {
-  return sql.join(
-    [
-      ...(months.from !== undefined ? [sql`and year_month >= ${months.from}`] : []),
-      ...(months.to !== undefined ? [sql`and year_month <= ${months.to}`] : []),
-    ],
-    sql` `,
-  );
-}
-
 const toUnits = (v: Units) => (v === null ? 0n : BigInt(v));
 
 /** Rows of the same category from the month totals and the partial months, added up and ordered largest first. */
@@ -142,34 +103,155 @@ function merged<R extends { money: Units }>(parts: R[][], key: (r: R) => number)
 
 const splitMonth = (ym: number) => ({ year: Math.floor(ym / 100), month: ym % 100 });
 
+// Every statement below has one fixed text, compiled once (see precompiled): an open end of a
+// run of months is bound as the lowest or highest month there can be.
+const FIRST_MONTH = 190001;
+const LAST_MONTH = 220012;
+
+const kindSums = [
+  sql<Units>`sum(case when type = 1 then money else 0 end)`.as('income'),
+  sql<Units>`sum(case when type = 2 then money else 0 end)`.as('pay'),
+  sql<Units>`sum(case when type = 3 then money else 0 end)`.as('account'),
+] as const;
+
+const monthsQuery = precompiled((db: Executor, userId: number) =>
+  db
+    .selectFrom('month_totals')
+    .select('year_month')
+    .distinct()
+    .where('user_id', '=', userId)
+    .orderBy('year_month', 'desc'),
+);
+
+const monthSumsQuery = precompiled((db: Executor, userId: number, from: number, to: number) =>
+  db
+    .selectFrom('month_totals')
+    .where('user_id', '=', userId)
+    .where('year_month', '>=', from)
+    .where('year_month', '<=', to)
+    .select(['year_month', ...kindSums])
+    .groupBy('year_month'),
+);
+
+const daySumsQuery = precompiled((db: Executor, userId: number, from: string, to: string) =>
+  db
+    .selectFrom('day_totals')
+    .where('user_id', '=', userId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .select(['date', ...kindSums])
+    .groupBy('date')
+    .orderBy('date', 'desc'),
+);
+
+type BigRow = { typeBigId: number; money: Units };
+
+const bigTotalsQuery = precompiled(
+  (_db: Executor, userId: number, type: number, from: number, to: number) => sql<BigRow>`
+    select big_id as "typeBigId", sum(money) as money from category_month_totals
+    where user_id = ${userId} and type = ${type} and year_month between ${from} and ${to}
+    group by big_id order by sum(money) desc, big_id
+  `,
+);
+
+const smallTotalsQuery = precompiled(
+  (_db: Executor, userId: number, type: number, from: number, to: number) => sql<SmallSums>`
+    select type_id as "typeId", min(big_id) as "typeBigId", min(type) as type, sum(money) as money
+    from category_month_totals
+    where user_id = ${userId} and type = ${type} and year_month between ${from} and ${to}
+    group by type_id order by sum(money) desc, type_id
+  `,
+);
+
+/** `type` null: every kind. */
+const smallOfBigTotalsQuery = precompiled(
+  (_db: Executor, userId: number, bigId: number, type: number | null, from: number, to: number) => sql<SmallSums>`
+    select type_id as "typeId", min(big_id) as "typeBigId", min(type) as type, sum(money) as money
+    from category_month_totals
+    where user_id = ${userId} and big_id = ${bigId} and year_month between ${from} and ${to}
+      and (${type} is null or type = ${type})
+    group by type_id order by sum(money) desc, type_id
+  `,
+);
+
+const categoryMonthsQuery = precompiled((db: Executor, userId: number, typeId: number) =>
+  db
+    .selectFrom('category_month_totals')
+    .where('user_id', '=', userId)
+    .where('type_id', '=', typeId)
+    .select(['year_month', sql<Units>`sum(money)`.as('money')])
+    .groupBy('year_month')
+    .orderBy('year_month', 'desc'),
+);
+
+/** Whether the user has entries in [monthStart, from) or (to, monthEnd]: two index seeks. */
+const restOfMonthQuery = precompiled(
+  (_db: Executor, userId: number, monthStart: string, from: string, to: string, monthEnd: string) => sql<{
+    found: number;
+  }>`
+    select exists (
+      select 1 from entries where user_id = ${userId} and created_date >= ${monthStart} and created_date < ${from}
+    ) or exists (
+      select 1 from entries where user_id = ${userId} and created_date > ${to} and created_date <= ${monthEnd}
+    ) as found
+  `,
+);
+
+/**
+ * The distinct values of a category column for one user and kind, as the CTE "ids", found
+ * with one index seek per value (the smallest value above the previous one). Sums over part
+ * of a month then seek each category's date range instead of reading every entry of the kind.
+ */
+function distinctIds(column: 'type_big_id' | 'type_id', userId: number, type: number) {
+  const col = sql.ref(column);
+  return sql`
+    with recursive ids(id) as (
+      select min(${col}) from entries where user_id = ${userId} and type = ${type}
+      union all
+      select (
+        select min(${col}) from entries
+        where user_id = ${userId} and type = ${type} and ${col} > ids.id
+      )
+      from ids where ids.id is not null
+    )`;
+}
+
+const bigEntriesQuery = precompiled(
+  (_db: Executor, userId: number, type: number, from: string, to: string) => sql<BigRow>`
+    ${distinctIds('type_big_id', userId, type)}
+    select type_big_id as "typeBigId", sum(money) as money
+    from entries
+    where user_id = ${userId} and type = ${type} and type_big_id in (select id from ids)
+      and created_date >= ${from} and created_date <= ${to}
+    group by type_big_id
+    order by sum(money) desc, type_big_id
+  `,
+);
+
+const smallEntriesQuery = precompiled(
+  (_db: Executor, userId: number, type: number, from: string, to: string) => sql<SmallSums>`
+    ${distinctIds('type_id', userId, type)}
+    select type_id as "typeId", min(type_big_id) as "typeBigId", min(type) as type, sum(money) as money
+    from entries
+    where user_id = ${userId} and type = ${type} and type_id in (select id from ids)
+      and created_date >= ${from} and created_date <= ${to}
+    group by type_id
+    order by sum(money) desc, type_id
+  `,
+);
+
+const smallOfBigEntriesQuery = precompiled(
+  (_db: Executor, userId: number, bigId: number, type: number | null, from: string, to: string) => sql<SmallSums>`
+    select type_id as "typeId", min(type_big_id) as "typeBigId", min(type) as type, sum(money) as money
+    from entries
+    where user_id = ${userId} and type_big_id = ${bigId} and created_date >= ${from} and created_date <= ${to}
+      and (${type} is null or type = ${type})
+    group by type_id
+    order by sum(money) desc, type_id
+  `,
+);
+
 export function statsRepository(db: Executor) {
-  const sums = [
-    sql<Units>`sum(case when type = 1 then money else 0 end)`.as('income'),
-    sql<Units>`sum(case when type = 2 then money else 0 end)`.as('pay'),
-    sql<Units>`sum(case when type = 3 then money else 0 end)`.as('account'),
-  ] as const;
-
-  const entriesIn = (userId: number, range: DateRange) => {
-    let q = db.selectFrom('entries').where('user_id', '=', userId);
-    if (range.from) q = q.where('created_date', '>=', range.from);
-    if (range.to) q = q.where('created_date', '<=', range.to);
-    return q;
-  };
-
-  /** Whether the user has entries in `part`'s month outside `part` (two index seeks). */
-  async function restOfMonthHasEntries(userId: number, part: DateRange): Promise<boolean> {
-    const { rows } = await sql<{ found: number }>`
-      select exists (
-        select 1 from entries
-        where user_id = ${userId} and created_date >= ${firstDayOf(part.from!)} and created_date < ${part.from}
-      ) or exists (
-        select 1 from entries
-        where user_id = ${userId} and created_date > ${part.to} and created_date <= ${lastDayOf(part.to!)}
-      ) as found
-    `.execute(db);
-    return rows[0].found === 1;
-  }
-
   /**
    * The period as whole months plus partial months. A partial month with no entries outside
    * the period (this month up to today, usually) counts as whole, so only the rest is summed
@@ -178,14 +260,17 @@ export function statsRepository(db: Executor) {
   async function coverage(userId: number, range: DateRange) {
     const { months, partial } = splitByMonths(range);
     let whole = months;
-    const rest: DateRange[] = [];
-    for (const part of partial) {
-      const month = monthOf(part.from!);
+    const rest: Array<Required<DateRange>> = [];
+    for (const part of partial as Array<Required<DateRange>>) {
+      const month = monthOf(part.from);
       const adjoins =
         whole === null ||
         (whole.from !== undefined && month === previousMonth(whole.from)) ||
         (whole.to !== undefined && month === nextMonth(whole.to));
-      if (!adjoins || (await restOfMonthHasEntries(userId, part))) rest.push(part);
+      const [found] = adjoins
+        ? await restOfMonthQuery(db, userId, firstDayOf(part.from), part.from, part.to, lastDayOf(part.to))
+        : [{ found: 1 }];
+      if (found.found === 1) rest.push(part);
       else if (whole === null) whole = { from: month, to: month };
       else if (whole.from !== undefined && month === previousMonth(whole.from)) whole = { ...whole, from: month };
       else whole = { ...whole, to: month };
@@ -198,82 +283,45 @@ export function statsRepository(db: Executor) {
     userId: number,
     range: DateRange,
     key: (r: R) => number,
-    fromTotals: (months: MonthRange) => Promise<R[]>,
-    fromEntries: (part: DateRange) => Promise<R[]>,
+    fromTotals: (from: number, to: number) => Promise<R[]>,
+    fromEntries: (from: string, to: string) => Promise<R[]>,
   ): Promise<R[]> {
     const { whole, rest } = await coverage(userId, range);
-    const parts = await Promise.all([...(whole ? [fromTotals(whole)] : []), ...rest.map(fromEntries)]);
+    const parts = await Promise.all([
+      ...(whole ? [fromTotals(whole.from ?? FIRST_MONTH, whole.to ?? LAST_MONTH)] : []),
+      ...rest.map((part) => fromEntries(part.from, part.to)),
+    ]);
     return parts.length === 1 ? parts[0] : merged(parts, key);
   }
 
   return {
     /** The months that have entries, newest first. */
     async monthsWithEntries(userId: number): Promise<Array<{ year: number; month: number }>> {
-      const rows = await db
-        .selectFrom('month_totals')
-        .select('year_month')
-        .distinct()
-        .where('user_id', '=', userId)
-        .orderBy('year_month', 'desc')
-        .execute();
-      return rows.map((r) => splitMonth(r.year_month));
+      return (await monthsQuery(db, userId)).map((r) => splitMonth(r.year_month));
     },
 
     /** Income, expense and transfer sums of each month from the first to the last given one. */
     async monthSums(userId: number, months: Array<{ year: number; month: number }>): Promise<MonthSums[]> {
       if (months.length === 0) return [];
       const yms = months.map((m) => yearMonth(m.year, m.month));
-      const rows = await db
-        .selectFrom('month_totals')
-        .where('user_id', '=', userId)
-        .where('year_month', '>=', Math.min(...yms))
-        .where('year_month', '<=', Math.max(...yms))
-        .select(['year_month', ...sums])
-        .groupBy('year_month')
-        .execute();
+      const rows = await monthSumsQuery(db, userId, Math.min(...yms), Math.max(...yms));
       return rows.map(({ year_month, ...r }) => ({ ...splitMonth(year_month), ...r }));
     },
 
     /** The same sums per day of one month, newest day first. */
     daySums(userId: number, year: number, month: number): Promise<DaySums[]> {
       const first = `${year}-${pad2(month)}-01`;
-      return db
-        .selectFrom('day_totals')
-        .where('user_id', '=', userId)
-        .where('date', '>=', first)
-        .where('date', '<=', lastDayOf(first))
-        .select(['date', ...sums])
-        .groupBy('date')
-        .orderBy('date', 'desc')
-        .execute();
+      return daySumsQuery(db, userId, first, lastDayOf(first));
     },
 
     /** Sum per big category of one kind in the range, largest first. */
     bigTypeSums(userId: number, type: number, range: DateRange) {
-      type Row = { typeBigId: number; money: Units };
-      return categorySums<Row>(
+      return categorySums<BigRow>(
         userId,
         range,
         (r) => r.typeBigId,
-        async (months) =>
-          (
-            await sql<Row>`
-              select big_id as "typeBigId", sum(money) as money from category_month_totals
-              where user_id = ${userId} and type = ${type} ${monthFilter(months)}
-              group by big_id order by sum(money) desc, big_id
-            `.execute(db)
-          ).rows,
-        async (part) =>
-          (
-            await sql<Row>`
-              ${distinctIds('type_big_id', userId, type)}
-              select type_big_id as "typeBigId", sum(money) as money
-              from entries
-              where user_id = ${userId} and type = ${type} and type_big_id in (select id from ids) ${dateFilter(part)}
-              group by type_big_id
-              order by sum(money) desc, type_big_id
-            `.execute(db)
-          ).rows,
+        (from, to) => bigTotalsQuery(db, userId, type, from, to),
+        (from, to) => bigEntriesQuery(db, userId, type, from, to),
       );
     },
 
@@ -283,26 +331,8 @@ export function statsRepository(db: Executor) {
         userId,
         range,
         (r) => r.typeId,
-        async (months) =>
-          (
-            await sql<SmallSums>`
-              select type_id as "typeId", min(big_id) as "typeBigId", ${type} as type, sum(money) as money
-              from category_month_totals
-              where user_id = ${userId} and type = ${type} ${monthFilter(months)}
-              group by type_id order by sum(money) desc, type_id
-            `.execute(db)
-          ).rows,
-        async (part) =>
-          (
-            await sql<SmallSums>`
-              ${distinctIds('type_id', userId, type)}
-              select type_id as "typeId", min(type_big_id) as "typeBigId", min(type) as type, sum(money) as money
-              from entries
-              where user_id = ${userId} and type = ${type} and type_id in (select id from ids) ${dateFilter(part)}
-              group by type_id
-              order by sum(money) desc, type_id
-            `.execute(db)
-          ).rows,
+        (from, to) => smallTotalsQuery(db, userId, type, from, to),
+        (from, to) => smallEntriesQuery(db, userId, type, from, to),
       );
     },
 
@@ -313,48 +343,18 @@ export function statsRepository(db: Executor) {
       type: number | undefined,
       range: DateRange,
     ): Promise<SmallSums[]> {
-      const ofKind = type === undefined ? sql`` : sql`and type = ${type}`;
       return categorySums<SmallSums>(
         userId,
         range,
         (r) => r.typeId,
-        async (months) =>
-          (
-            await sql<SmallSums>`
-              select type_id as "typeId", min(big_id) as "typeBigId", min(type) as type, sum(money) as money
-              from category_month_totals
-              where user_id = ${userId} and big_id = ${typeBigId} ${ofKind} ${monthFilter(months)}
-              group by type_id order by sum(money) desc, type_id
-            `.execute(db)
-          ).rows,
-        (part) => {
-          let q = entriesIn(userId, part).where('type_big_id', '=', typeBigId);
-          if (type !== undefined) q = q.where('type', '=', type);
-          return q
-            .select([
-              'type_id as typeId',
-              sql<number>`min(type_big_id)`.as('typeBigId'),
-              sql<number>`min(type)`.as('type'),
-              sql<Units>`sum(money)`.as('money'),
-            ])
-            .groupBy('type_id')
-            .orderBy(sql`sum(money)`, 'desc')
-            .orderBy('type_id')
-            .execute();
-        },
+        (from, to) => smallOfBigTotalsQuery(db, userId, typeBigId, type ?? null, from, to),
+        (from, to) => smallOfBigEntriesQuery(db, userId, typeBigId, type ?? null, from, to),
       );
     },
 
     /** One category's sum per month, newest first. */
     async categoryMonthSums(userId: number, typeId: number) {
-      const rows = await db
-        .selectFrom('category_month_totals')
-        .where('user_id', '=', userId)
-        .where('type_id', '=', typeId)
-        .select(['year_month', sql<Units>`sum(money)`.as('money')])
-        .groupBy('year_month')
-        .orderBy('year_month', 'desc')
-        .execute();
+      const rows = await categoryMonthsQuery(db, userId, typeId);
       return rows.map((r) => ({ ...splitMonth(r.year_month), money: r.money }));
     },
 
