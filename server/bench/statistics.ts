@@ -5,7 +5,6 @@
  *
  *   npm run bench            (BENCH_ENTRIES, BENCH_RUNS to change the size)
  */
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,81 +13,26 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import type { Database, NewEntry } from '../src/db/schema.js';
+import type { Database } from '../src/db/schema.js';
 import { formatDate, pad2 as pad } from '../src/time.js';
-import { mulberry32 } from '../src/seed/demo.js';
 import { statsService, type StatsService } from '../src/services/stats.js';
-import { totalsRepository } from '../src/repositories/totals.js';
+import { md5, PASSWORD, PHONE, seedLedger } from './seed.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const WARMUP = 30;
-const PHONE = '13700000000';
-const PASSWORD = 'bench-pass-1';
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
 const config = loadConfig({ DATA_DIR: dir, CLIENT_DIST: '', SEED_DEMO: '0' }, { logLevel: 'silent' });
 const { app, db, services } = await buildApp(config);
 
 // ---- seed ---------------------------------------------------------------------------------
-const { userId, seeded } = await services.users.createUser(PHONE, md5(PASSWORD), '压测');
-const accounts = (
-  await db
-    .selectFrom('categories')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('type', '=', 3)
-    .where('rank', '=', 2)
-    .execute()
-).map((r) => r.id);
-const expense = [...seeded.expense.values()];
-const income = [...seeded.income.values()];
-const random = mulberry32(7_300_001);
-const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-
-const today = new Date();
-const firstDay = new Date(today.getFullYear() - 3, today.getMonth(), today.getDate() + 1);
-const days = Math.round((today.getTime() - firstDay.getTime()) / 86_400_000) + 1;
 const started = performance.now();
-await db.transaction().execute(async (trx) => {
-  const batch: NewEntry[] = [];
-  const flush = async () => {
-    if (batch.length) await trx.insertInto('entries').values(batch.splice(0)).execute();
-  };
-  for (let i = 0; i < ENTRIES; i++) {
-    const date = new Date(
-      firstDay.getFullYear(),
-      firstDay.getMonth(),
-      firstDay.getDate() + Math.floor(random() * days),
-    );
-    const roll = random();
-    const kind = roll < 0.8 ? 2 : roll < 0.9 ? 1 : 3;
-    const category = kind === 1 ? pick(income) : pick(expense);
-    const now = Date.now();
-    batch.push({
-      user_id: userId,
-      type: kind,
-      type_big_id: kind === 3 ? null : category.bigId,
-      type_id: kind === 3 ? pick(accounts) : category.id,
-      payment_id: pick(accounts),
-      // up to 5 000 yuan with up to four decimals
-      money: 1 + Math.floor(random() * 50_000_000),
-      created_date: formatDate(date),
-      created_year: date.getFullYear(),
-      created_month: date.getMonth() + 1,
-      remark: '',
-      created_at: now,
-      updated_at: now,
-    });
-    if (batch.length === 500) await flush();
-  }
-  await flush();
-  await totalsRepository(trx).rebuild(userId);
-});
+const { userId, days, expense } = await seedLedger(db, services, ENTRIES);
 console.log(`seeded ${ENTRIES} entries over ${days} days in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
 // ---- the requests the statistics screens send -----------------------------------------------
+const today = new Date();
 const year = today.getFullYear();
 const month = today.getMonth() + 1;
 const monthText = `${year}年${pad(month)}月`;
