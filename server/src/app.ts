@@ -65,7 +65,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   });
 
   const page = pageHeaders();
-  await app.register(cors, { origin: config.corsOrigins.length ? config.corsOrigins : false, credentials: true });
+  if (config.corsOrigins.length) await app.register(cors, { origin: config.corsOrigins, credentials: true });
 
   await app.register(
     async (api) => {
@@ -100,7 +100,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     // The build writes a brotli and a gzip twin of every file; the one the client takes is sent.
     await app.register(fastifyStatic, {
       root: config.clientDist,
-      wildcard: false,
+      // One route for every file, looked up when asked for, instead of a route per file found at start.
       index: false,
       preCompressed: true,
       setHeaders(reply, file) {
