@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, UserIdField, type EndpointMap } from './common.js';
+import { PHONE_PATTERN } from './rules.js';
 
 /** The client sends the MD5 of the password, never the password itself. */
 export const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{32}$' });
 
-export const PhoneNumber = Type.String({ pattern: '^1[3-9]\\d{9}$' });
+export const PhoneNumber = Type.String({ pattern: PHONE_PATTERN.source });
 
 /** The SMS code as typed; the server judges it, so a mistyped code counts as a wrong try. */
 export const SmsCodeText = Type.String({ maxLength: 16 });

@@ -14,9 +14,9 @@ vi.mock('@/app/feedback', () => ({
 
 const { AppState } = await import('@/app/appState');
 const { encodeInfo } = await import('@/app/query');
-const addBigCl = (await import('./addBigCl.vue')).default;
-const addSmallCl = (await import('./addSmallCl.vue')).default;
-const addChoiceAccType = (await import('./addChoiceAccType.vue')).default;
+const addBigCl = (await import('./BigCategoryEditor.vue')).default;
+const addSmallCl = (await import('./SmallCategoryEditor.vue')).default;
+const addChoiceAccType = (await import('./AccountEditor.vue')).default;
 
 const ok = (result: unknown = null) => ({ code: 200, message: '成功', result });
 const refused = { code: 400, message: '名称已被占用', result: null };

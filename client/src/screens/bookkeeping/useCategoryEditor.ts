@@ -6,8 +6,6 @@ import {} from '@/app/feedback';
 import { afterSuccess } from '@/app/navigation';
 import { queryEquals, queryNumber, queryText } from '@/app/query';
 
-/** Characters as a person counts them: a Chinese character is one. */
-export const charCount = (text: string) => Array.from(text).length;
 
 /** "添加支出大类", "编辑收入小类", …: the action, the kind, the level. */
 export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small') {

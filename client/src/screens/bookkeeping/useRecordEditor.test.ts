@@ -12,7 +12,7 @@ vi.mock('@/app/feedback', () => ({
   $MessageBox: { confirm: vi.fn() },
 }));
 
-const { moneyText, useOperation } = await import('./useOperation');
+const { moneyText, useRecordEditor } = await import('./useRecordEditor');
 
 const cat = (id: number, parentId: number, type: number, name = `c${id}`): TallyCategory => ({
   id,
@@ -48,7 +48,7 @@ function serveLists() {
 async function opened(info?: TallyDetail) {
   const back = vi.fn();
   const open = vi.fn();
-  const op = useOperation({ info: info ? encodeInfo(info) : undefined, back, open });
+  const op = useRecordEditor({ info: info ? encodeInfo(info) : undefined, back, open });
   await Promise.all([op.getminTypeList(1), op.getminTypeList(2), op.getminTypeList(3)]);
   return { op, back, open };
 }

@@ -12,7 +12,7 @@ vi.mock('@/app/feedback', () => ({
   toastRefusal: (r: { message: string; code: unknown }) => toast(r.message, r.code),
 }));
 
-const { default: UserEdit } = await import('./userEdit.vue');
+const { default: UserEdit } = await import('./ProfileFieldEditor.vue');
 const { editorKind, sexName } = await import('./profile');
 
 const profile: UserProfile = {

@@ -64,7 +64,7 @@ const hasId = (r: { id?: unknown } | undefined) => r?.id !== undefined && r?.id 
  * The record editor's state and operations: the form, its enabling rule, the choosers that
  * write into it, the hand-over to the pictures screen and the saves.
  */
-export function useOperation(options: { info: QueryValue; back: () => void; open: (path: string) => void }) {
+export function useRecordEditor(options: { info: QueryValue; back: () => void; open: (path: string) => void }) {
   const type = ref<number>(EntryType.expense);
   const money = ref<string>('0.00');
   /** Set once the user typed into the amount; only typed amounts are cut to nine characters. */
@@ -466,4 +466,4 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
   };
 }
 
-export type Operation = ReturnType<typeof useOperation>;
+export type Operation = ReturnType<typeof useRecordEditor>;
