@@ -14,6 +14,7 @@ export default defineConfig({
           root: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
           // Vant's ES build imports its own CSS, which only the bundler can load.
           server: { deps: { inline: ['vant'] } },
         },

@@ -27,8 +27,9 @@ export const Sex = { secret: 0, male: 1, female: 2 } as const;
 export const ProfileLimits = {
   nickName: { min: 1, max: 20 },
   userName: { min: 2, max: 5 },
-  /** The editor's field takes at most this many characters. */
+  /** The editor's field takes at most this many characters; an e-mail address may be longer. */
   field: 20,
+  email: 100,
 } as const;
 
 /** The user record of "/user/query" and "/user/edit"; `userName` is the true name. */
@@ -56,7 +57,11 @@ export const userEndpoints = {
   },
   '/user/send_sms': {
     public: true,
-    body: Body({ phone: PhoneNumber }),
+    body: Body({
+      phone: PhoneNumber,
+      /** What the code is for: the phone is checked first, so no text is spent on a code that cannot be used. */
+      purpose: Type.Optional(Type.Union([Type.Literal('register'), Type.Literal('reset')])),
+    }),
     result: Type.Null(),
   },
   '/user/register': {

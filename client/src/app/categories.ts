@@ -1,17 +1,17 @@
 import type { TallyCategory } from '@kelvora/contract';
 import { AppState } from './appState';
-import { load } from './call';
-import { onLookupMiss } from './categoryLookup';
+import { call, type CallOptions } from './call';
+import { installLookups, onLookupMiss } from './categoryLookup';
 import { decodeRecord } from './encoding';
 import { Keys, localStore } from './localStore';
 import { session } from './session';
 
 /**
  * Fetches every category and account of the user; on success caches the list and installs
- * the lookups over it. Answers whether it succeeded.
+ * the lookups over it. Answers whether it succeeded. A background fetch unless told otherwise.
  */
-export async function fetchCategories(): Promise<boolean> {
-  const outcome = await load('/tally/all_category', { userId: AppState.loginInfo.userId });
+export async function fetchCategories(options: CallOptions = { background: true }): Promise<boolean> {
+  const outcome = await call('/tally/all_category', { userId: AppState.loginInfo.userId }, options);
   if (outcome.ok && Array.isArray(outcome.result)) session.cacheCategories(outcome.result);
   return outcome.ok;
 }

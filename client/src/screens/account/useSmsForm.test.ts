@@ -15,7 +15,7 @@ const { useSmsForm } = await import('./useSmsForm');
 type Kind = Parameters<typeof useSmsForm>[0];
 
 let scope: EffectScope;
-const router = { push: vi.fn(), replace: vi.fn() };
+const router = { push: vi.fn(), replace: vi.fn(), currentRoute: { value: {} } as never };
 
 function open(kind: Kind = 'register') {
   scope = effectScope();

@@ -48,9 +48,16 @@ function serveLists() {
 async function opened(info?: TallyDetail) {
   const back = vi.fn();
   const open = vi.fn();
-  const op = useRecordEditor({ info: info ? encodeInfo(info) : undefined, back, open });
+  const replace = vi.fn();
+  const op = useRecordEditor({
+    info: info ? encodeInfo(info) : undefined,
+    back,
+    open,
+    replace,
+    afterSuccess: (step) => setTimeout(step, 2000),
+  });
   await Promise.all([op.getminTypeList(1), op.getminTypeList(2), op.getminTypeList(3)]);
-  return { op, back, open };
+  return { op, back, open, replace };
 }
 
 const stored: TallyDetail = {
