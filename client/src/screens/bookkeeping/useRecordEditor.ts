@@ -148,8 +148,9 @@ export function useRecordEditor(options: RecordEditorOptions) {
    * that would make the text no amount ("abc", a second point, a third decimal) is dropped.
    */
   function moneyInput(text: string): string {
-    if (text !== '' && !isAmountDraft(text)) return money.value;
-    money.value = text;
+    const typed = text.slice(0, MONEY_MAX_CHARS);
+    if (typed !== '' && !isAmountDraft(typed)) return money.value;
+    money.value = typed;
     moneyTyped.value = true;
     pdSwitch();
     return money.value;
