@@ -35,9 +35,13 @@ describe('the call helper', () => {
 
   it('leaves the codes a screen handles itself to the screen', async () => {
     fakeApi().refuse('/user/login', '用户名或者密码错误', 20003);
-    const outcome = await call('/user/login', { userName: '13800000000', password: 'x'.repeat(32) }, {
-      ownCodes: [20003],
-    });
+    const outcome = await call(
+      '/user/login',
+      { userName: '13800000000', password: 'x'.repeat(32) },
+      {
+        ownCodes: [20003],
+      },
+    );
     expect(outcome).toMatchObject({ ok: false, reply: { code: 20003 } });
     expect(toasts()).toEqual([]);
   });

@@ -40,7 +40,11 @@ describe('deleteEntry', () => {
 
   it.each([
     ['a refusal', (api: ReturnType<typeof fakeApi>) => api.refuse('/delete_detail', '记录不存在', 404), '记录不存在'],
-    ['a dropped connection', (api: ReturnType<typeof fakeApi>) => api.offline('/delete_detail'), '网络连接失败，请稍后重试'],
+    [
+      'a dropped connection',
+      (api: ReturnType<typeof fakeApi>) => api.offline('/delete_detail'),
+      '网络连接失败，请稍后重试',
+    ],
   ])('toasts %s and answers false', async (_case, arrange, message) => {
     arrange(fakeApi());
     confirmAnswer(true);

@@ -50,7 +50,11 @@ describe('uploadImage', () => {
 
   it.each([
     ['a refusal', (api: ReturnType<typeof fakeApi>) => api.refuse('/upload/image', '只能上传图片'), '只能上传图片'],
-    ['a dropped connection', (api: ReturnType<typeof fakeApi>) => api.offline('/upload/image'), '网络连接失败，请稍后重试'],
+    [
+      'a dropped connection',
+      (api: ReturnType<typeof fakeApi>) => api.offline('/upload/image'),
+      '网络连接失败，请稍后重试',
+    ],
   ])('toasts %s and settles, so the uploader frees itself', async (_case, arrange, message) => {
     arrange(fakeApi());
     expect(await uploadImage(file('scan.png'))).toBeUndefined();

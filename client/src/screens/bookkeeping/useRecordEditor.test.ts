@@ -276,7 +276,7 @@ describe('saving', () => {
   it('sends one insert however often "保存" is tapped, then goes back after 2000 ms', async () => {
     vi.useFakeTimers();
     const { op, back } = await readyExpense();
-    const answer = api.hold('/insert_detail', { id: 1 });
+    const answer = api.hold('/insert_detail', { result: { id: 1 } });
     op.submitBtn();
     op.submitBtn();
     op.clearDatas();
