@@ -17,6 +17,7 @@ export * from './express.js';
 export * from './merchant.js';
 export * from './message.js';
 export * from './news.js';
+export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
 export * from './upload.js';

@@ -1,6 +1,6 @@
 import { ExpressState, type ExpressInfo } from '@kelvora/contract';
 import type { ExpressConfig } from '../config.js';
-import { formatChinaDateTime } from '../time.js';
+import { formatDateTime } from '../time.js';
 
 export interface TrackingQuery {
   /** The carrier's code, one of the app's carrier list. */
@@ -113,7 +113,7 @@ export function demoTrackingProvider(now = () => Date.now()): TrackingProvider {
       return {
         State: states[query.waybill.trim().toUpperCase()],
         Traces: trace.map(([hoursAgo, station]) => ({
-          AcceptTime: formatChinaDateTime(at - hoursAgo * HOUR),
+          AcceptTime: formatDateTime(at - hoursAgo * HOUR),
           AcceptStation: station,
         })),
       };
