@@ -13,6 +13,7 @@ export * from './detail.js';
 export * from './message.js';
 export * from './stats.js';
 export * from './tally.js';
+export * from './update.js';
 export * from './upload.js';
 export * from './user.js';
 
