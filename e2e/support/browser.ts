@@ -16,8 +16,11 @@ function chromiumPath(): string {
 export interface Flow {
   server: RunningServer;
   browser: Browser;
-  /** A new phone-sized page with its own storage; animations off. */
-  newPage(options?: { initScript?: () => void }): Promise<Page>;
+  /**
+   * A new phone-sized page with its own storage; animations off. Service workers are blocked
+   * unless a flow asks for them, so requests reach the page as they are sent.
+   */
+  newPage(options?: { initScript?: () => void; serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
 }
 
 /** One server and one browser for the whole test file. */
@@ -39,6 +42,7 @@ export function useFlow(env: Record<string, string> = {}): Flow {
         hasTouch: true,
         locale: 'zh-CN',
         reducedMotion: 'reduce',
+        serviceWorkers: options?.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       if (options?.initScript) await context.addInitScript(options.initScript);
