@@ -15,4 +15,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('./about.vue') },
   { path: '/agreement', name: 'agreement', component: () => import('./agreement.vue') },
   { path: '/contact', name: 'contact', component: () => import('./contact.vue') },
+  { path: '/user/down', name: 'down', component: () => import('./NewMajorVersion.vue') },
 ];
