@@ -11,6 +11,7 @@ export * from './advise.js';
 export * from './common.js';
 export * from './detail.js';
 export * from './message.js';
+export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
 export * from './update.js';
