@@ -59,22 +59,14 @@ export default defineConfig({
       includeManifestIcons: false,
       manifest: appManifest,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,json}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf}'],
         navigateFallback: 'index.html',
+        // Only the app shell is cached and no runtime route is registered: API replies and
+        // pictures always come from the network, and without one a request fails as it would
+        // without a worker, so the screen reports the missing network.
         navigateFallbackDenylist: [/^\/api\//, /^\/img\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        // Nothing else is cached at run time: API replies and pictures always come from the
-        // network. Without one, an API request is answered by the offline reply, so the
-        // screen's usual refusal toast says that the network is missing.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/api/'),
-            method: 'POST',
-            handler: 'NetworkOnly',
-            options: { precacheFallback: { fallbackURL: '/offline-reply.json' } },
-          },
-        ],
       },
     }),
   ],

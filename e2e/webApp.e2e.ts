@@ -54,7 +54,7 @@ test('installs from the manifest and its service worker, then starts offline on 
   await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
   await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByText('网络连接不可用，请检查网络后重试').waitFor();
+  await page.getByText('网络连接失败，请稍后重试').waitFor();
   expect(new URL(page.url()).pathname).toBe('/login');
 
   // Back online the same screen logs in: API replies never came from a cache.
