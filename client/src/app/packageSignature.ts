@@ -1,5 +1,5 @@
 import { packageSigningText } from '@kelvora/contract';
-import { ed25519 } from '@noble/curves/ed25519.js';
+import { verifyAsync } from '@noble/ed25519';
 
 export interface AnnouncedPackage {
   version: string;
@@ -25,11 +25,11 @@ function fromBase64(text: string): Uint8Array | null {
  * file must be the announced one, and the announcement must carry our Ed25519 signature.
  * Answers why it is refused, or null when it may be installed.
  */
-export function refusePackage(
+export async function refusePackage(
   pkg: AnnouncedPackage,
   downloadedSha256: string,
   publicKey: string,
-): PackageRefusal | null {
+): Promise<PackageRefusal | null> {
   if (!pkg.sha256 || downloadedSha256.toLowerCase() !== pkg.sha256.toLowerCase()) {
     return { code: 'sha256', message: '更新包内容与发布的不一致' };
   }
@@ -38,7 +38,7 @@ export function refusePackage(
   const message = new TextEncoder().encode(packageSigningText(pkg.version, pkg.sha256));
   let valid = false;
   try {
-    valid = key !== null && key.length === 32 && signature !== null && ed25519.verify(signature, message, key);
+    valid = key !== null && key.length === 32 && signature !== null && (await verifyAsync(signature, message, key));
   } catch {
     valid = false;
   }

@@ -62,7 +62,7 @@ async function updateResources(
   };
   // Downloaded code runs only when it is the package we signed; otherwise the old resources stay.
   const { refusePackage } = await import('./packageSignature');
-  const refusal = refusePackage(announced, downloaded.file.sha256, publicKey);
+  const refusal = await refusePackage(announced, downloaded.file.sha256, publicKey);
   if (refusal) {
     failed(refusal);
     return;
