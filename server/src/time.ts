@@ -45,3 +45,23 @@ export function parseDate(text: string): { year: number; month: number; day: num
   if (year < 1900 || year > 2200) return null;
   return { year, month, day };
 }
+
+/** Reads "yyyy-MM-dd HH:mm" (seconds optional) on the display zone's clock; null when it is no real time. */
+export function parseDateTime(text: string): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  const date = m && parseDate(m[1]);
+  if (!m || !date) return null;
+  const [h, min, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)];
+  if (h > 23 || min > 59 || s > 59) return null;
+  const asUtc = Date.UTC(date.year, date.month - 1, date.day, h, min, s);
+  const wall = zoneDate(asUtc);
+  const wallAsUtc = Date.UTC(
+    wall.getFullYear(),
+    wall.getMonth(),
+    wall.getDate(),
+    wall.getHours(),
+    wall.getMinutes(),
+    wall.getSeconds(),
+  );
+  return asUtc - (wallAsUtc - asUtc);
+}
