@@ -55,6 +55,11 @@ export interface Endpoint {
   result: TSchema;
   public?: boolean;
   multipart?: boolean;
+  /**
+   * The answer travels as JSON text of this shape in the envelope's `message` (the empty text
+   * when there is none) and `result` is null.
+   */
+  messageResult?: TSchema;
 }
 
 export type EndpointMap = Record<string, Endpoint>;

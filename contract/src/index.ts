@@ -1,7 +1,10 @@
-import type { Static } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
 import { detailEndpoints } from './detail.js';
+import { expressEndpoints } from './express.js';
+import { merchantEndpoints } from './merchant.js';
 import { messageEndpoints } from './message.js';
+import { newsEndpoints } from './news.js';
 import { statsEndpoints } from './stats.js';
 import { tallyEndpoints } from './tally.js';
 import { uploadEndpoints } from './upload.js';
@@ -10,7 +13,10 @@ import { userEndpoints } from './user.js';
 export * from './advise.js';
 export * from './common.js';
 export * from './detail.js';
+export * from './express.js';
+export * from './merchant.js';
 export * from './message.js';
+export * from './news.js';
 export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
@@ -26,9 +32,20 @@ export const endpoints = {
   ...detailEndpoints,
   ...uploadEndpoints,
   ...statsEndpoints,
+  ...newsEndpoints,
+  ...expressEndpoints,
+  ...merchantEndpoints,
 };
 
 export type Endpoints = typeof endpoints;
 export type ApiPath = keyof Endpoints;
 export type BodyOf<P extends ApiPath> = Static<Endpoints[P]['body']>;
 export type ResultOf<P extends ApiPath> = Static<Endpoints[P]['result']>;
+/** Endpoints whose answer is JSON text in the envelope's `message`. */
+export type MessagePath = {
+  [P in ApiPath]: Endpoints[P] extends { messageResult: TSchema } ? P : never;
+}[ApiPath];
+/** The parsed `message` of such an endpoint. */
+export type MessageOf<P extends MessagePath> = Endpoints[P] extends { messageResult: infer S extends TSchema }
+  ? Static<S>
+  : never;

@@ -12,6 +12,8 @@ export interface Config {
   passwordPepper: string;
   demoPassword: string;
   seedDemo: boolean;
+  /** Whether the demo articles are published on a start that finds no article. */
+  seedNews: boolean;
   corsOrigins: string[];
   uploadMaxBytes: number;
   uploadMaxPixels: number;
@@ -56,6 +58,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (production && pepper.length < 16) {
     throw new Error('KELVORA_PASSWORD_PEPPER must be set (16 characters or more) in production');
   }
+  // The demo user has a well-known password: created by default only outside production.
+  const seedDemo = env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production;
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -66,8 +70,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Mixed into every password hash; changing it invalidates all stored passwords.
     passwordPepper: pepper || 'kelvora-local-pepper',
     demoPassword: env.KELVORA_DEMO_PASSWORD ?? 'kelvora123',
-    // The demo user has a well-known password: created by default only outside production.
-    seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production,
+    seedDemo,
+    seedNews: env.SEED_NEWS ? env.SEED_NEWS !== '0' : seedDemo,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
