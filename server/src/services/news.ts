@@ -47,7 +47,9 @@ export function newsService(db: Db, uploads: UploadService) {
   async function prepareBody(html: string, readLocal?: LocalPictureReader): Promise<string> {
     const withPictures = readLocal
       ? await mapPictures(html, async (src) =>
-          /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(src) || STORED_PATH.test(src) ? src : publishPicture(await readLocal(src)),
+          /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(src) || STORED_PATH.test(src)
+            ? src
+            : publishPicture(await readLocal(src)),
         )
       : html;
     const content = sanitizeArticleHtml(withPictures);
