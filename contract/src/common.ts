@@ -8,6 +8,8 @@ export const Codes = {
   notFound: 404,
   tooMany: 429,
   serverError: 500,
+  /** An outside service the server needs cannot be reached. */
+  unavailable: 503,
   frozen: 5100,
   wrongLogin: 20003,
   sessionExpired: 30003,

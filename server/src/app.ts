@@ -10,6 +10,7 @@ import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { entryRoutes } from './routes/entries.js';
+import { expressRoutes } from './routes/express.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { merchantRoutes } from './routes/merchants.js';
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(statsRoutes, { services });
       await api.register(newsRoutes, { services });
       await api.register(merchantRoutes, { services });
+      await api.register(expressRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );

@@ -46,19 +46,22 @@ export function parseDate(text: string): { year: number; month: number; day: num
   return { year, month, day };
 }
 
-/** China Standard Time (UTC+8, no daylight saving) yyyy-MM-dd HH:mm:ss of a millisecond timestamp. */
-export function formatChinaDateTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const date = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
-  return `${date} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`;
-}
-
-/** Reads "yyyy-MM-dd HH:mm" (seconds optional) as China Standard Time; null when it is no real time. */
-export function parseChinaDateTime(text: string): number | null {
+/** Reads "yyyy-MM-dd HH:mm" (seconds optional) on the display zone's clock; null when it is no real time. */
+export function parseDateTime(text: string): number | null {
   const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
   const date = m && parseDate(m[1]);
   if (!m || !date) return null;
   const [h, min, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)];
   if (h > 23 || min > 59 || s > 59) return null;
-  return Date.UTC(date.year, date.month - 1, date.day, h, min, s) - 8 * 3600_000;
+  const asUtc = Date.UTC(date.year, date.month - 1, date.day, h, min, s);
+  const wall = zoneDate(asUtc);
+  const wallAsUtc = Date.UTC(
+    wall.getFullYear(),
+    wall.getMonth(),
+    wall.getDate(),
+    wall.getHours(),
+    wall.getMinutes(),
+    wall.getSeconds(),
+  );
+  return asUtc - (wallAsUtc - asUtc);
 }

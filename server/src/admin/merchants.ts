@@ -2,7 +2,7 @@ import { MerchantStatus, serviceKinds } from '@kelvora/contract';
 import { ApiError } from '../http/errors.js';
 import type { Services } from '../services/index.js';
 import { regionName } from '../services/regions.js';
-import { formatChinaDateTime } from '../time.js';
+import { formatDateTime } from '../time.js';
 import { idOption, options, table, UsageError } from './usage.js';
 
 export const MERCHANTS_USAGE = `  labels list | labels add --name <text> [--sort <n>]
@@ -82,7 +82,7 @@ export async function merchantsCommand(args: string[], services: Services): Prom
       return rows
         .map((a) =>
           [
-            `#${a.id} ${statusNames[a.status]}  ${formatChinaDateTime(a.created_at)}  by ${a.user_phone}`,
+            `#${a.id} ${statusNames[a.status]}  ${formatDateTime(a.created_at)}  by ${a.user_phone}`,
             `  ${a.merchant_name} (${a.simple_name})`,
             `  ${regionName(a.province_code, a.city_code, a.county_code)} ${a.detail_address}` +
               `  [${a.province_code},${a.city_code},${a.county_code}]`,

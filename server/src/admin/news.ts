@@ -4,7 +4,7 @@ import { ApiError } from '../http/errors.js';
 import type { ArticleDraft } from '../services/news.js';
 import type { Services } from '../services/index.js';
 import { markdownToHtml } from '../services/richText.js';
-import { formatChinaDateTime, parseChinaDateTime } from '../time.js';
+import { formatDateTime, parseDateTime } from '../time.js';
 import { idOption, options, table, UsageError } from './usage.js';
 
 export const NEWS_USAGE = `  news list
@@ -53,7 +53,7 @@ async function draftOf(values: Partial<Record<keyof typeof articleOptions, strin
   if (values.source !== undefined) draft.source = values.source;
   if (values.picture !== undefined) draft.picture = await readFile(values.picture, 'picture');
   if (values.time !== undefined) {
-    const at = parseChinaDateTime(values.time);
+    const at = parseDateTime(values.time);
     if (at === null) throw new UsageError('--time must be "yyyy-MM-dd HH:mm"');
     draft.publishedAt = at;
   }
@@ -89,7 +89,7 @@ export async function newsCommand(args: string[], services: Services): Promise<s
         rows.map((n) => [
           String(n.id),
           n.hidden ? 'hidden' : 'shown',
-          formatChinaDateTime(n.published_at),
+          formatDateTime(n.published_at),
           `app ${n.app_type_id}`,
           n.source,
           n.title,

@@ -1,14 +1,14 @@
 import type { NewsArticle, NewsItem } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import type { News, NewNews, NewsUpdate } from '../db/schema.js';
-import { formatChinaDateTime } from '../time.js';
+import { formatDateTime } from '../time.js';
 
 export function toNewsItem(n: News): NewsItem {
   return {
     id: n.id,
     title: n.title,
     articleSource: n.source,
-    create: formatChinaDateTime(n.published_at),
+    create: formatDateTime(n.published_at),
     pictureUrl: n.picture_path,
   };
 }

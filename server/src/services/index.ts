@@ -3,6 +3,8 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
+import { expressService } from './express.js';
+import { trackingProvider } from '../providers/express.js';
 import { feedbackService } from './feedback.js';
 import { localFileStorage } from '../providers/fileStorage.js';
 import { merchantService } from './merchants.js';
@@ -39,6 +41,11 @@ export function createServices(db: Db, config: Config) {
     uploads,
     news: newsService(db, uploads),
     merchants: merchantService(db),
+    express: expressService(trackingProvider(config.express), {
+      timeoutMs: config.express.timeoutMs,
+      cacheMs: config.express.cacheSeconds * 1000,
+      userLimitPerHour: config.express.userLimitPerHour,
+    }),
   };
 }
 

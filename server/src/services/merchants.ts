@@ -1,6 +1,6 @@
 import {
   MerchantStatus,
-  PhoneNumber,
+  isPhone,
   RegisterPlatform,
   RegisterSource,
   SERVICE_KIND_OTHER,
@@ -16,7 +16,6 @@ import { uploadRepository } from '../repositories/uploads.js';
 import { charCount } from '../text.js';
 import { isRegion } from './regions.js';
 
-const PHONE = new RegExp(PhoneNumber.pattern!);
 const LABEL_MAX = 20;
 
 /** A required text of the form, trimmed: refused when empty or longer than `max` characters. */
@@ -55,7 +54,7 @@ export function merchantService(db: Db) {
     const principal = required(body.principal, '负责人', merchantLimits.principal);
     const contactPhone = (body.contactPhone ?? '').trim();
     if (!contactPhone) throw badRequest('联系方式不能为空');
-    if (!PHONE.test(contactPhone)) throw badRequest('联系方式格式错误');
+    if (!isPhone(contactPhone)) throw badRequest('联系方式格式错误');
 
     const labelIds = [...new Set(body.merchantLabelList.map((l) => l.labelId))];
     if (labelIds.length === 0) throw badRequest('服务项目不能为空');
