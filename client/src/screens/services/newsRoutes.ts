@@ -8,4 +8,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/invoice', name: 'invoice', component: () => import('./InvoiceCheck.vue') },
   { path: '/invoiceSucc', name: 'invoiceSucc', component: () => import('./InvoicePassed.vue') },
   { path: '/invoiceErr', name: 'invoiceErr', component: () => import('./InvoiceFailed.vue') },
+  { path: '/applyBusiness', name: 'applyBussiness', component: () => import('./MerchantApplication.vue') },
 ];
