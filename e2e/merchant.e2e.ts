@@ -16,6 +16,9 @@ async function choosePicture(page: Page, label: string, name: string, colour: st
     .setInputFiles({ name, mimeType: 'image/png', buffer: await picture(colour) });
 }
 
+/** A row that opens a chooser, by its caption. */
+const choice = (page: Page, label: string) => page.locator('.choice-row__button').filter({ hasText: label });
+
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
 
 test('fill and send a merchant application, then see the form read-only', async () => {
@@ -33,9 +36,9 @@ test('fill and send a merchant application, then see the form read-only', async 
   await toast(page, '所在区域不能为空');
 
   // A municipality: the picker's own codes give it a city and a county code.
-  await page.getByLabel('所在区域').click();
+  await choice(page, '所在区域').click();
   await page.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.getByLabel('所在区域').inputValue()).toBe('北京市北京市朝阳区');
+  await expect.poll(() => choice(page, '所在区域').textContent()).toContain('北京市北京市朝阳区');
 
   await page.getByLabel('详细地址').fill('建国路 88 号');
   await page.getByLabel('负责人').fill('王凯');
@@ -45,18 +48,18 @@ test('fill and send a merchant application, then see the form read-only', async 
   await page.getByLabel('联系方式').fill('13912345678');
 
   // Projects: the back arrow keeps what was saved before; 保存 takes the ticked ones in order.
-  await page.getByLabel('服务项目').click();
+  await choice(page, '服务项目').click();
   const lines = page.locator('.projects__line');
   const names = await lines.allTextContents();
   await lines.nth(2).click();
   await lines.nth(0).click();
   await page.locator('.projects').getByRole('button', { name: '返回' }).click();
-  expect(await page.getByLabel('服务项目').inputValue()).toBe('');
-  await page.getByLabel('服务项目').click();
+  expect(await choice(page, '服务项目').textContent()).toContain('请选择');
+  await choice(page, '服务项目').click();
   await lines.nth(2).click();
   await lines.nth(0).click();
   await page.locator('.projects__save').click();
-  expect(await page.getByLabel('服务项目').inputValue()).toBe(`${names[0].trim()}、${names[2].trim()}`);
+  expect(await choice(page, '服务项目').textContent()).toContain(`${names[0].trim()}、${names[2].trim()}`);
 
   await save.click();
   await toast(page, '营业执照不能为空');
@@ -68,7 +71,7 @@ test('fill and send a merchant application, then see the form read-only', async 
   await page.getByLabel('目前代账数量').fill('1x2');
   expect(await page.getByLabel('目前代账数量').inputValue()).toBe('12');
   await page.getByLabel('目前使用的财务软件').fill('记账软件A');
-  await page.getByLabel('需要Quenmark为您提供').click();
+  await choice(page, '需要Quenmark为您提供').click();
   await page.locator('.van-picker-column__item').filter({ hasText: '其他' }).click();
   await page.getByRole('button', { name: '确定' }).click();
   await save.click();
@@ -94,6 +97,5 @@ test('fill and send a merchant application, then see the form read-only', async 
   await page.getByRole('status').getByText('申请已提交').waitFor();
   expect(await save.count()).toBe(0);
   expect(await page.getByLabel('公司名称').getAttribute('readonly')).not.toBeNull();
-  await page.getByLabel('所在区域').click({ force: true });
-  expect(await page.locator('.van-area').isVisible()).toBe(false);
+  expect(await choice(page, '所在区域').isDisabled()).toBe(true);
 });
