@@ -1,6 +1,6 @@
 import { MerchantImageType, merchantImageKinds, type MerchantImageKind } from '@kelvora/contract';
 import type { UploaderFileListItem } from 'vant';
-import { computed, onBeforeUnmount, reactive, ref, toRaw } from 'vue';
+import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw } from 'vue';
 import { $Toast } from '@/app/feedback';
 import { EXTENSION_REFUSED, imageExtensionAllowed, uploadImage } from '@/app/upload';
 import type { UploadedPicture } from './merchantForm';
@@ -24,7 +24,8 @@ export function useMerchantPictures() {
   const lists = reactive(
     Object.fromEntries(uploaderKinds.map((k) => [k.imageType, [] as UploaderFileListItem[]])),
   ) as Record<number, UploaderFileListItem[]>;
-  const held = ref<Held[]>([]);
+  // Shallow, so the kinds and uploader entries it holds stay the very objects compared below.
+  const held = shallowRef<Held[]>([]);
   const logoPreview = ref('');
   const uploads = ref(0);
   let logoAsked = 0;
@@ -57,7 +58,7 @@ export function useMerchantPictures() {
       return;
     }
     if (before) URL.revokeObjectURL(before);
-    held.value = [...held.value.filter((p) => p.kind !== LOGO), { kind: LOGO, path }];
+    held.value = [...held.value.filter((p) => p.kind.imageType !== LOGO.imageType), { kind: LOGO, path }];
   }
 
   const live = (kind: MerchantImageKind, item: UploaderFileListItem) =>
