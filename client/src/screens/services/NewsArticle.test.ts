@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { NewsArticle as Article, NewsItem } from '@kelvora/contract';
 import { AppState } from '@/app/appState';
@@ -17,6 +17,12 @@ const article = (id: number): Article => ({ ...item(id), content: `<p>正文${id
 const latest = { list: [item(3), item(2), item(1)], total: 3 };
 
 let api: FakeApi;
+
+// The body renderer is a lazy chunk: load it up front, so no import is still on its way when
+// the test environment closes.
+beforeAll(async () => {
+  await import('./ArticleBody.vue');
+});
 
 async function open(query: Record<string, string> = { id: '2' }) {
   const router = createRouter({
