@@ -1,9 +1,20 @@
+import { DEFAULT_TIME_ZONE, zoneDate as wallClockAt } from '@kelvora/contract';
+
 /** Two-digit month, day or time part: 5 → "05". */
 export const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Server-local yyyy-MM-dd HH:mm:ss of a millisecond timestamp. */
+/**
+ * The zone users read times in: China Standard Time unless TIME_ZONE names another. The
+ * server's own zone never shows (a host on UTC would put every time 8 hours behind).
+ */
+export const displayZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
+
+/** The wall clock of the display zone at a timestamp, as a Date whose local fields read it. */
+export const zoneDate = (ms = Date.now()): Date => wallClockAt(displayZone, ms);
+
+/** yyyy-MM-dd HH:mm:ss of a millisecond timestamp in the display zone. */
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
+  const d = zoneDate(ms);
   return `${formatDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
@@ -21,4 +32,24 @@ export function parseDate(text: string): { year: number; month: number; day: num
   if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;
   if (year < 1900 || year > 2200) return null;
   return { year, month, day };
+}
+
+/** Reads "yyyy-MM-dd HH:mm" (seconds optional) on the display zone's clock; null when it is no real time. */
+export function parseDateTime(text: string): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  const date = m && parseDate(m[1]);
+  if (!m || !date) return null;
+  const [h, min, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)];
+  if (h > 23 || min > 59 || s > 59) return null;
+  const asUtc = Date.UTC(date.year, date.month - 1, date.day, h, min, s);
+  const wall = zoneDate(asUtc);
+  const wallAsUtc = Date.UTC(
+    wall.getFullYear(),
+    wall.getMonth(),
+    wall.getDate(),
+    wall.getHours(),
+    wall.getMinutes(),
+    wall.getSeconds(),
+  );
+  return asUtc - (wallAsUtc - asUtc);
 }

@@ -5,7 +5,7 @@ import { entryRepository } from '../repositories/entries.js';
 import { messageRepository } from '../repositories/messages.js';
 import { userRepository } from '../repositories/users.js';
 import type { Services } from '../services/index.js';
-import { formatDate } from '../time.js';
+import { formatDate, zoneDate } from '../time.js';
 import { addAccount } from './defaults.js';
 
 export const DEMO_PHONE = '13800000000';
@@ -25,7 +25,7 @@ export function mulberry32(seed: number) {
  * Creates the demo user on first start: default categories, one account of each type and
  * entries over the last four months, so every screen has something to show.
  */
-export async function seedDemo(db: Db, services: Services, password: string, today = new Date()) {
+export async function seedDemo(db: Db, services: Services, password: string, today = zoneDate()) {
   if (await userRepository(db).findByPhone(DEMO_PHONE)) return false;
   const digest = createHash('md5').update(password, 'utf8').digest('hex');
   const { userId, seeded } = await services.users.createUser(DEMO_PHONE, digest, '小凯');

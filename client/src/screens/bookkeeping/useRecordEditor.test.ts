@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
+import { AppState, clearEntryInProgress } from '@/app/appState';
+import { encodeInfo } from '@/app/query';
+
+import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { moneyText, useRecordEditor } from './useRecordEditor';
+
+const cat = (id: number, parentId: number, type: number, name = `c${id}`): TallyCategory => ({
+  id,
+  parentId,
+  type,
+  rank: 2,
+  typeName: name,
+  typeLogo: 'iconcanyin',
+  accountNumber: '',
+  remark: '',
+});
+const account = (id: number, parentId: number, name = `a${id}`): TallyAccount => ({ ...cat(id, parentId, 3, name) });
+let api: FakeApi;
+
+/** Answers the choosers' requests: expense categories 21–35 under 20, accounts under the types 1 现金 and 2 储蓄卡. */
+function serveLists() {
+  api = fakeApi()
+    .answer('/tally/use_category', (body) => {
+      if (Number(body.type) === 2) return Array.from({ length: 15 }, (_, i) => cat(21 + i, 20, 2));
+      if (Number(body.type) === 1) return [cat(11, 10, 1)];
+      return [account(31, 1, '钱包'), account(32, 2, '工资卡'), account(33, 2, '备用卡')];
+    })
+    .answer('/tally/select_type_name', [
+      { ...cat(1, 0, 3, '现金'), rank: 1 },
+      { ...cat(2, 0, 3, '储蓄卡'), rank: 1 },
+    ])
+    .answer('/select_image', [{ id: 7, imageAddress: 'ab/old.png' }])
+    .answer('/insert_detail', { id: 99 })
+    .answer('/update_detail', null)
+    .answer('/delete_detail', null);
+}
+
+async function opened(info?: TallyDetail) {
+  const back = vi.fn();
+  const open = vi.fn();
+  const replace = vi.fn();
+  const op = useRecordEditor({
+    info: info ? encodeInfo(info) : undefined,
+    back,
+    open,
+    replace,
+    afterSuccess: (step) => setTimeout(step, 2000),
+  });
+  await Promise.all([op.getminTypeList(1), op.getminTypeList(2), op.getminTypeList(3)]);
+  return { op, back, open, replace };
+}
+
+const stored: TallyDetail = {
+  id: 5,
+  type: 2,
+  typeBigId: 20,
+  typeId: 35,
+  paymentId: 32,
+  money: 1234567.5,
+  created: '2026-03-05',
+  remark: '房租',
+};
+
+beforeEach(() => {
+  clearEntryInProgress();
+  AppState.loginInfo = { userId: 8 };
+  serveLists();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('moneyText', () => {
+  it.each([
+    [12.5, '12.50'],
+    ['12', '12.00'],
+    [1.005, '1.005'],
+    [1234567.5, '1234567.50'],
+    ['', '0.00'],
+    [undefined, '0.00'],
+    ['abc', '0.00'],
+  ])('%j → %s', (v, text) => expect(moneyText(v)).toBe(text));
+});
+
+describe('the amount and the enabling rule', () => {
+  it('cuts a typed amount to nine characters, but never an amount loaded from the entry', async () => {
+    const { op } = await opened(stored);
+    expect(op.money.value).toBe('1234567.50');
+    expect(op.switchBtn.value).toBe(true);
+    expect(op.money.value).toBe('1234567.50');
+    expect(op.updateBody().money).toBe('1234567.50');
+
+    expect(op.moneyInput('1234567890')).toBe('123456789');
+    expect(op.money.value).toBe('123456789');
+  });
+
+  it.each([
+    ['abc', ''],
+    ['1.2.3', '1.23'],
+    ['.5', '5'],
+    ['12.345', '12.34'],
+    ['0.5', '0.5'],
+    ['12.', '12.'],
+    ['1e5', '15'],
+    ['-3', '3'],
+  ])('drops each key that would make no amount: typing %j shows %j', async (typed, shown) => {
+    const { op } = await opened();
+    op.OnFocusInput();
+    let field = op.money.value;
+    for (const key of typed) field = op.moneyInput(field + key);
+    expect(field).toBe(shown);
+    expect(op.money.value).toBe(shown);
+  });
+
+  it('empties a zero amount on focus and needs amount, category and account', async () => {
+    const { op } = await opened();
+    op.OnFocusInput();
+    expect(op.money.value).toBe('');
+    op.iconActiveFunc(op.payTypeList.value[0]);
+    op.openbotPoput(-1);
+    op.bankBtn(op.accountsTypeList.value[1]);
+    expect(op.switchBtn.value).toBe(false);
+    op.moneyInput('12.5');
+    expect(op.switchBtn.value).toBe(true);
+    op.moneyInput('0');
+    expect(op.switchBtn.value).toBe(false);
+  });
+
+  it.each<[string, (op: Awaited<ReturnType<typeof opened>>['op']) => void, string]>([
+    ['an empty amount', (op) => op.moneyInput(''), '请输入金额'],
+    ['a zero amount', () => {}, '输入的金额应该大于0'],
+    ['a negative amount', (op) => op.moneyInput('-3'), '输入的金额应该大于0'],
+    ['no category', (op) => op.moneyInput('3'), '请选择类型'],
+    [
+      'an expense without account',
+      (op) => {
+        op.moneyInput('3');
+        op.iconActiveFunc(op.payTypeList.value[0]);
+      },
+      '请选择支付方式',
+    ],
+    [
+      'an income without account',
+      (op) => {
+        op.tabBtnType(1);
+        op.moneyInput('3');
+        op.iconActiveFunc(op.incomeTypeList.value[0]);
+      },
+      '请选择账户',
+    ],
+    [
+      'a transfer without to-account',
+      (op) => {
+        op.tabBtnType(3);
+        op.moneyInput('3');
+        op.openbotPoput(1);
+        op.bankBtn(op.accountsTypeList.value[0]);
+      },
+      '请选择账户',
+    ],
+  ])('"保存" with %s toasts its check with code 100 and sends nothing', async (_case, prepare, text) => {
+    const { op } = await opened();
+    prepare(op);
+    op.submitBtn();
+    expect(toasts()).toContain(text);
+    expect(api.bodies('/insert_detail')).toEqual([]);
+  });
+});
+
+describe('opening an entry', () => {
+  it("puts the entry's category first, picks its account and loads its pictures", async () => {
+    const { op } = await opened(stored);
+    expect(op.payTypeList.value.map((c) => c.id).slice(0, 3)).toEqual([35, 21, 22]);
+    expect(op.payTypeList.value).toHaveLength(15);
+    expect(op.iconActive.value.id).toBe(35);
+    expect(op.bankInfo.value).toMatchObject({ id: 32, parentName: '储蓄卡' });
+    expect(op.imageList.value).toEqual([{ id: 7, imageAddress: 'ab/old.png' }]);
+    expect(op.pickerDeta.value).toEqual(new Date(2026, 2, 5));
+  });
+
+  it('restores the form saved for the pictures screen', async () => {
+    const first = await opened();
+    first.op.moneyInput('12.5');
+    first.op.iconActiveFunc(first.op.payTypeList.value[3]);
+    first.op.openbotPoput(-1);
+    first.op.bankBtn(first.op.accountsTypeList.value[2]);
+    first.op.remark.value = '午饭';
+    first.op.goSeeImg();
+    expect(first.open).toHaveBeenCalledWith('/seeImgList');
+    AppState.imageList = [{ imageAddress: 'cd/new.png' }];
+    AppState.imageListbox = [{ imageAddress: 'cd/new.png' }];
+
+    const { op } = await opened();
+    expect(op.money.value).toBe('12.50');
+    expect(op.remark.value).toBe('午饭');
+    expect(op.iconActive.value.id).toBe(24);
+    expect(op.bankInfo.value.id).toBe(33);
+    expect(op.switchBtn.value).toBe(true);
+    expect(op.insertBody().imageList).toEqual([{ imageAddress: 'cd/new.png' }]);
+  });
+});
+
+describe('request bodies', () => {
+  it('sends a new transfer without big category, and an edited one without the category copies', async () => {
+    const { op } = await opened();
+    op.tabBtnType(3);
+    op.moneyInput('50');
+    op.openbotPoput(1);
+    expect(op.accountsTypeList.value.map((a) => a.id)).toEqual([32, 33]); // cash left out
+    op.bankBtn(op.accountsTypeList.value[0]);
+    op.accFuFunc();
+    expect(op.bankInfo1.value).toEqual({});
+    op.openbotPoput(1);
+    op.bankBtn(op.accountsTypeList.value[1]);
+    op.handleConfirm(2026, 3, 7);
+    expect(op.insertBody()).toEqual({
+      imageList: [],
+      userId: 8,
+      type: 3,
+      typeId: 33,
+      paymentId: 32,
+      money: '50',
+      remark: '',
+      created: '2026-03-07',
+    });
+
+    const edited = await opened({ ...stored, type: 3, typeBigId: null, typeId: 32, paymentId: 33, money: 50 });
+    expect(Object.keys(edited.op.updateBody())).toEqual([
+      'id',
+      'moneyTo',
+      'createdTo',
+      'imageList',
+      'userId',
+      'type',
+      'typeId',
+      'paymentId',
+      'money',
+      'remark',
+      'created',
+    ]);
+  });
+
+  it("sends an edited expense with the entry's old values in the ...To members", async () => {
+    const { op } = await opened(stored);
+    op.moneyInput('20');
+    expect(op.updateBody()).toEqual({
+      id: 5,
+      typeBigIdTo: 20,
+      typeSmallIdTo: 35,
+      moneyTo: 1234567.5,
+      createdTo: '2026-03-05',
+      imageList: [],
+      userId: 8,
+      type: 2,
+      typeBigId: 20,
+      typeId: 35,
+      paymentId: 32,
+      money: '20',
+      remark: '房租',
+      created: '2026-03-05',
+    });
+  });
+});
+
+describe('saving', () => {
+  async function readyExpense() {
+    const ctx = await opened();
+    ctx.op.moneyInput('12.5');
+    ctx.op.iconActiveFunc(ctx.op.payTypeList.value[0]);
+    ctx.op.openbotPoput(-1);
+    ctx.op.bankBtn(ctx.op.accountsTypeList.value[1]);
+    return ctx;
+  }
+  const inserts = () => api.bodies('/insert_detail');
+
+  it('sends one insert however often "保存" is tapped, then goes back after 2000 ms', async () => {
+    vi.useFakeTimers();
+    const { op, back } = await readyExpense();
+    const answer = api.hold('/insert_detail', { result: { id: 1 } });
+    op.submitBtn();
+    op.submitBtn();
+    op.clearDatas();
+    expect(inserts()).toHaveLength(1);
+    answer();
+    await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
+    op.submitBtn(); // during the 2000 ms before leaving
+    expect(inserts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('lets the user retry after a refusal, and "再记一笔" empties the form but keeps type and date', async () => {
+    const { op, back } = await readyExpense();
+    api.refuse('/insert_detail', '所选账户不存在或已删除');
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('所选账户不存在或已删除'));
+    api.answer('/insert_detail', { id: 100 });
+    expect(op.money.value).toBe('12.5');
+    op.handleConfirm(2026, 1, 2);
+    op.clearDatas();
+    await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
+    expect(inserts()).toHaveLength(2);
+    expect([op.money.value, op.remark.value, op.iconActive.value, op.bankInfo.value, op.switchBtn.value]).toEqual([
+      '0.00',
+      '',
+      {},
+      {},
+      false,
+    ]);
+    expect([op.type.value, op.pickerDeta.value]).toEqual([2, new Date(2026, 0, 2)]);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('frees the save buttons after a dropped connection and says so', async () => {
+    const { op } = await readyExpense();
+    api.offline('/insert_detail');
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('网络连接失败，请稍后重试'));
+    expect(op.busy.value).toBe(false);
+    api.answer('/insert_detail', { id: 3 });
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
+    expect(inserts()).toHaveLength(2);
+  });
+
+  it('after an edit replaces its own history step with the ledger, 2000 ms after "编辑成功"', async () => {
+    vi.useFakeTimers();
+    const { op, open, replace } = await opened(stored);
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('编辑成功'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replace).toHaveBeenCalledWith('/remember');
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('switching the type drops everything but the date', async () => {
+    const { op } = await readyExpense();
+    op.imageListbox.value = [{ imageAddress: 'ab/x.png' }];
+    op.tabBtnType(1);
+    expect([op.money.value, op.iconActive.value, op.bankInfo.value, op.imageListbox.value, op.switchBtn.value]).toEqual(
+      ['0.00', {}, {}, [], false],
+    );
+  });
+});

@@ -1,0 +1,439 @@
+import { computed, ref } from 'vue';
+import {
+  EntryType,
+  isAmountDraft,
+  type BodyOf,
+  type TallyAccount,
+  type TallyCategory,
+  type TallyDetail,
+} from '@kelvora/contract';
+import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/appState';
+import { call, load } from '@/app/call';
+import { zoneNow } from '@/app/clock';
+import { $Toast } from '@/app/feedback';
+import { toDeta } from '@/app/format';
+import { decodeInfo, type QueryValue } from '@/app/query';
+import { deleteBody } from '@/app/entries';
+
+/** A chooser slot: -1 the account of an income or expense, 1 a transfer's from-account, 2 its to-account. */
+export type BankSlot = -1 | 1 | 2;
+
+/** "Empty" records of the form are records without `id`. */
+type Chosen<T> = Partial<T>;
+
+export const MONEY_MAX_CHARS = 9;
+
+/**
+ * An amount as text with at least two decimals: 12.5 → "12.50", 1.005 stays "1.005".
+ * Decimals are never cut, so an amount read from an entry is sent back unchanged.
+ */
+export function moneyText(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (value === '' || value === null || value === undefined || !Number.isFinite(n)) return '0.00';
+  const [whole, frac = ''] = String(n).split('.');
+  return `${whole}.${frac.padEnd(2, '0')}`;
+}
+
+/** A calendar text (yyyy-MM-dd) or date-time as that day at 00:00 local time. */
+export function dayOf(value: string | Date): Date {
+  const [y, m, d] = toDeta(value).split('-').map(Number);
+  return y ? new Date(y, m - 1, d) : zoneNow();
+}
+
+const hasId = (r: { id?: unknown } | undefined) => r?.id !== undefined && r?.id !== null && r?.id !== '';
+
+/**
+ * The record editor's state and operations: the form, its enabling rule, the choosers that
+ * write into it, the hand-over to the pictures screen and the saves.
+ */
+export interface RecordEditorOptions {
+  info: QueryValue;
+  back: () => void;
+  open: (path: string) => void;
+  /** Leaves the editor for another screen in place of its own history step. */
+  replace: (path: string) => void;
+  /** Runs a closing step after the success toast, if the editor is still shown. */
+  afterSuccess: (step: () => unknown) => void;
+}
+
+export function useRecordEditor(options: RecordEditorOptions) {
+  const type = ref<number>(EntryType.expense);
+  const money = ref<string>('0.00');
+  /** Set once the user typed into the amount; only typed amounts are cut to nine characters. */
+  const moneyTyped = ref(false);
+  const showMoney = ref(false);
+  const pickerDeta = ref<Date>(zoneNow());
+  const remark = ref('');
+  const iconActive = ref<Chosen<TallyCategory>>({});
+  const bankInfo = ref<Chosen<TallyAccount>>({});
+  const bankInfo1 = ref<Chosen<TallyAccount>>({});
+  const bankInfo2 = ref<Chosen<TallyAccount>>({});
+  const imageList = ref<EntryPicture[]>([]);
+  const imageListbox = ref<EntryPicture[]>([]);
+  const info = ref<TallyDetail | undefined>();
+  const switchBtn = ref(false);
+  /** A save or delete is under way (or has succeeded and the screen is about to close). */
+  const busy = ref(false);
+
+  const incomeTypeList = ref<TallyCategory[]>([]);
+  const payTypeList = ref<TallyCategory[]>([]);
+  const accountsTypeList = ref<TallyAccount[]>([]);
+  const openBank = ref(false);
+  const pdopenBankid = ref<BankSlot>(-1);
+
+  const isEdit = computed(() => hasId(info.value));
+  const saved = AppState.operationInfo.id === SAVED_FORM_ID ? AppState.operationInfo : undefined;
+
+  // Opening: restore the form handed to the pictures screen, or read the entry being edited.
+  pickerDeta.value = zoneNow();
+  if (saved) {
+    type.value = Number(saved.type);
+    remark.value = saved.remark ?? '';
+    pickerDeta.value = saved.pickerDeta instanceof Date ? saved.pickerDeta : dayOf(String(saved.pickerDeta));
+    money.value = moneyText(saved.money);
+    imageList.value = [...AppState.imageList];
+    imageListbox.value = [...AppState.imageListbox];
+    const entry = decodeInfo<TallyDetail>(options.info);
+    if (entry) {
+      info.value = entry;
+      type.value = entry.type;
+    }
+  } else {
+    const entry = decodeInfo<TallyDetail>(options.info);
+    if (entry) {
+      info.value = entry;
+      type.value = entry.type;
+      remark.value = entry.remark ?? '';
+      pickerDeta.value = dayOf(entry.created);
+      money.value = moneyText(entry.money);
+      void getImageList(entry.id);
+    }
+  }
+
+  /** The enabling rule, run after every input and choice. */
+  function pdSwitch() {
+    if (moneyTyped.value && money.value.length > MONEY_MAX_CHARS) money.value = money.value.slice(0, MONEY_MAX_CHARS);
+    const amount = money.value === '' ? 0 : Number(money.value);
+    const positive = amount > 0;
+    switchBtn.value =
+      type.value === EntryType.transfer
+        ? positive && hasId(bankInfo1.value) && hasId(bankInfo2.value)
+        : positive && hasId(bankInfo.value) && hasId(iconActive.value);
+  }
+
+  function OnShowMoney() {
+    showMoney.value = true;
+  }
+
+  function OnFocusInput() {
+    if (money.value !== '' && Number(money.value) === 0) money.value = '';
+  }
+
+  /**
+   * Every keystroke in an amount field; answers the text the field must show. A keystroke
+   * that would make the text no amount ("abc", a second point, a third decimal) is dropped.
+   */
+  function moneyInput(text: string): string {
+    const typed = text.slice(0, MONEY_MAX_CHARS);
+    if (typed !== '' && !isAmountDraft(typed)) return money.value;
+    money.value = typed;
+    moneyTyped.value = true;
+    pdSwitch();
+    return money.value;
+  }
+
+  function moneyBlur() {
+    showMoney.value = false;
+  }
+
+  function emptyChoices() {
+    imageList.value = [];
+    imageListbox.value = [];
+    money.value = '0.00';
+    moneyTyped.value = false;
+    remark.value = '';
+    iconActive.value = {};
+    bankInfo.value = {};
+    bankInfo1.value = {};
+    bankInfo2.value = {};
+  }
+
+  function tabBtnType(next: number) {
+    type.value = next;
+    emptyChoices();
+    pdSwitch();
+  }
+
+  /** The date picker's choice: that day at 00:00. */
+  function handleConfirm(year: number, month: number, day: number) {
+    pickerDeta.value = new Date(year, month - 1, day);
+  }
+
+  async function getImageList(id: number) {
+    imageList.value = [];
+    imageListbox.value = [];
+    const outcome = await load('/select_image', { userId: AppState.loginInfo.userId, incomePayDetailId: id });
+    if (!outcome.ok) return;
+    const list = Array.isArray(outcome.result) ? outcome.result : [];
+    imageList.value = list.map((p) => ({ id: p.id, imageAddress: p.imageAddress }));
+    AppState.imageList = [...imageList.value];
+  }
+
+  /** Keeps the form in AppState while the pictures screen is open. */
+  function goSeeImg() {
+    const form: SavedForm = {
+      id: SAVED_FORM_ID,
+      type: type.value,
+      remark: remark.value,
+      pickerDeta: pickerDeta.value,
+      money: money.value,
+      iconActive: iconActive.value,
+      bankInfo: bankInfo.value,
+      bankInfo1: bankInfo1.value,
+      bankInfo2: bankInfo2.value,
+    };
+    AppState.operationInfo = form;
+    AppState.imageList = [...imageList.value];
+    AppState.imageListbox = [...imageListbox.value];
+    options.open('/seeImgList');
+  }
+
+  // Choosers -------------------------------------------------------------------------------
+
+  /** Loads one kind of the choosers' lists (1 income, 2 expense categories, 3 accounts). */
+  async function getminTypeList(kind: 1 | 2 | 3) {
+    const userId = AppState.loginInfo.userId;
+    const outcome = await load('/tally/use_category', { userId, type: kind });
+    if (!outcome.ok) return;
+    const result = Array.isArray(outcome.result) ? outcome.result : [];
+    if (kind === 1 || kind === 2) {
+      const list = [...result];
+      if (type.value === kind) {
+        if (saved) {
+          if (hasId(saved.iconActive)) iconActive.value = list.find((c) => c.id === saved.iconActive.id) ?? {};
+        } else if (info.value && hasId(info.value)) {
+          const at = list.findIndex((c) => c.id === info.value!.typeId);
+          if (at >= 0) {
+            const [own] = list.splice(at, 1);
+            list.unshift(own);
+            iconActive.value = own;
+          }
+        }
+      }
+      if (kind === 1) incomeTypeList.value = list;
+      else payTypeList.value = list;
+    } else {
+      const types = await load('/tally/select_type_name', { userId });
+      const typeNames = types.ok && Array.isArray(types.result) ? types.result : [];
+      const accounts: TallyAccount[] = result.map((a) => {
+        const parent = typeNames.find((t) => t.id === a.parentId);
+        return parent ? { ...a, parentName: parent.typeName } : { ...a };
+      });
+      accountsTypeList.value = accounts;
+      const byId = (id: number | undefined) => accounts.find((a) => a.id === id) ?? {};
+      if (type.value === EntryType.transfer) {
+        if (saved) {
+          bankInfo1.value = saved.bankInfo1 ?? {};
+          bankInfo2.value = saved.bankInfo2 ?? {};
+        } else if (info.value) {
+          bankInfo1.value = byId(info.value.typeId);
+          bankInfo2.value = byId(info.value.paymentId);
+        }
+      } else if (saved) {
+        bankInfo.value = saved.bankInfo ?? {};
+      } else if (info.value) {
+        bankInfo.value = byId(info.value.paymentId);
+      }
+    }
+    pdSwitch();
+  }
+
+  function iconActiveFunc(category: TallyCategory) {
+    iconActive.value = category;
+    pdSwitch();
+  }
+
+  function openbotPoput(slot: BankSlot) {
+    openBank.value = true;
+    pdopenBankid.value = slot;
+    // A transfer moves money between accounts; cash stays out of its choices from now on.
+    if (slot !== -1) accountsTypeList.value = accountsTypeList.value.filter((a) => a.parentName !== '现金');
+  }
+
+  function bankBtn(account: TallyAccount) {
+    if (pdopenBankid.value === 1) bankInfo1.value = account;
+    else if (pdopenBankid.value === 2) bankInfo2.value = account;
+    else bankInfo.value = account;
+    openBank.value = false;
+    pdSwitch();
+  }
+
+  function accFuFunc() {
+    const from = bankInfo1.value;
+    bankInfo1.value = bankInfo2.value;
+    bankInfo2.value = from;
+    pdSwitch();
+  }
+
+  // Saving ---------------------------------------------------------------------------------
+
+  /** The first failing check of a save, or undefined when all pass. */
+  function firstCheckFailure(): string | undefined {
+    if (money.value === '') return '请输入金额';
+    if (!(Number(money.value) > 0)) return '输入的金额应该大于0';
+    if (type.value === EntryType.transfer) {
+      if (!hasId(bankInfo1.value) || !hasId(bankInfo2.value)) return '请选择账户';
+      return undefined;
+    }
+    if (!hasId(iconActive.value)) return '请选择类型';
+    if (!hasId(bankInfo.value)) return type.value === EntryType.income ? '请选择账户' : '请选择支付方式';
+    return undefined;
+  }
+
+  function insertBody(): BodyOf<'/insert_detail'> {
+    const common = { imageList: [...imageListbox.value], userId: AppState.loginInfo.userId };
+    const tail = { money: money.value, remark: remark.value, created: toDeta(pickerDeta.value) };
+    if (type.value === EntryType.transfer) {
+      return {
+        ...common,
+        type: EntryType.transfer,
+        typeId: bankInfo1.value.id!,
+        paymentId: bankInfo2.value.id!,
+        ...tail,
+      };
+    }
+    return {
+      ...common,
+      type: type.value,
+      typeBigId: iconActive.value.parentId,
+      typeId: iconActive.value.id!,
+      paymentId: bankInfo.value.id!,
+      ...tail,
+    };
+  }
+
+  function updateBody(): BodyOf<'/update_detail'> {
+    const entry = info.value!;
+    const head =
+      type.value === EntryType.transfer
+        ? { id: entry.id, moneyTo: entry.money, createdTo: entry.created }
+        : {
+            id: entry.id,
+            typeBigIdTo: entry.typeBigId,
+            typeSmallIdTo: entry.typeId,
+            moneyTo: entry.money,
+            createdTo: entry.created,
+          };
+    return { ...head, ...insertBody() };
+  }
+
+  /** Holds the save buttons while a request is under way; answers false when one already is. */
+  function hold(): boolean {
+    if (busy.value) return false;
+    busy.value = true;
+    return true;
+  }
+  const release = () => (busy.value = false);
+
+  async function addBtn(again: boolean) {
+    if (!switchBtn.value || !hold()) return;
+    const outcome = await call('/insert_detail', insertBody());
+    if (!outcome.ok) return release();
+    $Toast('添加成功');
+    AppState.imageList = [];
+    if (again) {
+      emptyChoices();
+      pdSwitch();
+      release();
+    } else {
+      // The buttons stay held until the screen closes, so no second entry can be added.
+      options.afterSuccess(options.back);
+    }
+  }
+
+  async function editBtn() {
+    if (!switchBtn.value || !hold()) return;
+    const outcome = await call('/update_detail', updateBody());
+    if (!outcome.ok) return release();
+    $Toast('编辑成功');
+    // In place of the editor's own step: Back from the ledger must not reopen the old values.
+    options.afterSuccess(() => options.replace('/remember'));
+  }
+
+  function runChecks(): boolean {
+    const failure = firstCheckFailure();
+    if (failure) {
+      $Toast(failure, 100);
+      return false;
+    }
+    return switchBtn.value;
+  }
+
+  /** "保存": updates the entry being edited, or adds a new one. */
+  function submitBtn() {
+    if (!runChecks()) return;
+    if (isEdit.value) void editBtn();
+    else void addBtn(false);
+  }
+
+  /** "再记一笔": adds the entry and keeps the editor open, emptied, for the next one. */
+  function clearDatas() {
+    if (!runChecks()) return;
+    void addBtn(true);
+  }
+
+  /** Deletes the entry being edited once the user confirmed. */
+  async function deleteFunc() {
+    if (!info.value || !hold()) return;
+    const outcome = await call('/delete_detail', deleteBody(info.value));
+    if (!outcome.ok) return release();
+    $Toast('删除成功');
+    options.afterSuccess(options.back);
+  }
+
+  return {
+    type,
+    money,
+    showMoney,
+    pickerDeta,
+    remark,
+    iconActive,
+    bankInfo,
+    bankInfo1,
+    bankInfo2,
+    imageList,
+    imageListbox,
+    info,
+    switchBtn,
+    busy,
+    isEdit,
+    incomeTypeList,
+    payTypeList,
+    accountsTypeList,
+    openBank,
+    pdopenBankid,
+    pdSwitch,
+    OnShowMoney,
+    OnFocusInput,
+    moneyInput,
+    moneyBlur,
+    tabBtnType,
+    handleConfirm,
+    getImageList,
+    goSeeImg,
+    getminTypeList,
+    iconActiveFunc,
+    openbotPoput,
+    bankBtn,
+    accFuFunc,
+    insertBody,
+    updateBody,
+    submitBtn,
+    clearDatas,
+    addBtn,
+    editBtn,
+    deleteFunc,
+  };
+}
+
+export type Operation = ReturnType<typeof useRecordEditor>;
