@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../providers/imageLibrary.js';
 import { markdownToHtml } from '../services/richText.js';
 import type { NewsService } from '../services/news.js';
 import { mulberry32 } from './demo.js';
@@ -88,6 +88,7 @@ export function coverSvg(seed: number): string {
 export async function seedNews(news: NewsService, now = Date.now()): Promise<boolean> {
   if ((await news.count()) > 0) return false;
   for (const [i, article] of demoArticles.entries()) {
+    const sharp = await loadSharp();
     const picture = await sharp(Buffer.from(coverSvg(i)))
       .png()
       .toBuffer();

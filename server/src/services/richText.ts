@@ -1,6 +1,7 @@
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
-import MarkdownIt from 'markdown-it';
+import { createRequire } from 'node:module';
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+import type * as JsdomModule from 'jsdom';
+import type MarkdownIt from 'markdown-it';
 import { STORED_PATH } from './uploads.js';
 
 /**
@@ -19,45 +20,58 @@ const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan'];
 const LINK = /^(?:https?:|mailto:|tel:)/i;
 const PICTURE = /^https:\/\/[^\s]+$/i;
 
-const window = new JSDOM('').window;
-const purify = createDOMPurify(window);
+/**
+ * jsdom and markdown-it load with the first article saved or converted: jsdom takes the server
+ * half a second and 60 MB to load, which a start that saves no article does not need.
+ */
+const load = createRequire(import.meta.url);
+let jsdom: typeof JsdomModule | undefined;
+const newDocument = () => new (jsdom ??= load('jsdom') as typeof JsdomModule).JSDOM('').window;
 
-purify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'A') {
-    const href = node.getAttribute('href')?.trim() ?? '';
-    if (!LINK.test(href)) {
-      node.removeAttribute('href');
-    } else {
-      // Set here, after the attribute filter: every link opens outside the article.
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer nofollow');
+let sanitizer: DOMPurify | undefined;
+function articleSanitizer() {
+  if (sanitizer) return sanitizer;
+  const window = newDocument();
+  const purify = createDOMPurify(window);
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      const href = node.getAttribute('href')?.trim() ?? '';
+      if (!LINK.test(href)) {
+        node.removeAttribute('href');
+      } else {
+        // Set here, after the attribute filter: every link opens outside the article.
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer nofollow');
+      }
     }
-  }
-  if (node.tagName === 'IMG') {
-    const src = node.getAttribute('src')?.trim() ?? '';
-    if (!PICTURE.test(src) && !STORED_PATH.test(src)) node.removeAttribute('src');
-  }
-});
+    if (node.tagName === 'IMG') {
+      const src = node.getAttribute('src')?.trim() ?? '';
+      if (!PICTURE.test(src) && !STORED_PATH.test(src)) node.removeAttribute('src');
+    }
+  });
+  return (sanitizer = purify);
+}
 
 /** The stored form of an article body. */
 export function sanitizeArticleHtml(html: string): string {
-  const body = purify.sanitize(html, {
+  const body = articleSanitizer().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
     RETURN_DOM: true,
-  }) as unknown as InstanceType<typeof window.HTMLElement>;
+  }) as unknown as InstanceType<JsdomModule.DOMWindow['HTMLElement']>;
   // A picture whose address was refused is dropped as a whole.
   for (const img of Array.from(body.querySelectorAll('img:not([src])'))) img.remove();
   return body.innerHTML.trim();
 }
 
-const markdown = new MarkdownIt({ html: true, linkify: true, typographer: false });
+let markdown: InstanceType<typeof MarkdownIt> | undefined;
 
 /** Markdown to HTML; the result still goes through `sanitizeArticleHtml`. */
 export function markdownToHtml(text: string): string {
+  markdown ??= new (load('markdown-it') as typeof MarkdownIt)({ html: true, linkify: true, typographer: false });
   return markdown.render(text);
 }
 
@@ -66,7 +80,7 @@ export function markdownToHtml(text: string): string {
  * address to use (the operator's local files become stored pictures this way).
  */
 export async function mapPictures(html: string, replace: (src: string) => Promise<string>): Promise<string> {
-  const doc = new JSDOM('').window.document;
+  const doc = newDocument().document;
   const holder = doc.createElement('div');
   holder.innerHTML = html;
   for (const img of Array.from(holder.querySelectorAll('img[src]'))) {

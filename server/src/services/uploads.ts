@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Sharp } from 'sharp';
+import { loadSharp } from '../providers/imageLibrary.js';
 import type { Db } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import type { FileStorage } from '../providers/fileStorage.js';
@@ -31,9 +32,6 @@ export interface UploadLimits {
  * decoded and encoded anew, so whatever was appended to it and every metadata block (the
  * location a phone writes, the camera's data) is dropped, with the orientation applied.
  */
-/** The image library (libvips) loads with the first upload: it adds a tenth of a second and 20 MB to a start. */
-const loadSharp = () => import('sharp').then((m) => m.default);
-
 export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits) {
   const uploads = uploadRepository(db);
   function tooLarge() {
