@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { lazyValidators } from './http/lazyValidators.js';
+import { AnsweredRequestLog } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
 import { entryRoutes } from './routes/entries.js';
@@ -47,6 +48,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     trustProxy: config.trustProxy,
+    logController: new AnsweredRequestLog(),
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', () => db.destroy());
