@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';
@@ -12,16 +13,23 @@ fs.cpSync(path.resolve(import.meta.dirname, '../client/dist'), deployed, { recur
 const flow = useFlow({ CLIENT_DIST: deployed });
 afterAll(() => fs.rmSync(deployed, { recursive: true, force: true }));
 
+/** Writes a file of the deployment with the compressed twins the build writes beside each file. */
+function write(file: string, text: string) {
+  fs.writeFileSync(file, text);
+  fs.writeFileSync(`${file}.br`, brotliCompressSync(text));
+  fs.writeFileSync(`${file}.gz`, gzipSync(text));
+}
+
 /** Deploys version `n`: a changed app page, and a service worker that precaches it anew. */
 function deploy(n: number) {
   const page = path.join(deployed, 'index.html');
   const html = fs.readFileSync(page, 'utf8').replace(/<meta name="kelvora-deployment"[^>]*>|(?=<\/head>)/, '');
-  fs.writeFileSync(page, html.replace('</head>', `<meta name="kelvora-deployment" content="${n}"></head>`));
+  write(page, html.replace('</head>', `<meta name="kelvora-deployment" content="${n}"></head>`));
   const worker = path.join(deployed, 'sw.js');
   const sw = fs.readFileSync(worker, 'utf8');
   const changed = sw.replace(/(\{url:"index\.html",revision:")[^"]*"/, `$1deployment-${n}"`);
   expect(changed).not.toBe(sw);
-  fs.writeFileSync(worker, changed);
+  write(worker, changed);
 }
 
 const deployment = (page: Page) =>
