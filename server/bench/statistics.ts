@@ -208,11 +208,14 @@ for (const r of rows) {
   );
 }
 console.log(`\nHTTP round trip with no work (unknown path): ${median(floor).toFixed(2)} ms`);
-const slow = rows.filter((r) => r.http >= 20 || r.ratio > 2);
+// Statements that take microseconds cannot come within 2× of their SQL: the aim is that a
+// request costs at most twice an empty round trip beyond its SQL.
+const empty = median(floor);
+const slow = rows.filter((r) => r.http >= 20 || r.http - r.direct > 2 * empty);
 console.log(
   slow.length
-    ? `\nover the aim (20 ms, 2× SQL): ${slow.map((r) => r.request).join('; ')}`
-    : '\nevery request under 20 ms and within 2× of its SQL',
+    ? `\nover the aim (20 ms; 2× an empty round trip beyond the SQL): ${slow.map((r) => r.request).join('; ')}`
+    : '\nevery request under 20 ms and within 2× an empty round trip of its SQL',
 );
 
 await capturing.destroy();

@@ -114,15 +114,6 @@ const kindSums = [
   sql<Units>`sum(case when type = 3 then money else 0 end)`.as('account'),
 ] as const;
 
-const monthsQuery = precompiled((db: Executor, userId: number) =>
-  db
-    .selectFrom('month_totals')
-    .select('year_month')
-    .distinct()
-    .where('user_id', '=', userId)
-    .orderBy('year_month', 'desc'),
-);
-
 const monthSumsQuery = precompiled((db: Executor, userId: number, from: number, to: number) =>
   db
     .selectFrom('month_totals')
@@ -130,7 +121,8 @@ const monthSumsQuery = precompiled((db: Executor, userId: number, from: number, 
     .where('year_month', '>=', from)
     .where('year_month', '<=', to)
     .select(['year_month', ...kindSums])
-    .groupBy('year_month'),
+    .groupBy('year_month')
+    .orderBy('year_month', 'desc'),
 );
 
 const daySumsQuery = precompiled((db: Executor, userId: number, from: string, to: string) =>
@@ -295,15 +287,13 @@ export function statsRepository(db: Executor) {
   }
 
   return {
-    /** The months that have entries, newest first. */
-    async monthsWithEntries(userId: number): Promise<Array<{ year: number; month: number }>> {
-      return (await monthsQuery(db, userId)).map((r) => splitMonth(r.year_month));
-    },
-
-    /** Income, expense and transfer sums of each month from the first to the last given one. */
-    async monthSums(userId: number, months: Array<{ year: number; month: number }>): Promise<MonthSums[]> {
-      if (months.length === 0) return [];
-      const yms = months.map((m) => yearMonth(m.year, m.month));
+    /**
+     * Income, expense and transfer sums of each month with entries, newest first: of every
+     * month, or of those from the first to the last given one.
+     */
+    async monthSums(userId: number, months?: Array<{ year: number; month: number }>): Promise<MonthSums[]> {
+      const yms = months?.map((m) => yearMonth(m.year, m.month)) ?? [FIRST_MONTH, LAST_MONTH];
+      if (yms.length === 0) return [];
       const rows = await monthSumsQuery(db, userId, Math.min(...yms), Math.max(...yms));
       return rows.map(({ year_month, ...r }) => ({ ...splitMonth(year_month), ...r }));
     },

@@ -59,17 +59,9 @@ export function statsService(db: Executor) {
   return {
     /** The months with entries, newest first, one page of them with their totals. */
     async monthPage(userId: number, paging: Paging): Promise<PageOf<CountRecord>> {
-      const months = await repo.monthsWithEntries(userId);
-      const chosen = page(months, paging, 10);
-      if (chosen.list.length === 0) return { list: [], total: chosen.total };
-      const sums = await repo.monthSums(userId, chosen.list);
-      const byMonth = new Map(sums.map((s) => [s.year * 100 + s.month, s]));
-      // In the walk's order (newest first); a month emptied meanwhile drops out.
-      const list = chosen.list.flatMap((m) => {
-        const s = byMonth.get(m.year * 100 + m.month);
-        return s ? [monthRow(s)] : [];
-      });
-      return { list, total: chosen.total };
+      // A row per month with entries: a few hundred for a ledger of decades.
+      const chosen = page(await repo.monthSums(userId), paging, 10);
+      return { list: chosen.list.map(monthRow), total: chosen.total };
     },
 
     /** One month's row alone; empty when the month has no entries. */
