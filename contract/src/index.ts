@@ -1,5 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
+import { agencyEndpoints } from './agency.js';
 import { detailEndpoints } from './detail.js';
 import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
@@ -11,6 +12,7 @@ import { uploadEndpoints } from './upload.js';
 import { userEndpoints } from './user.js';
 
 export * from './advise.js';
+export * from './agency.js';
 export * from './common.js';
 export * from './detail.js';
 export * from './express.js';
@@ -20,6 +22,7 @@ export * from './news.js';
 export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
+export * from './update.js';
 export * from './upload.js';
 export * from './user.js';
 
@@ -32,6 +35,7 @@ export const endpoints = {
   ...detailEndpoints,
   ...uploadEndpoints,
   ...statsEndpoints,
+  ...agencyEndpoints,
   ...newsEndpoints,
   ...expressEndpoints,
   ...merchantEndpoints,

@@ -111,7 +111,7 @@ describe('date formats', () => {
   });
 
   it('monthText defaults to the current month', () => {
-    const now = new Date();
+    const now = zoneNow();
     expect(monthText()).toBe(`${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月`);
   });
 });

@@ -1,3 +1,4 @@
+import { zoneNow } from '@/app/clock';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -71,7 +72,7 @@ afterEach(() => {
 describe('statistics overview', () => {
   it('opens on this month, lists only months with figures and writes its choices back when left', async () => {
     const { w } = await open();
-    const today = toDeta(new Date());
+    const today = toDeta(zoneNow());
     expect(api.bodies('/asset/count_record')).toEqual([{ userId: 7, timeType: '1', pageNum: '1', pageSize: '10' }]);
     expect(api.bodies('/select_big_type')).toEqual([
       { userId: 7, type: 1, rank: 1, createdBegin: `${today.slice(0, 7)}-01`, createdEnd: today },
