@@ -14,6 +14,8 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(Codes.badRequest, message);
 export const forbidden = (message = '无权访问该数据') => new ApiError(Codes.forbidden, message);
 export const notFound = (message: string) => new ApiError(Codes.notFound, message);
+/** A body member that breaks its schema, named by its path ("imageList/0/id"). */
+export const invalidField = (field: string) => badRequest(field ? `请求参数不正确：${field}` : '请求参数不正确');
 
 /** Fastify's own failures, answered in words a user understands. */
 function frameworkMessage(error: FastifyError): { code: number; message: string } | null {
@@ -44,7 +46,7 @@ function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const field =
     first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty;
-  return field ? `请求参数不正确：${field}` : '请求参数不正确';
+  return invalidField(field ?? '').message;
 }
 
 /** Every failure becomes the envelope with HTTP 200; unexpected ones are logged, never shown. */
