@@ -212,6 +212,35 @@ describe('/upload/image', () => {
   });
 });
 
+describe('malformed uploads', () => {
+  it.each([
+    ['without a boundary', 'multipart/form-data', async () => (await png()).toString('latin1')],
+    [
+      'cut off in the file',
+      undefined,
+      async () => multipartBody([{ field: 'file', filename: 'a.png', data: await png() }]).payload.subarray(0, 150),
+    ],
+    ['cut off in a header', undefined, async () => '------kelvora-test-boundary\r\nContent-Disposition: form-da'],
+  ])('answers 400 with a Chinese message for a body %s, logging no error', async (_name, type, body) => {
+    const lines: { level: number }[] = [];
+    const a = await build(
+      { logLevel: 'info' },
+      { level: 'info', stream: { write: (l: string) => lines.push(JSON.parse(l)) } },
+    );
+    const { token } = await loginDemo(a);
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { 'content-type': type ?? multipartBody([]).contentType, accesstoken: token },
+      payload: await body(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 400, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(lines.filter((l) => l.level > 30)).toEqual([]);
+    expect(await a.db.selectFrom('uploads').select('id').execute()).toEqual([]);
+  });
+});
+
 describe('the image server', () => {
   it.each([
     '/img/../kelvora.sqlite',

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
 import type { Services } from '../services/index.js';
@@ -13,21 +13,32 @@ export async function uploadRoutes(app: FastifyInstance, { services }: { service
     limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  endpoint(app, '/upload/image', async ({ request, user }) => {
+  /** The bytes of the field "file"; a body the form reader cannot read is the sender's fault. */
+  async function fileOf(request: FastifyRequest): Promise<Buffer | undefined> {
     let bytes: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || bytes) {
-        part.file.resume();
-        continue;
-      }
-      try {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume();
+          continue;
+        }
         bytes = await part.toBuffer();
-      } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(sizeMessage(maxBytes));
-        throw e;
       }
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(sizeMessage(maxBytes));
+      // The plugin's own refusals (limits, not a form) have codes the error handler answers;
+      // the form reader's ("Boundary not found", a cut-off body) have none.
+      if (typeof code === 'string' && code.startsWith('FST_')) throw e;
+      request.log.info({ reason: (e as Error).message }, 'unreadable upload');
+      throw badRequest('上传内容不完整或格式不正确，请重新上传');
     }
+    return bytes;
+  }
+
+  endpoint(app, '/upload/image', async ({ request, user }) => {
+    const bytes = await fileOf(request);
     if (!bytes) throw badRequest('请选择要上传的图片');
     return uploads.store(user.id, bytes);
   });
