@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
-import { installErrorHandlers } from './http/errors.js';
+import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { entryRoutes } from './routes/entries.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
@@ -40,6 +40,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     trustProxy: config.trustProxy,
+    frameworkErrors: routingErrorReply(config.apiPrefix),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', () => db.destroy());
 

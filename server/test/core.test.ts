@@ -137,6 +137,21 @@ describe('the envelope', () => {
     expect(res.body).not.toMatch(/at .*\.ts|stack|FST_/);
   });
 
+  it.each([
+    ['POST', '/api/%ff%fe'],
+    ['GET', '/api/user/%e0%a4%a'],
+    ['POST', `/api/${'%ff'.repeat(40)}`],
+  ])('answers %s of a badly encoded path %s with the envelope, echoing nothing', async (method, url) => {
+    const a = await build();
+    const res = await a.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 400, message: '请求的地址不正确', result: null });
+  });
+
   it('answers an unknown API path with the envelope', async () => {
     const a = await build();
     const res = await a.app.inject({ method: 'POST', url: '/api/nothing', payload: {} });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes } from '@kelvora/contract';
 
 /** A refusal the user can act on: its Chinese message is shown as it stands. */
@@ -75,4 +75,17 @@ export function installErrorHandlers(
     if (request.url.startsWith(options.imagePrefix)) return reply.status(404).send();
     return reply.status(200).send({ code: Codes.notFound, message: '请求的地址不存在', result: null });
   });
+}
+
+/**
+ * Fastify's `frameworkErrors`: failures before any route is found (a path that is not valid
+ * percent-encoding). Under the API prefix they are the envelope too, without the framework's
+ * error object or an echo of the path; elsewhere a bare 400.
+ */
+export function routingErrorReply(apiPrefix: string) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.info({ err: { code: error.code } }, 'request refused');
+    if (!request.url.startsWith(apiPrefix)) return reply.status(400).send();
+    return reply.status(200).send({ code: Codes.badRequest, message: '请求的地址不正确', result: null });
+  };
 }
