@@ -20,6 +20,8 @@ export interface Config {
   apiPrefix: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Wrong logins one request address may make within an hour, over all phone numbers. */
+  loginIpFailuresPerHour: number;
   /** What the update check announces to phone shells. */
   clientVersion: string;
   clientPackageUrl: string;
@@ -78,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',
     trustProxy: env.TRUST_PROXY === '1',
+    loginIpFailuresPerHour: int(env.LOGIN_IP_FAILURES_PER_HOUR, 20),
     clientVersion: env.CLIENT_VERSION ?? '1.0.0',
     clientPackageUrl: env.CLIENT_PACKAGE_URL ?? '',
     imagePrefix: '/img',

@@ -24,7 +24,10 @@ export function createServices(db: Db, config: Config) {
   return {
     passwords,
     sms,
-    users: userService(db, passwords, config.sessionDays, sms),
+    users: userService(db, passwords, sms, {
+      sessionDays: config.sessionDays,
+      loginIpFailuresPerHour: config.loginIpFailuresPerHour,
+    }),
     categories: categoryService(db),
     entries: entryService(db),
     stats: statsService(db),
