@@ -108,7 +108,7 @@ describe('the per-address login budget', () => {
   it('refuses an address after its budget of wrong logins over many phones, right ones included', async () => {
     const a = await build({ loginIpFailuresPerHour: 4 });
     const sprayed = await Promise.all(phones.map((p) => tryFrom(a, p, 'guess', '10.0.0.1')));
-    expect(sprayed.sort((x, y) => x - y)).toEqual([20003, 20003, 20003, 20003, 429, 429]);
+    expect(sprayed.sort((x, y) => x - y)).toEqual([429, 429, 20003, 20003, 20003, 20003]);
     expect(await tryFrom(a, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.1')).toBe(429);
     expect(await tryFrom(a, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.2')).toBe(200);
   });
