@@ -43,6 +43,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     frameworkErrors: routingErrorReply(config.apiPrefix),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', () => db.destroy());
+  const cleaned = await services.uploads.cleanUp();
+  if (Object.values(cleaned).some((paths) => paths.length > 0)) app.log.info(cleaned, 'stored pictures cleaned up');
 
   installErrorHandlers(app, {
     apiPrefix: config.apiPrefix,

@@ -241,6 +241,121 @@ describe('malformed uploads', () => {
   });
 });
 
+describe('the start-up clean-up', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+
+  /** An entry of the user with the given uploads as its pictures; answers its id. */
+  async function entryWith(a: App, userId: number, paths: string[]) {
+    const { id } = await a.db
+      .insertInto('entries')
+      .values({
+        user_id: userId,
+        type: 2,
+        type_big_id: 1,
+        type_id: 2,
+        payment_id: 3,
+        money: 10_000,
+        created_date: '2030-01-02',
+        created_year: 2030,
+        created_month: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const path of paths) {
+      const upload = await a.db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirstOrThrow();
+      await a.db.insertInto('entry_images').values({ entry_id: id, upload_id: upload.id, created_at: 1 }).execute();
+    }
+    return id;
+  }
+
+  it('keeps every picture in use and removes what a crash or an abandoned upload left', async () => {
+    const a = await build();
+    const { token, userId } = await loginDemo(a);
+    const store = async () => (await uploadFile(a, token, await png())).result;
+    const [onEntry, avatar, abandoned, ofDeletedEntry, fresh] = [
+      await store(),
+      await store(),
+      await store(),
+      await store(),
+      await store(),
+    ];
+    await entryWith(a, userId, [onEntry]);
+    await a.db
+      .deleteFrom('entries')
+      .where('id', '=', await entryWith(a, userId, [ofDeletedEntry]))
+      .execute();
+    await a.db.updateTable('users').set({ avatar_path: avatar }).where('id', '=', userId).execute();
+
+    // The clean-up runs two days on; a few things were written just before.
+    const now = Date.now() + 2 * DAY;
+    await a.db
+      .updateTable('uploads')
+      .set({ created_at: now - HOUR })
+      .where('path', '=', fresh)
+      .execute();
+    const images = path.join(a.config.dataDir, 'images');
+    const put = (rel: string, modifiedAt = Date.now()) => {
+      fs.mkdirSync(path.dirname(path.join(images, rel)), { recursive: true });
+      fs.writeFileSync(path.join(images, rel), 'x');
+      fs.utimesSync(path.join(images, rel), modifiedAt / 1000, modifiedAt / 1000);
+    };
+    const unrecorded = `ab/${'1'.repeat(32)}.png`;
+    const unrecordedFresh = `ab/${'2'.repeat(32)}.png`;
+    put(`${onEntry}.0a1b2c3d4e5f.tmp`);
+    put(`${unrecorded}.0a1b2c3d4e5f.tmp`, now - 30 * 60_000);
+    put(unrecorded);
+    put(unrecordedFresh, now - HOUR);
+    put('notes.txt');
+
+    const report = await a.services.uploads.cleanUp(now);
+
+    expect(report).toEqual({
+      temporary: [`${onEntry}.0a1b2c3d4e5f.tmp`],
+      unreferenced: expect.arrayContaining([abandoned, ofDeletedEntry]),
+      unrecorded: [unrecorded],
+    });
+    expect(report.unreferenced).toHaveLength(2);
+    const left = fs
+      .readdirSync(images, { recursive: true })
+      .map(String)
+      .filter((f) => f.includes('.'))
+      .sort();
+    expect(left).toEqual(
+      [onEntry, avatar, fresh, `${unrecorded}.0a1b2c3d4e5f.tmp`, unrecordedFresh, 'notes.txt']
+        .map((p) => p.split('/').join(path.sep))
+        .sort(),
+    );
+    const rows = await a.db.selectFrom('uploads').select('path').orderBy('path').execute();
+    expect(rows.map((r) => r.path)).toEqual([onEntry, avatar, fresh].sort());
+  });
+
+  it('runs when the server starts and logs what it removed', async () => {
+    const first = await build();
+    const temp = path.join(first.config.dataDir, 'images', 'ab', `${'3'.repeat(32)}.png.0a1b2c3d4e5f.tmp`);
+    fs.mkdirSync(path.dirname(temp), { recursive: true });
+    fs.writeFileSync(temp, 'x');
+    fs.utimesSync(temp, (Date.now() - 2 * HOUR) / 1000, (Date.now() - 2 * HOUR) / 1000);
+    await first.app.close();
+
+    const lines: { level: number; msg: string; temporary?: string[] }[] = [];
+    await build(
+      { dataDir: first.config.dataDir, databaseFile: first.config.databaseFile },
+      { level: 'info', stream: { write: (l: string) => lines.push(JSON.parse(l)) } },
+    );
+    expect(fs.existsSync(temp)).toBe(false);
+    expect(lines).toContainEqual(
+      expect.objectContaining({
+        level: 30,
+        msg: 'stored pictures cleaned up',
+        temporary: [`ab/${'3'.repeat(32)}.png.0a1b2c3d4e5f.tmp`],
+      }),
+    );
+  });
+});
+
 describe('the image server', () => {
   it.each([
     '/img/../kelvora.sqlite',

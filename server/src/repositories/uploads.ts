@@ -1,4 +1,24 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+
+/** A column that keeps stored pictures, by upload id or by stored path. */
+export interface PictureReference {
+  table: keyof Database;
+  column: string;
+  by: 'id' | 'path';
+  /** SQL condition on the table's rows that still count; deleted (also soft-deleted) ones do not. */
+  live?: string;
+}
+
+/**
+ * Every place a stored picture is used. A domain that keeps pictures adds its column here:
+ * uploads no live row names are removed by the start-up clean-up once a day old.
+ */
+export const pictureReferences: PictureReference[] = [
+  { table: 'entry_images', column: 'upload_id', by: 'id' },
+  { table: 'users', column: 'avatar_path', by: 'path' },
+];
 
 export function uploadRepository(db: Executor) {
   return {
@@ -20,6 +40,25 @@ export function uploadRepository(db: Executor) {
         .where('path', '=', path)
         .where('user_id', '=', userId)
         .executeTakeFirst();
+    },
+    /** Uploads stored before `before` that no live row of `pictureReferences` names. */
+    unreferenced(before: number) {
+      const used = pictureReferences.map(
+        (r) =>
+          sql`${sql.ref(r.by === 'id' ? 'uploads.id' : 'uploads.path')} IN (SELECT ${sql.ref(r.column)} FROM ${sql.table(r.table)}${r.live ? sql` WHERE ${sql.raw(r.live)}` : sql``})`,
+      );
+      return db
+        .selectFrom('uploads')
+        .select(['id', 'path'])
+        .where('created_at', '<', before)
+        .where(sql<boolean>`NOT (${sql.join(used, sql` OR `)})`)
+        .execute();
+    },
+    async remove(id: number) {
+      await db.deleteFrom('uploads').where('id', '=', id).execute();
+    },
+    async allPaths(): Promise<Set<string>> {
+      return new Set((await db.selectFrom('uploads').select('path').execute()).map((r) => r.path));
     },
     /** Whether the upload is a picture of some entry already. */
     async isAttached(uploadId: number): Promise<boolean> {
