@@ -54,7 +54,14 @@ export function uploadRepository(db: Executor) {
         .where(sql<boolean>`NOT (${sql.join(used, sql` OR `)})`)
         .execute();
     },
+    /** Removes an upload row, with the rows that no longer count but still name it by id. */
     async remove(id: number) {
+      for (const r of pictureReferences) {
+        if (r.by !== 'id' || !r.live) continue;
+        await sql`DELETE FROM ${sql.table(r.table)} WHERE ${sql.ref(r.column)} = ${id} AND NOT (${sql.raw(r.live)})`.execute(
+          db,
+        );
+      }
       await db.deleteFrom('uploads').where('id', '=', id).execute();
     },
     async allPaths(): Promise<Set<string>> {
