@@ -1,4 +1,6 @@
-/**
+import { invalidField } from './errors.js';
+
+/*
  * Reads the numbers of a body before the schema validator sees it. Screens send ids and kinds
  * as text, and the validator's own coercion reads text the way JavaScript does: "Infinity" and
  * "1e309" become ±Infinity (which then skip `minimum`/`maximum`), "0x1f" is hex, " " is 0, true
@@ -7,8 +9,6 @@
  * validator is left only the bounds to check.
  */
 
-import { invalidField } from './errors.js';
-
 type Schema = {
   type?: string | string[];
   properties?: Record<string, Schema>;
@@ -16,7 +16,7 @@ type Schema = {
   anyOf?: Schema[];
 };
 
-/** Decimal notation with an optional fraction and exponent; no spaces, signs of its own, or prefixes. */
+/** Decimal notation with an optional minus, fraction and exponent; no spaces, "+" or prefixes. */
 const DECIMAL_TEXT = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 const types = (s: Schema) => (s.type === undefined ? [] : Array.isArray(s.type) ? s.type : [s.type]);
