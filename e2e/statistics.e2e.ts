@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, stored, swipeLeft, useFlow } from './support/browser';
@@ -6,7 +7,8 @@ const flow = useFlow();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const monthText = (d: Date) => `${d.getFullYear()}年${pad(d.getMonth() + 1)}月`;
-const today = new Date();
+// Today as the app reads it: China Standard Time, whatever zone this machine is in.
+const today = zoneDate(DEFAULT_TIME_ZONE);
 const thisMonth = monthText(today);
 const lastMonthDate = new Date(today.getFullYear(), today.getMonth() - 1, 1);
 const lastMonth = monthText(lastMonthDate);

@@ -47,3 +47,32 @@ export function isAmountDraft(text: string): boolean {
 /** Mainland mobile number: 11 digits, "1" then 3–9 then nine digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const isPhone = (text: string) => PHONE_PATTERN.test(text);
+
+/** The zone users read times in unless a setting names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The wall clock of `timeZone` at a timestamp, as a Date whose local fields (year … seconds)
+ * read that clock: local-time formats and pickers then show it unchanged, whatever zone the
+ * machine itself is in.
+ */
+export function zoneDate(timeZone: string, at = Date.now()): Date {
+  let clock = wallClocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    wallClocks.set(timeZone, clock);
+  }
+  const part = Object.fromEntries(clock.formatToParts(at).map((p) => [p.type, Number(p.value)]));
+  return new Date(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
+}

@@ -10,14 +10,18 @@ import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { entryRoutes } from './routes/entries.js';
+import { expressRoutes } from './routes/express.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
 import { feedbackRoutes } from './routes/feedback.js';
+import { merchantRoutes } from './routes/merchants.js';
 import { messageRoutes } from './routes/messages.js';
+import { newsRoutes } from './routes/news.js';
 import { statsRoutes } from './routes/stats.js';
 import { categoryRoutes } from './routes/categories.js';
 import { updateRoutes } from './routes/update.js';
 import { userRoutes } from './routes/users.js';
 import { seedDemo } from './seed/demo.js';
+import { seedNews } from './seed/news.js';
 import { createServices, type Services } from './services/index.js';
 
 export interface App {
@@ -33,6 +37,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   await migrate(db);
   const services = createServices(db, config);
   if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
+  if (config.seedNews) await seedNews(services.news);
 
   const app = Fastify({
     logger:
@@ -88,6 +93,9 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(messageRoutes, { services });
       await api.register(feedbackRoutes, { services });
       await api.register(statsRoutes, { services });
+      await api.register(newsRoutes, { services });
+      await api.register(merchantRoutes, { services });
+      await api.register(expressRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );

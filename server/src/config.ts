@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Settings come from environment variables; every one has a default that works locally. */
@@ -12,6 +13,8 @@ export interface Config {
   passwordPepper: string;
   demoPassword: string;
   seedDemo: boolean;
+  /** Whether the demo articles are published on a start that finds no article. */
+  seedNews: boolean;
   corsOrigins: string[];
   uploadMaxBytes: number;
   uploadMaxPixels: number;
@@ -22,11 +25,28 @@ export interface Config {
   trustProxy: boolean;
   /** Wrong logins one request address may make within an hour, over all phone numbers. */
   loginIpFailuresPerHour: number;
-  /** What the update check announces to phone shells. */
+  /** The version of the client that ships inside the app; announced while no package is published. */
   clientVersion: string;
-  clientPackageUrl: string;
+  /** Folder of the published resource packages (`npm run package` writes them). */
+  packagesDir: string;
+  /** Store or download page of the full app, offered for a new major version. */
+  clientDownloadUrl: string;
   imagePrefix: string;
   sms: SmsConfig;
+  express: ExpressConfig;
+}
+
+/** Where parcel tracking asks: a tracking service over HTTP, the demo answers, or nowhere. */
+export interface ExpressConfig {
+  provider: 'http' | 'demo' | 'off';
+  /** Tracking service address that takes a JSON POST (http provider). */
+  httpUrl: string;
+  /** Sent as "Authorization: Bearer …" to the tracking service; never logged. */
+  httpToken: string;
+  timeoutMs: number;
+  cacheSeconds: number;
+  /** Queries one user may send to the tracking service within an hour. */
+  userLimitPerHour: number;
 }
 
 /** How SMS codes leave the server: the embedded outbox, or a real gateway over HTTP. */
@@ -44,6 +64,14 @@ export interface SmsConfig {
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
+/** The version name the client's package declares. */
+function shippedClientVersion(): string {
+  const manifest = JSON.parse(fs.readFileSync(path.join(repoRoot, 'client/package.json'), 'utf8')) as {
+    version: string;
+  };
+  return manifest.version;
+}
+
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -58,6 +86,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (production && pepper.length < 16) {
     throw new Error('KELVORA_PASSWORD_PEPPER must be set (16 characters or more) in production');
   }
+  // The demo user has a well-known password: created by default only outside production.
+  const seedDemo = env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production;
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -68,8 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Mixed into every password hash; changing it invalidates all stored passwords.
     passwordPepper: pepper || 'kelvora-local-pepper',
     demoPassword: env.KELVORA_DEMO_PASSWORD ?? 'kelvora123',
-    // The demo user has a well-known password: created by default only outside production.
-    seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production,
+    seedDemo,
+    seedNews: env.SEED_NEWS ? env.SEED_NEWS !== '0' : seedDemo,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -81,10 +111,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     apiPrefix: '/api',
     trustProxy: env.TRUST_PROXY === '1',
     loginIpFailuresPerHour: int(env.LOGIN_IP_FAILURES_PER_HOUR, 20),
-    clientVersion: env.CLIENT_VERSION ?? '1.0.0',
-    clientPackageUrl: env.CLIENT_PACKAGE_URL ?? '',
+    clientVersion: env.CLIENT_VERSION || shippedClientVersion(),
+    packagesDir: path.resolve(env.PACKAGES_DIR || path.join(dataDir, 'packages')),
+    clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',
     imagePrefix: '/img',
     sms: loadSmsConfig(env),
+    express: loadExpressConfig(env, production),
     ...overrides,
   };
 }
@@ -102,5 +134,25 @@ function loadSmsConfig(env: NodeJS.ProcessEnv): SmsConfig {
     httpToken: env.SMS_HTTP_TOKEN ?? '',
     signName: env.SMS_SIGN_NAME || 'Kelvora',
     ipLimitPerHour: int(env.SMS_IP_LIMIT_PER_HOUR, 20),
+  };
+}
+
+function loadExpressConfig(env: NodeJS.ProcessEnv, production: boolean): ExpressConfig {
+  const httpUrl = env.EXPRESS_HTTP_URL ?? '';
+  // Outside production the demo answers; in production the service when one is set.
+  const provider = env.EXPRESS_PROVIDER || (!production ? 'demo' : httpUrl ? 'http' : 'off');
+  if (provider !== 'http' && provider !== 'demo' && provider !== 'off') {
+    throw new Error(`EXPRESS_PROVIDER must be http, demo or off: ${provider}`);
+  }
+  if (provider === 'http' && !/^https?:\/\/[^\s]+$/.test(httpUrl)) {
+    throw new Error('EXPRESS_HTTP_URL must be set to the tracking service address when EXPRESS_PROVIDER is http');
+  }
+  return {
+    provider,
+    httpUrl,
+    httpToken: env.EXPRESS_HTTP_TOKEN ?? '',
+    timeoutMs: int(env.EXPRESS_TIMEOUT_MS, 5000),
+    cacheSeconds: int(env.EXPRESS_CACHE_SECONDS, 300),
+    userLimitPerHour: int(env.EXPRESS_USER_LIMIT_PER_HOUR, 30),
   };
 }

@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE, zoneDate as wallClockAt } from '@kelvora/contract';
+
 /** Two-digit month, day or time part: 5 → "05". */
 export const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -5,24 +7,10 @@ export const pad2 = (n: number) => String(n).padStart(2, '0');
  * The zone users read times in: China Standard Time unless TIME_ZONE names another. The
  * server's own zone never shows (a host on UTC would put every time 8 hours behind).
  */
-export const displayZone = process.env.TIME_ZONE || 'Asia/Shanghai';
-
-const wallClock = new Intl.DateTimeFormat('en-CA', {
-  timeZone: displayZone,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+export const displayZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
 
 /** The wall clock of the display zone at a timestamp, as a Date whose local fields read it. */
-export function zoneDate(ms = Date.now()): Date {
-  const part = Object.fromEntries(wallClock.formatToParts(ms).map((p) => [p.type, Number(p.value)]));
-  return new Date(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
-}
+export const zoneDate = (ms = Date.now()): Date => wallClockAt(displayZone, ms);
 
 /** yyyy-MM-dd HH:mm:ss of a millisecond timestamp in the display zone. */
 export function formatDateTime(ms: number): string {
@@ -44,4 +32,24 @@ export function parseDate(text: string): { year: number; month: number; day: num
   if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;
   if (year < 1900 || year > 2200) return null;
   return { year, month, day };
+}
+
+/** Reads "yyyy-MM-dd HH:mm" (seconds optional) on the display zone's clock; null when it is no real time. */
+export function parseDateTime(text: string): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  const date = m && parseDate(m[1]);
+  if (!m || !date) return null;
+  const [h, min, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)];
+  if (h > 23 || min > 59 || s > 59) return null;
+  const asUtc = Date.UTC(date.year, date.month - 1, date.day, h, min, s);
+  const wall = zoneDate(asUtc);
+  const wallAsUtc = Date.UTC(
+    wall.getFullYear(),
+    wall.getMonth(),
+    wall.getDate(),
+    wall.getHours(),
+    wall.getMinutes(),
+    wall.getSeconds(),
+  );
+  return asUtc - (wallAsUtc - asUtc);
 }

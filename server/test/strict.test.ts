@@ -27,7 +27,8 @@ async function snapshot(db: Db) {
   const data: Record<string, unknown[]> = {};
   for (const t of TABLES) data[t] = (await sql`SELECT * FROM ${sql.table(t)} ORDER BY id`.execute(db)).rows;
   const schema = await sql<{ name: string; sql: string }>`
-    SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name`.execute(db);
+    SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
+    AND tbl_name IN (${sql.join(TABLES)}) ORDER BY name`.execute(db);
   return { data, indexes: schema.rows };
 }
 

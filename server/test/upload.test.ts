@@ -271,11 +271,51 @@ describe('the start-up clean-up', () => {
     return id;
   }
 
+  /** A merchant application of the user with the upload as its licence picture. */
+  async function applicationWith(a: App, userId: number, path: string) {
+    const { id } = await a.db
+      .insertInto('merchant_applications')
+      .values({
+        user_id: userId,
+        merchant_name: '测试商户',
+        simple_name: '测试',
+        principal: '张三',
+        contact_phone: '13800000000',
+        province_code: '110000',
+        city_code: '110100',
+        county_code: '110101',
+        detail_address: '某路1号',
+        introduction: '',
+        account_count: 1,
+        accounting_software: '无',
+        service_type: null,
+        search_service: '',
+        register_source: 1,
+        register_platform: 1,
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const upload = await a.db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirstOrThrow();
+    await a.db
+      .insertInto('merchant_application_images')
+      .values({
+        application_id: id,
+        upload_id: upload.id,
+        image_type: 1,
+        image_name: '营业执照',
+        image_number: 1,
+        sort: 0,
+      })
+      .execute();
+  }
+
   it('keeps every picture in use and removes what a crash or an abandoned upload left', async () => {
     const a = await build();
     const { token, userId } = await loginDemo(a);
     const store = async () => (await uploadFile(a, token, await png())).result;
-    const [onEntry, avatar, abandoned, ofDeletedEntry, fresh] = [
+    const [onEntry, avatar, abandoned, ofDeletedEntry, fresh, ofApplication] = [
+      await store(),
       await store(),
       await store(),
       await store(),
@@ -288,6 +328,7 @@ describe('the start-up clean-up', () => {
       .where('id', '=', await entryWith(a, userId, [ofDeletedEntry]))
       .execute();
     await a.db.updateTable('users').set({ avatar_path: avatar }).where('id', '=', userId).execute();
+    await applicationWith(a, userId, ofApplication);
 
     // The clean-up runs two days on; a few things were written just before.
     const now = Date.now() + 2 * DAY;
@@ -309,6 +350,12 @@ describe('the start-up clean-up', () => {
     put(unrecorded);
     put(unrecordedFresh, now - HOUR);
     put('notes.txt');
+    const published = `cd/${'4'.repeat(32)}.png`;
+    put(published);
+    await a.db
+      .insertInto('news_pictures')
+      .values({ path: published, mime: 'image/png', bytes: 1, created_at: 1 })
+      .execute();
 
     const report = await a.services.uploads.cleanUp(now);
 
@@ -324,12 +371,12 @@ describe('the start-up clean-up', () => {
       .filter((f) => f.includes('.'))
       .sort();
     expect(left).toEqual(
-      [onEntry, avatar, fresh, `${unrecorded}.0a1b2c3d4e5f.tmp`, unrecordedFresh, 'notes.txt']
+      [onEntry, avatar, fresh, ofApplication, published, `${unrecorded}.0a1b2c3d4e5f.tmp`, unrecordedFresh, 'notes.txt']
         .map((p) => p.split('/').join(path.sep))
         .sort(),
     );
     const rows = await a.db.selectFrom('uploads').select('path').orderBy('path').execute();
-    expect(rows.map((r) => r.path)).toEqual([onEntry, avatar, fresh].sort());
+    expect(rows.map((r) => r.path)).toEqual([onEntry, avatar, fresh, ofApplication].sort());
   });
 
   it('runs when the server starts and logs what it removed', async () => {

@@ -46,3 +46,11 @@ describe('the call helper', () => {
     expect(toasts()).toEqual([]);
   });
 });
+
+it('shows nothing at all for a silent request, refused or not sent', async () => {
+  fakeApi().refuse('/tally/all_category', '请先登录', 30004);
+  expect((await call('/tally/all_category', {}, { silent: true })).ok).toBe(false);
+  fakeApi().offline('/tally/all_category');
+  expect((await call('/tally/all_category', {}, { silent: true })).ok).toBe(false);
+  expect(toasts()).toEqual([]);
+});

@@ -1,4 +1,11 @@
-import { isSuccess, type ApiPath, type BodyOf, type ResultOf } from '@kelvora/contract';
+import {
+  isSuccess,
+  type ApiPath,
+  type BodyOf,
+  type MessageOf,
+  type MessagePath,
+  type ResultOf,
+} from '@kelvora/contract';
 import { ApiClient, isTransportFailure, type Reply } from './apiClient';
 import { $Toast } from './feedback';
 
@@ -8,6 +15,8 @@ export type Outcome<R> = { ok: true; result: R } | { ok: false; reply: Reply<unk
 export interface CallOptions {
   /** A load the user did not ask for: a transport failure stays silent. */
   background?: boolean;
+  /** Nothing is shown at all, whatever the outcome (the quiet category fetch at start). */
+  silent?: boolean;
   /** Codes the screen answers itself: returned without a toast. */
   ownCodes?: readonly number[];
 }
@@ -19,9 +28,9 @@ export interface CallOptions {
  */
 export function settle<R>(reply: Reply<R>, options: CallOptions = {}): Outcome<R> {
   if (isSuccess(reply.code)) return { ok: true, result: reply.result as R };
-  const own = options.ownCodes?.some((code) => String(code) === String(reply.code));
+  const own = options.silent || options.ownCodes?.some((code) => String(code) === String(reply.code));
   if (isTransportFailure(reply)) {
-    if (!options.background) $Toast(reply.message);
+    if (!options.background && !options.silent) $Toast(reply.message);
   } else if (!own) {
     $Toast(reply.message, reply.code);
   }
@@ -49,4 +58,27 @@ export async function callForm<P extends ApiPath>(
 /** A load a screen sends by itself: refusals are toasted, a missing network is not. */
 export function load<P extends ApiPath>(path: P, body?: BodyOf<P>): Promise<Outcome<ResultOf<P>>> {
   return call(path, body, { background: true });
+}
+
+export const UNREADABLE_ANSWER = '查询结果无法识别，请稍后重试';
+
+/**
+ * A user action on an endpoint whose answer travels as JSON text in the envelope's `message`:
+ * success gives the parsed answer, or null when the message is empty (nothing found).
+ */
+export async function callForMessage<P extends MessagePath>(
+  path: P,
+  body?: BodyOf<P>,
+  options?: CallOptions,
+): Promise<Outcome<MessageOf<P> | null>> {
+  const reply = await ApiClient.post(path, body);
+  const outcome = settle(reply, options);
+  if (!outcome.ok) return outcome;
+  if (!reply.message) return { ok: true, result: null };
+  try {
+    return { ok: true, result: JSON.parse(reply.message) as MessageOf<P> };
+  } catch {
+    $Toast(UNREADABLE_ANSWER);
+    return { ok: false, reply };
+  }
 }

@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { routes as account } from '../screens/account/routes';
 import { routes as bookkeeping } from '../screens/bookkeeping/routes';
+import { routes as news } from '../screens/services/newsRoutes';
 import { routes as services } from '../screens/services/routes';
 import { routes as statistics } from '../screens/statistics/routes';
 import EmptyScreen from './EmptyScreen.vue';
@@ -12,6 +13,7 @@ export const routeTable: RouteRecordRaw[] = [
   ...bookkeeping,
   ...statistics,
   ...services,
+  ...news,
   // A path the table does not know shows an empty content area.
   { path: '/:unknown(.*)*', name: 'unknown', component: EmptyScreen },
 ];

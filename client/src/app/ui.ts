@@ -22,9 +22,11 @@ import 'vant/es/uploader/style/index';
 import 'vant/es/overlay/style/index';
 import 'vant/es/switch/style/index';
 import 'vant/es/loading/style/index';
+import 'vant/es/area/style/index';
 
 export {
   ActionSheet,
+  Area,
   Badge,
   Button,
   Cell,

@@ -3,7 +3,7 @@ import type { ApiPath, BodyOf, ResultOf } from '@kelvora/contract';
 import { showConfirmDialog, showToast } from '@/app/ui';
 
 type Handler<P extends ApiPath> = (body: BodyOf<P>) => ResultOf<P> | Promise<ResultOf<P>>;
-type Outcome = { result: unknown } | { code: number; message: string } | 'offline';
+type Outcome = { result: unknown } | { code: number; message: string } | { message: string } | 'offline';
 
 /** The parts of an API path after the client's base address: "/api/select_list" → "/select_list". */
 const pathOf = (url: string) => new URL(url, 'http://client.test').pathname.replace(/^\/api/, '') as ApiPath;
@@ -26,7 +26,8 @@ export function fakeApi() {
       requests.push({ path, body });
       const outcome = await (answers.get(path)?.(body) ?? unanswered);
       if (outcome === 'offline') throw new TypeError('Failed to fetch');
-      const envelope = 'result' in outcome ? { code: 200, message: '成功', ...outcome } : { ...outcome, result: null };
+      const envelope =
+        'result' in outcome ? { code: 200, message: '成功', ...outcome } : { code: 200, result: null, ...outcome };
       return new Response(JSON.stringify(envelope), { status: 200 });
     }),
   );
@@ -37,6 +38,11 @@ export function fakeApi() {
       answers.set(path, async (body) => ({
         result: typeof result === 'function' ? await (result as Handler<P>)(body as BodyOf<P>) : result,
       }));
+      return api;
+    },
+    /** Answers `path` with success and this `message` (the answers that travel in the message). */
+    answerMessage(path: ApiPath, message: string) {
+      answers.set(path, async () => ({ message }));
       return api;
     },
     /** Refuses `path` with a message and code, as the server does. */
@@ -53,7 +59,10 @@ export function fakeApi() {
      * Holds the replies of `path` until the returned release is called, to look at a screen
      * while its request is out.
      */
-    hold<P extends ApiPath>(path: P, outcome: { result: ResultOf<P> } | { code: number; message: string }) {
+    hold<P extends ApiPath>(
+      path: P,
+      outcome: { result: ResultOf<P> } | { code: number; message: string } | { message: string },
+    ) {
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
       answers.set(path, async () => {

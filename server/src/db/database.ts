@@ -26,7 +26,9 @@ export function openDatabase(file: string): Db {
  * that rebuilds checks them before it commits, and they are checked again here.
  */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Migrations are numbered ahead by the developer who adds them and may land in any order; none
+  // depends on one with a higher number.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   await sql`PRAGMA foreign_keys = OFF`.execute(db);
   const { error, results } = await migrator.migrateToLatest().finally(() => sql`PRAGMA foreign_keys = ON`.execute(db));
   const failed = results?.find((r) => r.status === 'Error');

@@ -18,7 +18,14 @@ export interface PictureReference {
 export const pictureReferences: PictureReference[] = [
   { table: 'entry_images', column: 'upload_id', by: 'id' },
   { table: 'users', column: 'avatar_path', by: 'path' },
+  { table: 'merchant_application_images', column: 'upload_id', by: 'id' },
 ];
+
+/**
+ * Tables that record stored files by their `path` column: `uploads`, and pictures published
+ * by operators. A file of the image folder none of them records is a crash's leftover.
+ */
+export const storedFileTables = ['uploads', 'news_pictures'] as const satisfies (keyof Database)[];
 
 export function uploadRepository(db: Executor) {
   return {
@@ -28,9 +35,14 @@ export function uploadRepository(db: Executor) {
         .values({ ...row, created_at: Date.now() })
         .execute();
     },
-    /** The recorded upload of a stored path, whoever uploaded it. */
+    /** The recorded picture of a stored path: a user's upload or a picture of an article. */
     findByPath(path: string) {
-      return db.selectFrom('uploads').select(['id', 'path', 'mime']).where('path', '=', path).executeTakeFirst();
+      return db
+        .selectFrom('uploads')
+        .select(['path', 'mime'])
+        .where('path', '=', path)
+        .unionAll(db.selectFrom('news_pictures').select(['path', 'mime']).where('path', '=', path))
+        .executeTakeFirst();
     },
     /** An upload of the user by its stored path; another user's picture reads as missing. */
     findOwnedByPath(userId: number, path: string) {
@@ -64,8 +76,13 @@ export function uploadRepository(db: Executor) {
       }
       await db.deleteFrom('uploads').where('id', '=', id).execute();
     },
-    async allPaths(): Promise<Set<string>> {
-      return new Set((await db.selectFrom('uploads').select('path').execute()).map((r) => r.path));
+    /** The path of every stored file some table records. */
+    async recordedPaths(): Promise<Set<string>> {
+      const paths = new Set<string>();
+      for (const table of storedFileTables) {
+        for (const r of await db.selectFrom(table).select('path').execute()) paths.add(r.path);
+      }
+      return paths;
     },
     /** Whether the upload is a picture of some entry already. */
     async isAttached(uploadId: number): Promise<boolean> {

@@ -3,9 +3,13 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
+import { expressService } from './express.js';
+import { trackingProvider } from '../providers/express.js';
 import { feedbackService } from './feedback.js';
 import { localFileStorage } from '../providers/fileStorage.js';
+import { merchantService } from './merchants.js';
 import { messageService } from './messages.js';
+import { newsService } from './news.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
@@ -21,6 +25,10 @@ export function createServices(db: Db, config: Config) {
     signName: config.sms.signName,
     ipLimitPerHour: config.sms.ipLimitPerHour,
   });
+  const uploads = uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
+    maxBytes: config.uploadMaxBytes,
+    maxPixels: config.uploadMaxPixels,
+  });
   return {
     passwords,
     sms,
@@ -33,9 +41,13 @@ export function createServices(db: Db, config: Config) {
     stats: statsService(db),
     messages: messageService(db),
     feedback: feedbackService(db),
-    uploads: uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
-      maxBytes: config.uploadMaxBytes,
-      maxPixels: config.uploadMaxPixels,
+    uploads,
+    news: newsService(db, uploads),
+    merchants: merchantService(db),
+    express: expressService(trackingProvider(config.express), {
+      timeoutMs: config.express.timeoutMs,
+      cacheMs: config.express.cacheSeconds * 1000,
+      userLimitPerHour: config.express.userLimitPerHour,
     }),
   };
 }

@@ -30,7 +30,7 @@ export interface CleanUpReport {
   temporary: string[];
   /** Uploads nothing uses any more (row and file). */
   unreferenced: string[];
-  /** Picture files whose upload row was never written. */
+  /** Picture files whose row was never written. */
   unrecorded: string[];
 }
 
@@ -88,31 +88,44 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
     }
   }
 
+  /**
+   * Checks, re-encodes and writes a picture, then lets `record` note it where the image server
+   * finds it; the file is removed again when recording fails. Answers the relative path.
+   */
+  async function storeAs(
+    bytes: Buffer,
+    record: (file: { path: string; mime: string; bytes: number }) => Promise<unknown>,
+  ): Promise<string> {
+    if (bytes.length === 0) throw badRequest('请选择要上传的图片');
+    if (bytes.length > limits.maxBytes) throw badRequest(sizeMessage(limits.maxBytes));
+    const { data, out } = await reencode(bytes);
+    const name = randomBytes(16).toString('hex');
+    const relPath = `${name.slice(0, 2)}/${name}.${out.ext}`;
+    await storage.put(relPath, data);
+    try {
+      await record({ path: relPath, mime: out.mime, bytes: data.length });
+    } catch (e) {
+      await storage.remove(relPath).catch(() => {});
+      throw e;
+    }
+    return relPath;
+  }
+
   return {
     limits,
 
     /** Checks, re-encodes and stores a picture for the user; answers its relative path. */
-    async store(userId: number, bytes: Buffer): Promise<string> {
-      if (bytes.length === 0) throw badRequest('请选择要上传的图片');
-      if (bytes.length > limits.maxBytes) throw badRequest(sizeMessage(limits.maxBytes));
-      const { data, out } = await reencode(bytes);
-      const name = randomBytes(16).toString('hex');
-      const relPath = `${name.slice(0, 2)}/${name}.${out.ext}`;
-      await storage.put(relPath, data);
-      try {
-        await uploads.insert({ user_id: userId, path: relPath, mime: out.mime, bytes: data.length });
-      } catch (e) {
-        await storage.remove(relPath).catch(() => {});
-        throw e;
-      }
-      return relPath;
+    store(userId: number, bytes: Buffer): Promise<string> {
+      return storeAs(bytes, (file) => uploads.insert({ user_id: userId, ...file }));
     },
+
+    storeAs,
 
     /**
      * What a crash or an abandoned upload leaves behind, removed at start (nothing else writes
      * then): temporary files older than an hour, uploads no entry, avatar or other owner names
-     * once a day old (the pictures of deleted entries among them), and picture files with no
-     * upload row, also once a day old. Answers the removed paths.
+     * once a day old (the pictures of deleted entries among them), and picture files no table
+     * records, also once a day old. Answers the removed paths.
      */
     async cleanUp(now = Date.now()): Promise<CleanUpReport> {
       const report: CleanUpReport = { temporary: [], unreferenced: [], unrecorded: [] };
@@ -128,7 +141,7 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
         await storage.remove(row.path);
         report.unreferenced.push(row.path);
       }
-      const recorded = await uploads.allPaths();
+      const recorded = await uploads.recordedPaths();
       for (const f of files) {
         if (STORED_PATH.test(f.relPath) && !recorded.has(f.relPath) && f.modifiedAt < now - DAY_MS) {
           if (report.unreferenced.includes(f.relPath)) continue;

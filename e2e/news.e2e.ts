@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { login, useFlow } from './support/browser';
+
+const flow = useFlow();
+
+const titles = (page: Page) => page.locator('.news-list__title').allTextContents();
+const articleTitle = (page: Page) => page.locator('.news-article__title').textContent();
+
+test('read the news, move between articles and come back to the feed', async () => {
+  const page = await flow.newPage();
+  await login(page);
+  await page
+    .getByRole('link', { name: '发现' })
+    .or(page.getByText('发现', { exact: true }).last())
+    .first()
+    .click();
+  await page.waitForURL('**/journalism');
+  await page.getByText('亲爱的用户，欢迎来到Kelvora · 最新头条！').waitFor();
+  await expect.poll(async () => (await titles(page)).length).toBeGreaterThan(2);
+  const feed = await titles(page);
+
+  // The second article, with the others below it (itself left out).
+  await page.locator('.news-list__row').nth(1).click();
+  await page.waitForURL('**/jourDeta?id=*');
+  await expect.poll(() => articleTitle(page)).toBe(feed[1]);
+  await page.locator('.article-body p').first().waitFor();
+  await expect.poll(() => titles(page)).toEqual(feed.filter((t) => t !== feed[1]));
+  expect(await page.locator('.news-article__meta').textContent()).toMatch(/^\d{4}年\d{2}月\d{2}日 \S/);
+
+  // Another article opens in place, at the top, on the same history step.
+  const url = page.url();
+  await page.locator('.app__screen').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.locator('.news-list__row').first().click();
+  await expect.poll(() => articleTitle(page)).toBe(feed[0]);
+  expect(page.url()).toBe(url);
+  expect(await page.locator('.app__screen').evaluate((el) => el.scrollTop)).toBe(0);
+  await expect.poll(() => titles(page)).toEqual(feed.slice(1));
+
+  // Links in a body open outside the app view.
+  for (const link of await page.locator('.article-body a[href]').all()) {
+    expect(await link.getAttribute('target')).toBe('_blank');
+    expect(await link.getAttribute('rel')).toContain('noopener');
+  }
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL('**/journalism');
+});
+
+test('the login page loads neither the article renderer nor the region data', async () => {
+  const page = await flow.newPage();
+  const chunks: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/assets/')) chunks.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/login');
+  await page.getByPlaceholder('请输入手机号码').waitFor();
+  await page.waitForLoadState('networkidle');
+  expect(chunks.filter((c) => /ArticleBody|area|MerchantApplication|News/.test(c))).toEqual([]);
+
+  await login(page);
+  await page.goto('/journalism');
+  await page.locator('.news-list__row').first().click();
+  await page.locator('.article-body').waitFor();
+  expect(chunks.some((c) => c.includes('/ArticleBody-'))).toBe(true);
+  expect(chunks.some((c) => /\/area-/.test(c))).toBe(false);
+});
