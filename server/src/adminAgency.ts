@@ -152,7 +152,7 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
       case 'import':
         return await importFile(admin, values);
       default:
-        return fail(command ? `Unknown agency command: ${command}` : 'No agency command given');
+        return fail(`${command ? `Unknown agency command: ${command}` : 'No agency command given'}\n\n${AGENCY_USAGE}`);
     }
   } catch (e) {
     if (e instanceof AgencyCommandError) throw new AgencyUsageError(e.message);

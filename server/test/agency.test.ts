@@ -195,6 +195,31 @@ describe('agency periods and publications', () => {
 });
 
 describe('agency import', () => {
+  it('imports the example files of the README', async () => {
+    const { a, owner, admin } = await agencyFixture();
+    const examples = new URL('../examples/', import.meta.url).pathname;
+    await admin('import', '--file', `${examples}agency-period.json`);
+    const json = await post(a, '/service/asset_liability', { accountId: 5001, period: '202612' }, owner.token);
+    await admin(
+      'import',
+      '--file',
+      `${examples}agency-balance-sheet.csv`,
+      '--account-id',
+      '5001',
+      '--period',
+      '202612',
+      '--statement',
+      'balance-sheet',
+    );
+    const csv = await post(a, '/service/asset_liability', { accountId: 5001, period: '202612' }, owner.token);
+    expect(csv.result.data).toEqual(json.result.data);
+    expect(csv.result.data.at(-1)).toEqual({
+      projectName: '负债和所有者权益总计',
+      yearEarlyMoney: 500000,
+      terminal: 545400.5,
+    });
+  });
+
   it('replaces a period when the same period is imported again', async () => {
     const { a, owner } = await agencyFixture();
     await a.services.agency.admin.importPeriod(periodJson(5001, '202612', { indicators: indicators(5) }));
