@@ -14,6 +14,7 @@ export default defineConfig({
           root: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
           // Vant's ES build imports its own CSS, which only the bundler can load.
           server: { deps: { inline: ['vant'] } },
         },
@@ -23,6 +24,8 @@ export default defineConfig({
           name: 'server',
           root: 'server',
           environment: 'node',
+          // A server host on UTC: times shown to users must not depend on it.
+          env: { TZ: 'UTC' },
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 20000,
         },

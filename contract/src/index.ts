@@ -13,6 +13,7 @@ export * from './agency.js';
 export * from './common.js';
 export * from './detail.js';
 export * from './message.js';
+export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
 export * from './upload.js';

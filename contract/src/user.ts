@@ -1,10 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, UserIdField, type EndpointMap } from './common.js';
+import { PHONE_PATTERN } from './rules.js';
 
 /** The client sends the MD5 of the password, never the password itself. */
 export const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{32}$' });
 
-export const PhoneNumber = Type.String({ pattern: '^1[3-9]\\d{9}$' });
+export const PhoneNumber = Type.String({ pattern: PHONE_PATTERN.source });
 
 /** The SMS code as typed; the server judges it, so a mistyped code counts as a wrong try. */
 export const SmsCodeText = Type.String({ maxLength: 16 });
@@ -26,8 +27,9 @@ export const Sex = { secret: 0, male: 1, female: 2 } as const;
 export const ProfileLimits = {
   nickName: { min: 1, max: 20 },
   userName: { min: 2, max: 5 },
-  /** The editor's field takes at most this many characters. */
+  /** The editor's field takes at most this many characters; an e-mail address may be longer. */
   field: 20,
+  email: 100,
 } as const;
 
 /** The user record of "/user/query" and "/user/edit"; `userName` is the true name. */
@@ -55,7 +57,11 @@ export const userEndpoints = {
   },
   '/user/send_sms': {
     public: true,
-    body: Body({ phone: PhoneNumber }),
+    body: Body({
+      phone: PhoneNumber,
+      /** What the code is for: the phone is checked first, so no text is spent on a code that cannot be used. */
+      purpose: Type.Optional(Type.Union([Type.Literal('register'), Type.Literal('reset')])),
+    }),
     result: Type.Null(),
   },
   '/user/register': {

@@ -1,2 +1,1 @@
-/** Length of a text as a person counts it: one per Chinese character or emoji. */
-export const charCount = (text: string) => Array.from(text).length;
+export { charCount } from '@kelvora/contract';

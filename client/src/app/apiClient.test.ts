@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, setAccessToken } from './apiClient';
+import { ApiClient, isTransportFailure, setAccessToken } from './apiClient';
 
 const reply = { code: 200, message: '成功', result: [] };
 
@@ -9,8 +9,6 @@ function mockFetch(response: () => Promise<Response>) {
   return fetch;
 }
 const ok = () => Promise.resolve(new Response(JSON.stringify(reply), { status: 200 }));
-const settles = (p: Promise<unknown>) =>
-  Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 50))]);
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -44,8 +42,11 @@ describe('ApiClient', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an HTTP error status', () => Promise.resolve(new Response('oops', { status: 502 }))],
     ['a reply that is no JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
-  ])('swallows %s: the request never settles', async (_case, response) => {
+    ['JSON that is no envelope', () => Promise.resolve(new Response('[1]', { status: 200 }))],
+  ])('settles %s as a transport failure that no success test passes', async (_case, response) => {
     mockFetch(response);
-    expect(await settles(ApiClient.post('/tally/all_category', {}))).toBe(false);
+    const reply = await ApiClient.post('/tally/all_category', {});
+    expect(isTransportFailure(reply)).toBe(true);
+    expect(reply.code).not.toBe(200);
   });
 });

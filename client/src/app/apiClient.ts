@@ -18,10 +18,33 @@ interface RequestOptions {
 }
 
 /**
- * A transport failure (no connection, time-out, HTTP status outside 2xx) is never reported:
- * the returned promise simply never settles, so the step that sent the request ends there.
+ * What a request settles as when no reply came: no connection, no reply within the time-out,
+ * an HTTP status outside 2xx or a body that is no envelope. Its code matches no server code,
+ * so it reads as a failure wherever replies are tested; `transportFailed` tells it apart.
  */
-const never = <T>() => new Promise<T>(() => {});
+export interface TransportFailure {
+  code: 'transport';
+  message: string;
+  result: undefined;
+  transportFailed: true;
+}
+
+export type Reply<R> = ApiResponse<R> | TransportFailure;
+
+export const NETWORK_FAILED = '网络连接失败，请稍后重试';
+
+export const isTransportFailure = (reply: { code: unknown }): reply is TransportFailure =>
+  (reply as Partial<TransportFailure>).transportFailed === true;
+
+const transportFailure = (): TransportFailure => ({
+  code: 'transport',
+  message: NETWORK_FAILED,
+  result: undefined,
+  transportFailed: true,
+});
+
+const isEnvelope = (v: unknown): v is ApiResponse<unknown> =>
+  v !== null && typeof v === 'object' && 'code' in v && typeof (v as { message?: unknown }).message === 'string';
 
 async function send<R>(
   method: string,
@@ -29,15 +52,14 @@ async function send<R>(
   body: BodyInit | undefined,
   json: boolean,
   options?: RequestOptions,
-) {
+): Promise<Reply<R>> {
   const headers: Record<string, string> = { ...options?.headers };
   if (method === 'POST') {
     if (json) headers['Content-Type'] = 'application/json';
     if (accessToken) headers.accessToken = accessToken;
   }
-  let res: Response;
   try {
-    res = await fetch(url, {
+    const res = await fetch(url, {
       method,
       body,
       headers,
@@ -45,10 +67,11 @@ async function send<R>(
       referrerPolicy: 'no-referrer',
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
-    if (!res.ok) return never<ApiResponse<R>>();
-    return (await res.json()) as ApiResponse<R>;
+    if (!res.ok) return transportFailure();
+    const reply: unknown = await res.json();
+    return isEnvelope(reply) ? (reply as ApiResponse<R>) : transportFailure();
   } catch {
-    return never<ApiResponse<R>>();
+    return transportFailure();
   }
 }
 

@@ -1,15 +1,23 @@
+import { shallowRef } from 'vue';
+
 export interface CategoryRecord {
   id: number;
   typeName: string;
   typeLogo?: string;
 }
 
-// The categories the screens resolve ids against; replaced wholesale whenever
-// a fresh list arrives from the server.
-let current: ReadonlyArray<CategoryRecord> = [];
+// The categories the screens resolve ids against; replaced wholesale whenever a fresh list
+// arrives from the server. Reactive, so names shown through the lookups follow a refresh.
+const current = shallowRef<ReadonlyArray<CategoryRecord>>([]);
+let missHandler: ((id: string) => void) | undefined;
 
 export function installLookups(list: ReadonlyArray<CategoryRecord>): void {
-  current = list.slice();
+  current.value = list.slice();
+}
+
+/** Called with every id the list does not hold (a category added since the list was fetched). */
+export function onLookupMiss(handler: (id: string) => void) {
+  missHandler = handler;
 }
 
 // Ids reach us both as numbers (records) and as texts (route query, form
@@ -17,7 +25,9 @@ export function installLookups(list: ReadonlyArray<CategoryRecord>): void {
 function find(v: number | string | null | undefined): CategoryRecord | undefined {
   if (v === null || v === undefined) return undefined;
   const key = String(v);
-  return current.find((c) => String(c.id) === key);
+  const found = current.value.find((c) => String(c.id) === key);
+  if (!found) missHandler?.(key);
+  return found;
 }
 
 /** Category name for an id; an unknown id is shown as it was given. */

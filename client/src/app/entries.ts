@@ -1,7 +1,7 @@
-import { isSuccess, type BodyOf, type TallyDetail } from '@kelvora/contract';
-import { ApiClient } from './apiClient';
+import type { BodyOf, TallyDetail } from '@kelvora/contract';
 import { AppState } from './appState';
-import { $MessageBox, $Toast, toastRefusal } from './feedback';
+import { call } from './call';
+import { $MessageBox, $Toast } from './feedback';
 import { toDeta } from './format';
 
 /** The body every screen sends to delete an entry: the row as listed, its date as yyyy-MM-dd. */
@@ -24,11 +24,7 @@ export function deleteBody(row: TallyDetail): BodyOf<'/delete_detail'> {
  */
 export async function deleteEntry(row: TallyDetail, confirmText = '确定删除该记录?'): Promise<boolean> {
   if (!(await $MessageBox.confirm(confirmText))) return false;
-  const reply = await ApiClient.post('/delete_detail', deleteBody(row));
-  if (isSuccess(reply.code)) {
-    $Toast('删除成功', reply.code);
-    return true;
-  }
-  toastRefusal(reply);
-  return false;
+  const outcome = await call('/delete_detail', deleteBody(row));
+  if (outcome.ok) $Toast('删除成功');
+  return outcome.ok;
 }

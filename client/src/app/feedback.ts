@@ -16,11 +16,6 @@ export function $Toast(message: string, code?: number | string) {
   }
 }
 
-/** The reply convention: a refused reply is toasted with its code. */
-export function toastRefusal(reply: { code: number | string; message: string }) {
-  $Toast(reply.message, reply.code);
-}
-
 export const $MessageBox = {
   /** Resolves true on confirm, false on cancel. */
   confirm(message: string, title?: string): Promise<boolean> {

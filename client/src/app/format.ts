@@ -1,3 +1,5 @@
+import { charCount, charSlice } from '@kelvora/contract';
+import { zoneNow } from './clock';
 import { toType } from './categoryLookup';
 
 /** A point in time: ms since epoch, a date/time text or a Date. */
@@ -40,7 +42,7 @@ export function toDeta1(v: DateInput): string {
   const d = toDate(v);
   if (!d) return '';
   if (v instanceof Date) {
-    const midnight = new Date();
+    const midnight = zoneNow();
     midnight.setHours(0, 0, 0, 0);
     if (v.getTime() === midnight.getTime()) return '今天';
   }
@@ -120,14 +122,15 @@ export function moneyFormat(v: NumberInput): string {
  */
 export function beautySub(text: string | null | undefined, n: number): string {
   if (!text) return '';
-  const taken = text.slice(0, Math.max(0, n));
-  const chinese = taken.match(/[\u4e00-\u9fa5]/g)?.length ?? 0;
+  const chars = Array.from(text);
+  const taken = chars.slice(0, Math.max(0, n));
+  const chinese = taken.join('').match(/[\u4e00-\u9fa5]/g)?.length ?? 0;
   const cut = 2 * taken.length - chinese;
-  return text.length > cut ? `${text.slice(0, cut)}...` : text;
+  return chars.length > cut ? `${charSlice(text, cut)}...` : text;
 }
 
 /** yyyy年MM月 */
-export function monthText(date: DateInput = new Date()): string {
+export function monthText(date: DateInput = zoneNow()): string {
   const s = toDeta(date);
   return s ? `${s.slice(0, 4)}年${s.slice(5, 7)}月` : '';
 }
@@ -135,7 +138,7 @@ export function monthText(date: DateInput = new Date()): string {
 /** Remark cut to max characters with "..." when longer. */
 export function shortRemark(text: string | null | undefined, max = 10): string {
   if (!text) return '';
-  return text.length > max ? `${text.slice(0, max)}...` : text;
+  return charCount(text) > max ? `${charSlice(text, max)}...` : text;
 }
 
 /** The helpers templates reach through one object. */

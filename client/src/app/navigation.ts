@@ -1,3 +1,4 @@
+import { useRouter, type Router } from 'vue-router';
 import type { RouterEntry } from './appState';
 
 export const tabPaths = ['/journalism', '/service', '/remember', '/statistics', '/user'] as const;
@@ -26,7 +27,16 @@ export const keepsEntryInProgress = (from: string, to: string) => from === '/see
 /** A screen that closes itself after a success waits this long, so the toast can be read. */
 export const CLOSE_DELAY_MS = 2000;
 
-/** Runs a screen's closing step (back, or on to another screen) once the success toast was seen. */
-export function afterSuccess(step: () => unknown) {
-  setTimeout(step, CLOSE_DELAY_MS);
+/**
+ * For a screen that closes itself after a success: runs its closing step (back, or on to
+ * another screen) once the success toast was seen, but only while that screen is still the
+ * one shown. A user who went back meanwhile must not be taken a second step.
+ */
+export function useAfterSuccess(router: Pick<Router, 'currentRoute'> = useRouter()): (step: () => unknown) => void {
+  const shown = router.currentRoute.value;
+  return (step) => {
+    setTimeout(() => {
+      if (router.currentRoute.value === shown) step();
+    }, CLOSE_DELAY_MS);
+  };
 }

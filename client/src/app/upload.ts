@@ -1,6 +1,5 @@
-import { isSuccess } from '@kelvora/contract';
-import { ApiClient } from './apiClient';
-import { $Toast, toastRefusal } from './feedback';
+import { callForm } from './call';
+import { $Toast } from './feedback';
 
 /** The picture extensions the app accepts, spelled exactly so (Png or Jpg is refused). */
 const EXTENSIONS: ReadonlySet<string> = new Set([
@@ -30,7 +29,7 @@ export function imageExtensionAllowed(fileName: string): boolean {
 
 /**
  * Uploads one picture in the form field "file". Resolves to the stored picture's path, or
- * undefined after a refusal (already toasted). A transport failure never settles.
+ * undefined after a refusal or a failed transfer (already toasted).
  */
 export async function uploadImage(file: File): Promise<string | undefined> {
   if (!imageExtensionAllowed(file.name)) {
@@ -39,8 +38,6 @@ export async function uploadImage(file: File): Promise<string | undefined> {
   }
   const form = new FormData();
   form.append('file', file, file.name);
-  const reply = await ApiClient.post1('/upload/image', form);
-  if (isSuccess(reply.code) && typeof reply.result === 'string' && reply.result) return reply.result;
-  toastRefusal(reply);
-  return undefined;
+  const outcome = await callForm('/upload/image', form);
+  return outcome.ok && typeof outcome.result === 'string' && outcome.result ? outcome.result : undefined;
 }

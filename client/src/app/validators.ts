@@ -1,12 +1,12 @@
+import { isPhone } from '@kelvora/contract';
+
 /** Password rule: 6 to 15 ASCII letters or digits. */
 export function numLet(text: string): boolean {
   return /^[A-Za-z0-9]{6,15}$/.test(text);
 }
 
 /** Mainland mobile number: 11 digits, "1" then 3–9 then nine digits. */
-export function phone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text);
-}
+export const phone = isPhone;
 
 /** Loose e-mail check: local@domain.x at the start; the rest is not examined. */
 export function email(text: string): boolean {

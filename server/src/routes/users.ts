@@ -8,6 +8,7 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
   endpoint(app, '/user/login', ({ body }) => services.users.login(body.userName, body.password));
 
   endpoint(app, '/user/send_sms', async ({ body, request }) => {
+    if (body.purpose) await services.users.checkPhoneFor(body.purpose, body.phone);
     try {
       await services.sms.requestCode(body.phone, request.ip);
     } catch (error) {

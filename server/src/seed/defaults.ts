@@ -1,3 +1,4 @@
+import { AccountTypeNames } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import { categoryRepository } from '../repositories/categories.js';
 
@@ -109,7 +110,7 @@ export const defaultIncome: Big[] = [
   },
 ];
 
-export const accountTypeNames = ['现金', '储蓄卡', '信用卡', '微信', '支付宝', '其他资产'] as const;
+export const accountTypeNames = AccountTypeNames;
 
 export interface SeededCategories {
   /** small category name → id, per kind */

@@ -1,6 +1,7 @@
 import {
   CategoryKind,
   CategoryRank,
+  EntryLimits,
   EntryType,
   type BodyOf,
   type EntryImage,
@@ -16,8 +17,8 @@ import { uploadRepository } from '../repositories/uploads.js';
 import { charCount } from '../text.js';
 import { parseDate } from '../time.js';
 
-export const MAX_PICTURES = 3;
-export const MAX_REMARK = 100;
+export const MAX_PICTURES = EntryLimits.pictures;
+export const MAX_REMARK = EntryLimits.remark;
 
 type EntryInput = BodyOf<'/insert_detail'>;
 type EntryFields = Omit<NewEntry, 'user_id' | 'created_at' | 'updated_at'>;

@@ -79,6 +79,13 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
       };
     },
 
+    /** Refuses a code request that could not be used: registering a known phone, resetting an unknown one. */
+    async checkPhoneFor(purpose: 'register' | 'reset', phone: string) {
+      const known = (await users.findByPhone(phone)) !== undefined;
+      if (purpose === 'register' && known) throw badRequest('该手机号已注册');
+      if (purpose === 'reset' && !known) throw badRequest('该手机号未注册');
+    },
+
     /** A phone registers once, proven by its SMS code. */
     async register(phone: string, userName: string, passwordDigest: string, code: string) {
       if (userName !== phone) throw badRequest('用户名须为注册的手机号');
@@ -107,7 +114,8 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
 
     async editProfile(userId: number, edit: Omit<BodyOf<'/user/edit'>, 'userId'>) {
       const user = await existing(userId);
-      const nick = charCount(edit.nickName);
+      // A nickname of blanks names nobody.
+      const nick = charCount(edit.nickName.trim());
       if (nick < ProfileLimits.nickName.min || nick > ProfileLimits.nickName.max)
         throw badRequest('昵称必须在1-20个字符');
       // A profile without a true name or an e-mail yet can still be saved (a sex choice).

@@ -1,4 +1,4 @@
-import { ProfileLimits, type UserProfile } from '@kelvora/contract';
+import { ProfileLimits, charCount, type UserProfile } from '@kelvora/contract';
 import { email } from '@/app/validators';
 
 const SEX_NAMES: Readonly<Record<number, string>> = { 0: '保密', 1: '男', 2: '女' };
@@ -7,9 +7,6 @@ export function sexName(sex: number): string {
   return Object.hasOwn(SEX_NAMES, sex) ? SEX_NAMES[sex] : '--';
 }
 
-/** Characters as the user counts them: one per Chinese character. */
-const chars = (text: string) => [...text].length;
-
 type EditorField = 'nickName' | 'userName' | 'email';
 
 export interface EditorKind {
@@ -17,6 +14,8 @@ export interface EditorKind {
   field: EditorField;
   ok(text: string): boolean;
   message: string;
+  /** Characters the field takes. */
+  maxChars: number;
 }
 
 /** The three editors of "/userEdit", by its `type` query. */
@@ -24,16 +23,19 @@ export const editorKinds: Readonly<Record<1 | 2 | 3, EditorKind>> = {
   1: {
     title: '昵称',
     field: 'nickName',
-    ok: (t) => chars(t) >= ProfileLimits.nickName.min && chars(t) <= ProfileLimits.nickName.max,
+    // Blanks alone are no name.
+    ok: (t) => charCount(t.trim()) >= ProfileLimits.nickName.min && charCount(t) <= ProfileLimits.nickName.max,
     message: '昵称必须在1-20个字符',
+    maxChars: ProfileLimits.field,
   },
   2: {
     title: '真实姓名',
     field: 'userName',
-    ok: (t) => chars(t) >= ProfileLimits.userName.min && chars(t) <= ProfileLimits.userName.max,
+    ok: (t) => charCount(t) >= ProfileLimits.userName.min && charCount(t) <= ProfileLimits.userName.max,
     message: '真实姓名必须在2-5个字符',
+    maxChars: ProfileLimits.field,
   },
-  3: { title: '邮箱', field: 'email', ok: (t) => email(t), message: '邮箱格式不正确' },
+  3: { title: '邮箱', field: 'email', ok: (t) => email(t), message: '邮箱格式不正确', maxChars: ProfileLimits.email },
 };
 
 export function editorKind(type: number | undefined): EditorKind | undefined {

@@ -1,10 +1,8 @@
-import { isSuccess } from '@kelvora/contract';
 import { onScopeDispose, ref } from 'vue';
 import type { Router } from 'vue-router';
-import { ApiClient } from '@/app/apiClient';
+import { call } from '@/app/call';
 import { md5 } from '@/app/encoding';
-import { toastRefusal } from '@/app/feedback';
-import { afterSuccess } from '@/app/navigation';
+import { useAfterSuccess } from '@/app/navigation';
 import { showToast } from '@/app/ui';
 import { numLet, phone } from '@/app/validators';
 
@@ -14,7 +12,9 @@ export type SmsFormKind = 'register' | 'forget';
 const COUNTDOWN_FROM = 60;
 const PASSWORD_RULE = '请输入6-15位数字或者字母';
 
-export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'replace'>) {
+export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'replace' | 'currentRoute'>) {
+  const afterSuccess = useAfterSuccess(router);
+  let sending = false;
   const phoneNum = ref('');
   const code = ref('');
   const passWord = ref('');
@@ -84,17 +84,22 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
 
   /** The code button: asks the server to text a code, then counts down 60 seconds. */
   async function codeBtnClick() {
-    if (!codeBtn.value) return;
+    // One request at a time: a second tap while the first is out would be refused by the
+    // server's once-a-minute rule right after the code went out.
+    if (!codeBtn.value || sending) return;
     phoneCheck();
     if (phoneNote.value) return;
+    sending = true;
     if (kind === 'forget') switchBtn.value = false;
-    const reply = await ApiClient.post('/user/send_sms', { phone: phoneNum.value });
+    const outcome = await call('/user/send_sms', {
+      phone: phoneNum.value,
+      purpose: kind === 'register' ? 'register' : 'reset',
+    });
+    sending = false;
     if (kind === 'forget') switchBtn.value = true;
-    if (isSuccess(reply.code)) {
+    if (outcome.ok) {
       codeBtn.value = false;
       startCountdown();
-    } else {
-      toastRefusal(reply);
     }
   }
 
@@ -105,10 +110,10 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
     passCheck();
     rePassCheck();
     if (phoneNote.value || codeNote.value || passNote.value || rePassNote.value) return;
-    let reply;
+    let outcome;
     if (kind === 'register') {
       switchBtn.value = false;
-      reply = await ApiClient.post('/user/register', {
+      outcome = await call('/user/register', {
         userName: phoneNum.value,
         phone: phoneNum.value,
         password: md5(passWord.value),
@@ -116,17 +121,14 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
       });
       switchBtn.value = true;
     } else {
-      reply = await ApiClient.post('/user/forget_pwd', {
+      outcome = await call('/user/forget_pwd', {
         userType: 5,
         phone: phoneNum.value,
         password: md5(passWord.value),
         sms: code.value,
       });
     }
-    if (!isSuccess(reply.code)) {
-      toastRefusal(reply);
-      return;
-    }
+    if (!outcome.ok) return;
     showToast(kind === 'register' ? '注册成功' : '修改成功');
     // After a registration the back step returns here; a reset screen leaves the history.
     afterSuccess(() => (kind === 'register' ? router.push('/login') : router.replace('/login')));

@@ -1,13 +1,10 @@
 import { computed, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { ApiClient } from '@/app/apiClient';
 import { AppState } from '@/app/appState';
-import {} from '@/app/feedback';
-import { afterSuccess } from '@/app/navigation';
+import { call } from '@/app/call';
+import { refreshCategories } from '@/app/categories';
+import { useAfterSuccess } from '@/app/navigation';
 import { queryEquals, queryNumber, queryText } from '@/app/query';
-
-/** Characters as a person counts them: a Chinese character is one. */
-export const charCount = (text: string) => Array.from(text).length;
 
 /** "添加支出大类", "编辑收入小类", …: the action, the kind, the level. */
 export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small') {
@@ -18,7 +15,8 @@ export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small'
 
 /**
  * The state both category editors share: the query, the name with its enabling rule, the icon
- * (always starting as "iconcanyin") and the close two seconds after a success.
+ * (the stored one when editing, "iconcanyin" for a new category) and the close two seconds
+ * after a success.
  */
 export function useCategoryEditor(level: 'big' | 'small') {
   const route = useRoute();
@@ -34,7 +32,8 @@ export function useCategoryEditor(level: 'big' | 'small') {
   const title = editorTitle(type, size, level);
 
   const typeName = ref(level === 'big' ? name : isEdit ? (queryText(q.subName as string) ?? '') : '');
-  const typeLogo = ref('iconcanyin');
+  // Editing keeps the stored icon unless the user picks another one.
+  const typeLogo = ref((isEdit && queryText(q.logo as string)) || 'iconcanyin');
   const switchBtn = ref(false);
 
   function enableRule() {
@@ -44,25 +43,31 @@ export function useCategoryEditor(level: 'big' | 'small') {
   enableRule();
 
   const userId = computed(() => AppState.loginInfo.userId);
+  const afterSuccess = useAfterSuccess();
   const closeLater = () => afterSuccess(() => router.back());
 
-  /** Renames the category being edited, or adds one under `parentId` (0 for a big category). */
-  function send(parentId: number) {
-    return isEdit
-      ? ApiClient.post('/tally/edit', {
+  /**
+   * Renames the category being edited, or adds one under `parentId` (0 for a big category).
+   * Answers whether the server saved it; the cached names follow at once.
+   */
+  async function send(parentId: number): Promise<boolean> {
+    const outcome = await (isEdit
+      ? call('/tally/edit', {
           userId: userId.value,
           id: id ?? 0,
           typeLogo: typeLogo.value,
           typeName: typeName.value,
         })
-      : ApiClient.post('/tally/save', {
+      : call('/tally/save', {
           userId: userId.value,
           typeLogo: typeLogo.value,
           parentId,
           type: size,
           rank: level === 'big' ? 1 : 2,
           typeName: typeName.value,
-        });
+        }));
+    if (outcome.ok) void refreshCategories();
+    return outcome.ok;
   }
 
   return {

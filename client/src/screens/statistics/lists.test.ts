@@ -12,7 +12,7 @@ vi.mock('@/app/entries', () => ({ deleteEntry: (...a: unknown[]) => confirmed(..
 const { AppState } = await import('@/app/appState');
 const { encodeInfo, encodeTime } = await import('@/app/query');
 const { useMonthDays } = await import('./useMonthDays');
-const minDeta = (await import('./minDeta.vue')).default;
+const minDeta = (await import('./CategoryMonthDays.vue')).default;
 
 const ok = (result: unknown) => ({ code: 200, message: '成功', result });
 const day = (d: string, income: number, pay: number, account: number) => ({

@@ -1,9 +1,8 @@
 import { ref } from 'vue';
-import { isSuccess, type CountRecord, type TallyDetail } from '@kelvora/contract';
-import { ApiClient } from '@/app/apiClient';
+import type { CountRecord, TallyDetail } from '@kelvora/contract';
 import { AppState } from '@/app/appState';
+import { load } from '@/app/call';
 import { deleteEntry } from '@/app/entries';
-import { toastRefusal } from '@/app/feedback';
 import { toDeta } from '@/app/format';
 import { dayDate, monthParts } from './periods';
 
@@ -32,23 +31,22 @@ export function useMonthDays(time: string, kind?: number) {
     // A month text that cannot be one names no month: nothing to ask for.
     if (!MONTH_TEXT.test(time)) return;
     // Only the latest load shows: an older reply arriving late is dropped.
-    const load = ++loads;
+    const current = ++loads;
     const userId = AppState.loginInfo.userId;
-    const counts = await ApiClient.post('/asset/count_record', {
+    const counts = await load('/asset/count_record', {
       userId,
       countTimeLike: time,
       pageNum: 1,
       pageSize: 100,
     });
-    if (load !== loads) return;
-    if (!isSuccess(counts.code)) return toastRefusal(counts);
+    if (current !== loads || !counts.ok) return;
     monthInfo.value = counts.result.list.find((r) => Number(r.timeType) === 1);
     let days = counts.result.list.filter((r) => Number(r.timeType) !== 1);
     if (kind === undefined) days = days.filter((d) => Number(d.income) !== 0 || Number(d.pay) !== 0);
     const rows: DayRow[] = days.map((d) => ({ ...d, dataList: [], zk: false, len: false }));
     sattisList.value = rows;
 
-    const entries = await ApiClient.post('/select_list', {
+    const entries = await load('/select_list', {
       userId,
       ...(kind === undefined ? {} : { type: kind }),
       createdYear: Number(time1[0]),
@@ -56,8 +54,7 @@ export function useMonthDays(time: string, kind?: number) {
       pageNum: 1,
       pageSize: 100,
     });
-    if (load !== loads) return;
-    if (!isSuccess(entries.code)) return toastRefusal(entries);
+    if (current !== loads || !entries.ok) return;
     sattisList.value = rows.map((row) => {
       const date = dayDate(row.countTime);
       const dataList = entries.result.list.filter((e) => toDeta(e.created) === date);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { removePicture } from './useSeeImgList';
+import { removePicture } from './useRecordPictures';
 
 const stored = { id: 7, imageAddress: 'ab/stored.png' };
 const fresh = { imageAddress: 'cd/fresh.png' };

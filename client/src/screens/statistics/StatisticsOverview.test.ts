@@ -25,7 +25,7 @@ vi.mock('./RingChart.vue', () => ({
 const { AppState } = await import('@/app/appState');
 const { installLookups } = await import('@/app/categoryLookup');
 const { encodeInfo, decodeInfo } = await import('@/app/query');
-const screen = (await import('./indexdDeta11.vue')).default;
+const screen = (await import('./StatisticsOverview.vue')).default;
 
 const ok = (result: unknown) => ({ code: 200, message: '成功', result });
 const pad = (n: number) => String(n).padStart(2, '0');

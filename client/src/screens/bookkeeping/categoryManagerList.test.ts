@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toShown, withoutDeleted } from './classifyList';
+import { toShown, withoutDeleted } from './categoryManagerList';
 import { editorTitle } from './useCategoryEditor';
 
 const low = (subId: number) => ({ subId, subName: `小${subId}`, subLogo: 'iconcanyin' });

@@ -1,16 +1,16 @@
 import { computed, ref } from 'vue';
 import {
   EntryType,
-  isSuccess,
+  isAmountDraft,
   type BodyOf,
   type TallyAccount,
   type TallyCategory,
   type TallyDetail,
 } from '@kelvora/contract';
-import { ApiClient } from '@/app/apiClient';
 import { AppState, type EntryPicture } from '@/app/appState';
-import { $Toast, toastRefusal } from '@/app/feedback';
-import { afterSuccess } from '@/app/navigation';
+import { call, load } from '@/app/call';
+import { zoneNow } from '@/app/clock';
+import { $Toast } from '@/app/feedback';
 import { toDeta } from '@/app/format';
 import { decodeInfo, type QueryValue } from '@/app/query';
 import { deleteBody } from '@/app/entries';
@@ -35,11 +35,6 @@ export interface SavedForm {
 }
 
 export const MONEY_MAX_CHARS = 9;
-/**
- * A save whose reply never comes (the connection dropped) frees the save buttons again after
- * the client's request time-out, so the user can retry.
- */
-const SAVE_GUARD_MS = 65_000;
 
 /**
  * An amount as text with at least two decimals: 12.5 → "12.50", 1.005 stays "1.005".
@@ -55,7 +50,7 @@ export function moneyText(value: unknown): string {
 /** A calendar text (yyyy-MM-dd) or date-time as that day at 00:00 local time. */
 export function dayOf(value: string | Date): Date {
   const [y, m, d] = toDeta(value).split('-').map(Number);
-  return y ? new Date(y, m - 1, d) : new Date();
+  return y ? new Date(y, m - 1, d) : zoneNow();
 }
 
 const hasId = (r: { id?: unknown } | undefined) => r?.id !== undefined && r?.id !== null && r?.id !== '';
@@ -64,13 +59,23 @@ const hasId = (r: { id?: unknown } | undefined) => r?.id !== undefined && r?.id 
  * The record editor's state and operations: the form, its enabling rule, the choosers that
  * write into it, the hand-over to the pictures screen and the saves.
  */
-export function useOperation(options: { info: QueryValue; back: () => void; open: (path: string) => void }) {
+export interface RecordEditorOptions {
+  info: QueryValue;
+  back: () => void;
+  open: (path: string) => void;
+  /** Leaves the editor for another screen in place of its own history step. */
+  replace: (path: string) => void;
+  /** Runs a closing step after the success toast, if the editor is still shown. */
+  afterSuccess: (step: () => unknown) => void;
+}
+
+export function useRecordEditor(options: RecordEditorOptions) {
   const type = ref<number>(EntryType.expense);
   const money = ref<string>('0.00');
   /** Set once the user typed into the amount; only typed amounts are cut to nine characters. */
   const moneyTyped = ref(false);
   const showMoney = ref(false);
-  const pickerDeta = ref<Date>(new Date());
+  const pickerDeta = ref<Date>(zoneNow());
   const remark = ref('');
   const iconActive = ref<Chosen<TallyCategory>>({});
   const bankInfo = ref<Chosen<TallyAccount>>({});
@@ -95,7 +100,7 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
     : undefined;
 
   // Opening: restore the form handed to the pictures screen, or read the entry being edited.
-  pickerDeta.value = new Date();
+  pickerDeta.value = zoneNow();
   if (saved) {
     type.value = Number(saved.type);
     remark.value = saved.remark ?? '';
@@ -139,9 +144,14 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
     if (money.value !== '' && Number(money.value) === 0) money.value = '';
   }
 
-  /** Every keystroke in an amount field; answers the text the field must show. */
+  /**
+   * Every keystroke in an amount field; answers the text the field must show. A keystroke
+   * that would make the text no amount ("abc", a second point, a third decimal) is dropped.
+   */
   function moneyInput(text: string): string {
-    money.value = text;
+    const typed = text.slice(0, MONEY_MAX_CHARS);
+    if (typed !== '' && !isAmountDraft(typed)) return money.value;
+    money.value = typed;
     moneyTyped.value = true;
     pdSwitch();
     return money.value;
@@ -177,14 +187,11 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
   async function getImageList(id: number) {
     imageList.value = [];
     imageListbox.value = [];
-    const reply = await ApiClient.post('/select_image', { userId: AppState.loginInfo.userId, incomePayDetailId: id });
-    if (isSuccess(reply.code)) {
-      const list = Array.isArray(reply.result) ? reply.result : [];
-      imageList.value = list.map((p) => ({ id: p.id, imageAddress: p.imageAddress }));
-      AppState.imageList = [...imageList.value];
-    } else {
-      toastRefusal(reply);
-    }
+    const outcome = await load('/select_image', { userId: AppState.loginInfo.userId, incomePayDetailId: id });
+    if (!outcome.ok) return;
+    const list = Array.isArray(outcome.result) ? outcome.result : [];
+    imageList.value = list.map((p) => ({ id: p.id, imageAddress: p.imageAddress }));
+    AppState.imageList = [...imageList.value];
   }
 
   /** Keeps the form in AppState while the pictures screen is open. */
@@ -211,12 +218,9 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
   /** Loads one kind of the choosers' lists (1 income, 2 expense categories, 3 accounts). */
   async function getminTypeList(kind: 1 | 2 | 3) {
     const userId = AppState.loginInfo.userId;
-    const reply = await ApiClient.post('/tally/use_category', { userId, type: kind });
-    if (!isSuccess(reply.code)) {
-      toastRefusal(reply);
-      return;
-    }
-    const result = Array.isArray(reply.result) ? reply.result : [];
+    const outcome = await load('/tally/use_category', { userId, type: kind });
+    if (!outcome.ok) return;
+    const result = Array.isArray(outcome.result) ? outcome.result : [];
     if (kind === 1 || kind === 2) {
       const list = [...result];
       if (type.value === kind) {
@@ -234,8 +238,8 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
       if (kind === 1) incomeTypeList.value = list;
       else payTypeList.value = list;
     } else {
-      const types = await ApiClient.post('/tally/select_type_name', { userId });
-      const typeNames = isSuccess(types.code) && Array.isArray(types.result) ? types.result : [];
+      const types = await load('/tally/select_type_name', { userId });
+      const typeNames = types.ok && Array.isArray(types.result) ? types.result : [];
       const accounts: TallyAccount[] = result.map((a) => {
         const parent = typeNames.find((t) => t.id === a.parentId);
         return parent ? { ...a, parentName: parent.typeName } : { ...a };
@@ -338,51 +342,37 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
     return { ...head, ...insertBody() };
   }
 
-  let releaseTimer: ReturnType<typeof setTimeout> | undefined;
   /** Holds the save buttons while a request is under way; answers false when one already is. */
   function hold(): boolean {
     if (busy.value) return false;
     busy.value = true;
-    releaseTimer = setTimeout(() => (busy.value = false), SAVE_GUARD_MS);
     return true;
   }
-  function release() {
-    clearTimeout(releaseTimer);
-    busy.value = false;
-  }
+  const release = () => (busy.value = false);
 
   async function addBtn(again: boolean) {
     if (!switchBtn.value || !hold()) return;
-    const reply = await ApiClient.post('/insert_detail', insertBody());
-    if (isSuccess(reply.code)) {
-      $Toast('添加成功', reply.code);
-      AppState.imageList = [];
-      if (again) {
-        emptyChoices();
-        pdSwitch();
-        release();
-      } else {
-        // The buttons stay held until the screen closes, so no second entry can be added.
-        clearTimeout(releaseTimer);
-        afterSuccess(options.back);
-      }
-    } else {
+    const outcome = await call('/insert_detail', insertBody());
+    if (!outcome.ok) return release();
+    $Toast('添加成功');
+    AppState.imageList = [];
+    if (again) {
+      emptyChoices();
+      pdSwitch();
       release();
-      toastRefusal(reply);
+    } else {
+      // The buttons stay held until the screen closes, so no second entry can be added.
+      options.afterSuccess(options.back);
     }
   }
 
   async function editBtn() {
     if (!switchBtn.value || !hold()) return;
-    const reply = await ApiClient.post('/update_detail', updateBody());
-    if (isSuccess(reply.code)) {
-      $Toast('编辑成功', reply.code);
-      clearTimeout(releaseTimer);
-      afterSuccess(() => options.open('/remember'));
-    } else {
-      release();
-      toastRefusal(reply);
-    }
+    const outcome = await call('/update_detail', updateBody());
+    if (!outcome.ok) return release();
+    $Toast('编辑成功');
+    // In place of the editor's own step: Back from the ledger must not reopen the old values.
+    options.afterSuccess(() => options.replace('/remember'));
   }
 
   function runChecks(): boolean {
@@ -410,15 +400,10 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
   /** Deletes the entry being edited once the user confirmed. */
   async function deleteFunc() {
     if (!info.value || !hold()) return;
-    const reply = await ApiClient.post('/delete_detail', deleteBody(info.value));
-    if (isSuccess(reply.code)) {
-      $Toast('删除成功', reply.code);
-      clearTimeout(releaseTimer);
-      afterSuccess(options.back);
-    } else {
-      release();
-      toastRefusal(reply);
-    }
+    const outcome = await call('/delete_detail', deleteBody(info.value));
+    if (!outcome.ok) return release();
+    $Toast('删除成功');
+    options.afterSuccess(options.back);
   }
 
   return {
@@ -466,4 +451,4 @@ export function useOperation(options: { info: QueryValue; back: () => void; open
   };
 }
 
-export type Operation = ReturnType<typeof useOperation>;
+export type Operation = ReturnType<typeof useRecordEditor>;

@@ -1,0 +1,54 @@
+import { isSuccess, type ApiPath, type BodyOf, type ResultOf } from '@kelvora/contract';
+import { ApiClient, isTransportFailure, type Reply } from './apiClient';
+import { $Toast } from './feedback';
+
+/** How a request ended: its result, or the reply that was not a success (already reported). */
+export type Outcome<R> = { ok: true; result: R } | { ok: false; reply: Reply<unknown> };
+
+export interface CallOptions {
+  /** A load the user did not ask for: a transport failure stays silent. */
+  background?: boolean;
+  /** Nothing is shown at all, whatever the outcome (the quiet category fetch at start). */
+  silent?: boolean;
+  /** Codes the screen answers itself: returned without a toast. */
+  ownCodes?: readonly number[];
+}
+
+/**
+ * The reply convention in one place: success gives the result; a refusal is toasted with its
+ * code (the session codes return to "/login"); a transport failure is toasted only for an
+ * action the user started, since a silent failed save would look like a save.
+ */
+export function settle<R>(reply: Reply<R>, options: CallOptions = {}): Outcome<R> {
+  if (isSuccess(reply.code)) return { ok: true, result: reply.result as R };
+  const own = options.silent || options.ownCodes?.some((code) => String(code) === String(reply.code));
+  if (isTransportFailure(reply)) {
+    if (!options.background && !options.silent) $Toast(reply.message);
+  } else if (!own) {
+    $Toast(reply.message, reply.code);
+  }
+  return { ok: false, reply };
+}
+
+/** A request the user started (save, delete, send, confirm): every failure is reported. */
+export async function call<P extends ApiPath>(
+  path: P,
+  body?: BodyOf<P>,
+  options?: CallOptions,
+): Promise<Outcome<ResultOf<P>>> {
+  return settle(await ApiClient.post(path, body), options);
+}
+
+/** A multipart form the user sent (a picture with its fields). */
+export async function callForm<P extends ApiPath>(
+  path: P,
+  form: FormData,
+  options?: CallOptions,
+): Promise<Outcome<ResultOf<P>>> {
+  return settle(await ApiClient.post1(path, form), options);
+}
+
+/** A load a screen sends by itself: refusals are toasted, a missing network is not. */
+export function load<P extends ApiPath>(path: P, body?: BodyOf<P>): Promise<Outcome<ResultOf<P>>> {
+  return call(path, body, { background: true });
+}

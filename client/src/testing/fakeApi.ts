@@ -1,0 +1,90 @@
+import { vi } from 'vitest';
+import type { ApiPath, BodyOf, ResultOf } from '@kelvora/contract';
+import { showConfirmDialog, showToast } from '@/app/ui';
+
+type Handler<P extends ApiPath> = (body: BodyOf<P>) => ResultOf<P> | Promise<ResultOf<P>>;
+type Outcome = { result: unknown } | { code: number; message: string } | 'offline';
+
+/** The parts of an API path after the client's base address: "/api/select_list" → "/select_list". */
+const pathOf = (url: string) => new URL(url, 'http://client.test').pathname.replace(/^\/api/, '') as ApiPath;
+
+/**
+ * A fake API server for component tests, typed by the contract: each path answers what the
+ * test set (a result, a refusal or a dropped connection), and every request is recorded. It
+ * replaces `fetch`, so the real client, call helper and toast helper run unchanged.
+ */
+export function fakeApi() {
+  const answers = new Map<ApiPath, (body: unknown) => Promise<Outcome>>();
+  const requests: Array<{ path: ApiPath; body: unknown }> = [];
+  let unanswered = 'offline' as Outcome;
+
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      const path = pathOf(url);
+      const body = typeof init.body === 'string' ? (init.body ? JSON.parse(init.body) : {}) : init.body;
+      requests.push({ path, body });
+      const outcome = await (answers.get(path)?.(body) ?? unanswered);
+      if (outcome === 'offline') throw new TypeError('Failed to fetch');
+      const envelope = 'result' in outcome ? { code: 200, message: '成功', ...outcome } : { ...outcome, result: null };
+      return new Response(JSON.stringify(envelope), { status: 200 });
+    }),
+  );
+
+  const api = {
+    /** Answers `path` with a result, or with what `handler` makes of the body. */
+    answer<P extends ApiPath>(path: P, result: ResultOf<P> | Handler<P>) {
+      answers.set(path, async (body) => ({
+        result: typeof result === 'function' ? await (result as Handler<P>)(body as BodyOf<P>) : result,
+      }));
+      return api;
+    },
+    /** Refuses `path` with a message and code, as the server does. */
+    refuse(path: ApiPath, message: string, code = 400) {
+      answers.set(path, async () => ({ code, message }));
+      return api;
+    },
+    /** `path` gets no reply: the connection fails. */
+    offline(path: ApiPath) {
+      answers.set(path, async () => 'offline');
+      return api;
+    },
+    /**
+     * Holds the replies of `path` until the returned release is called, to look at a screen
+     * while its request is out.
+     */
+    hold<P extends ApiPath>(path: P, outcome: { result: ResultOf<P> } | { code: number; message: string }) {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      answers.set(path, async () => {
+        await released;
+        return outcome;
+      });
+      return release;
+    },
+    /** Paths without an answer set fail like a dropped connection (the default) or answer this. */
+    otherwise(outcome: Outcome) {
+      unanswered = outcome;
+      return api;
+    },
+    /** The bodies sent to `path`, oldest first. */
+    bodies<P extends ApiPath>(path: P): BodyOf<P>[] {
+      return requests.filter((r) => r.path === path).map((r) => r.body as BodyOf<P>);
+    },
+    /** Every path requested, in order. */
+    paths: () => requests.map((r) => r.path),
+  };
+  return api;
+}
+
+export type FakeApi = ReturnType<typeof fakeApi>;
+
+/** The messages toasted since the test began (the UI kit's toast is replaced in every test). */
+export const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message));
+
+/** Answers the next confirmation boxes with `answer`. */
+export function confirmAnswer(answer: boolean) {
+  vi.mocked(showConfirmDialog).mockImplementation(
+    () => (answer ? Promise.resolve('confirm') : Promise.reject('cancel')) as never,
+  );
+}
