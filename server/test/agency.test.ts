@@ -103,6 +103,18 @@ describe('agency companies', () => {
     expect(await a.db.selectFrom('agency_pictures').selectAll().execute()).toEqual([]);
   });
 
+  it('keeps the periods and their data of a company whose account set is renumbered', async () => {
+    const { a, owner, admin } = await agencyFixture();
+    await admin('company', '--id', '1001', '--account-id', '5999', '--workbench-id', '9', '--name', '甲公司');
+    expect((await post(a, '/service/period', { accountId: 5999 }, owner.token)).result).toHaveLength(3);
+    const r = await post(a, '/service/cus_kanban', { accountId: 5999, customerId: 1001, period: '' }, owner.token);
+    expect(r.result.dAccountList).toHaveLength(1);
+    expect((await post(a, '/service/period', { accountId: 5001 }, owner.token)).code).toBe(Codes.forbidden);
+    await expect(admin('company', '--id', '1001', '--account-id', '6002', '--workbench-id', '9')).rejects.toThrow(
+      /belongs to company 2002/,
+    );
+  });
+
   it('answers the pay code of the chosen company’s workbench, and null without one', async () => {
     const { a, owner, admin } = await agencyFixture();
     expect((await post(a, '/service/paycode', { workbenchId: 9 }, owner.token)).result).toBeNull();

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
-import type { Db } from './db/database.js';
-import { userRepository } from './repositories/users.js';
-import { ImportError, type StatementKindValue } from './services/agencyImport.js';
-import { parsePeriod } from './services/agencyPeriods.js';
-import { AgencyCommandError } from './services/agency.js';
-import type { Services } from './services/index.js';
-import { parseZoneDateTime } from './time.js';
+import type { Db } from '../db/database.js';
+import { userRepository } from '../repositories/users.js';
+import { ImportError, type StatementKindValue } from '../services/agencyImport.js';
+import { parsePeriod } from '../services/agencyPeriods.js';
+import { AgencyCommandError } from '../services/agency.js';
+import type { Services } from '../services/index.js';
+import { parseZoneDateTime } from '../time.js';
 
 export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> [options]
 
