@@ -249,7 +249,8 @@ describe('agency import', () => {
         '"terminal": "2000.25" },\n    { "projectName": "资产总计"',
         '"terminal": "20,00" },\n    { "projectName": ""',
       )
-      .replace('"step": 103', '"step": 106');
+      .replace('"step": 103', '"step": 106')
+      .replace('"yearAmount": -1 }', '"yearAmount": -1, "yearAmount": 2, "note": "" }');
     const fs = await import('node:fs');
     const file = `${a.config.dataDir}/broken.json`;
     fs.writeFileSync(file, broken);
@@ -259,6 +260,8 @@ describe('agency import', () => {
     expect(error).toContain('line 7, progress[1].step: must be one of 101 to 105');
     expect(error).toContain('line 10, balanceSheet[0].terminal: is not an amount');
     expect(error).toContain('line 11, balanceSheet[1].projectName: must not be empty');
+    expect(error).toContain('line 14, profit[0].yearAmount: appears twice');
+    expect(error).toContain('line 14, profit[0].note: unknown field');
     const r = await post(a, '/service/cus_kanban', { accountId: 5001, customerId: 1001, period: '' }, owner.token);
     expect(r.result.dAccountList[0].bigDecimalList).toEqual(indicators());
 

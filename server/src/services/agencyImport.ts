@@ -102,7 +102,9 @@ export function parsePeriodJson(text: string): PeriodFile {
     for (const prop of node.children ?? []) {
       const [key, value] = prop.children ?? [];
       const name = String(key?.value);
-      if (!known.includes(name)) problem(key, field ? `${field}.${name}` : name, 'unknown field');
+      const at = field ? `${field}.${name}` : name;
+      if (!known.includes(name)) problem(key, at, 'unknown field');
+      else if (map.has(name)) problem(key, at, 'appears twice');
       else if (value) map.set(name, value);
     }
     for (const name of known) if (!map.has(name)) problem(node, field ? `${field}.${name}` : name, 'is missing');
