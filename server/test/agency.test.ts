@@ -313,7 +313,7 @@ describe('bill upload', () => {
       clearingForm: '3',
       billMoney: '123456.78',
       digest: '办公用品',
-      remark: '',
+      remark: '=HYPERLINK("https://example.test")',
     };
     const r = await uploadBill(a, owner.token, fields, await png());
     expect(r.code).toBe(200);
@@ -335,7 +335,10 @@ describe('bill upload', () => {
     expect(theirs.result.result).toEqual([]);
     const out = `${a.config.dataDir}/out`;
     expect(await admin('bills', '--account-id', '5001', '--period', '202611', '--out', out)).toContain('办公用品');
-    expect((await import('node:fs')).readdirSync(out).sort()).toEqual([`${stored.id}.png`, 'bills.csv']);
+    const fs = await import('node:fs');
+    expect(fs.readdirSync(out).sort()).toEqual([`${stored.id}.png`, 'bills.csv']);
+    // A spreadsheet opening the list shows the remark as text instead of running it.
+    expect(fs.readFileSync(`${out}/bills.csv`, 'utf8')).toContain(`"'=HYPERLINK(""https://example.test"")"`);
   });
 
   it.each([
