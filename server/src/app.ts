@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
+import { agencyRoutes } from './routes/agency.js';
 import { entryRoutes } from './routes/entries.js';
 import { expressRoutes } from './routes/express.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(newsRoutes, { services });
       await api.register(merchantRoutes, { services });
       await api.register(expressRoutes, { services });
+      await api.register(agencyRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );

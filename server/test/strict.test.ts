@@ -10,26 +10,21 @@ import { seedDemo } from '../src/seed/demo.js';
 import { createServices } from '../src/services/index.js';
 import { build } from './helpers.js';
 
-const TABLES = [
-  'users',
-  'sessions',
-  'categories',
-  'entries',
-  'uploads',
-  'entry_images',
-  'messages',
-  'sms_codes',
-  'sms_outbox',
-  'feedback',
-];
+/** The application's tables (not SQLite's or the migrator's own). */
+async function tables(db: Db): Promise<string[]> {
+  const r = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'
+    AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' ORDER BY name`.execute(db);
+  return r.rows.map((t) => t.name);
+}
 
 async function snapshot(db: Db) {
   const data: Record<string, unknown[]> = {};
-  for (const t of TABLES) data[t] = (await sql`SELECT * FROM ${sql.table(t)} ORDER BY id`.execute(db)).rows;
+  for (const t of await tables(db))
+    data[t] = (await sql`SELECT * FROM ${sql.table(t)} ORDER BY rowid`.execute(db)).rows;
   const schema = await sql<{ name: string; sql: string }>`
-    SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
-    AND tbl_name IN (${sql.join(TABLES)}) ORDER BY name`.execute(db);
-  return { data, indexes: schema.rows };
+    SELECT name, sql FROM sqlite_master WHERE type IN ('index', 'trigger', 'view') AND sql IS NOT NULL
+    ORDER BY name`.execute(db);
+  return { data, schema: schema.rows };
 }
 
 describe('strict tables', () => {
@@ -38,7 +33,14 @@ describe('strict tables', () => {
     const config = loadConfig({ DATA_DIR: dir, CLIENT_DIST: '' });
     const db = openDatabase(config.databaseFile);
     try {
-      await new Migrator({ db, provider: migrationProvider }).migrateTo('0005_statistics');
+      // Every other migration first, as on a database that ran them before this one landed.
+      const others = {
+        getMigrations: async () =>
+          Object.fromEntries(
+            Object.entries(await migrationProvider.getMigrations()).filter(([name]) => name !== '0007_strict'),
+          ),
+      };
+      await new Migrator({ db, provider: others }).migrateToLatest();
       const services = createServices(db, config);
       await seedDemo(db, services, 'demo-pass-1');
       const userId = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
@@ -57,12 +59,12 @@ describe('strict tables', () => {
       await migrate(db);
 
       const after = await snapshot(db);
-      expect(after.indexes).toEqual(before.indexes);
+      expect(after.schema).toEqual(before.schema);
       const kept = (before.data.categories as { type: number }[]).filter((c) => c.type !== Infinity);
       expect(after.data).toEqual({ ...before.data, categories: kept });
       expect(kept.length).toBe(before.data.categories.length - 1);
       const strict = await sql<{ name: string; strict: number }>`PRAGMA table_list`.execute(db);
-      for (const t of TABLES) expect(strict.rows.find((r) => r.name === t)?.strict, t).toBe(1);
+      for (const t of await tables(db)) expect(strict.rows.find((r) => r.name === t)?.strict, t).toBe(1);
       // Foreign keys are on again and point at the rebuilt tables.
       expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db)).rows[0].foreign_keys).toBe(1);
       await db.deleteFrom('users').execute();

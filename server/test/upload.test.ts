@@ -4,26 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { decodeBmp, STORED_PATH } from '../src/services/uploads.js';
-import { build, loginDemo } from './helpers.js';
-
-function multipartBody(parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>) {
-  const boundary = '----kelvora-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = p.filename
-      ? `form-data; name="${p.field}"; filename="${p.filename}"`
-      : `form-data; name="${p.field}"`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`,
-      ),
-    );
-    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
+import { build, loginDemo, multipartBody } from './helpers.js';
 
 async function uploadFile(
   a: App,
@@ -313,6 +294,15 @@ describe('the start-up clean-up', () => {
   it('keeps every picture in use and removes what a crash or an abandoned upload left', async () => {
     const a = await build();
     const { token, userId } = await loginDemo(a);
+    const images = path.join(a.config.dataDir, 'images');
+    const files = () =>
+      fs
+        .readdirSync(images, { recursive: true })
+        .map(String)
+        .filter((f) => f.includes('.'))
+        .sort();
+    // The demo data's own pictures (the agency's) are recorded and stay.
+    const seeded = files().map((f) => f.split(path.sep).join('/'));
     const store = async () => (await uploadFile(a, token, await png())).result;
     const [onEntry, avatar, abandoned, ofDeletedEntry, fresh, ofApplication] = [
       await store(),
@@ -337,7 +327,6 @@ describe('the start-up clean-up', () => {
       .set({ created_at: now - HOUR })
       .where('path', '=', fresh)
       .execute();
-    const images = path.join(a.config.dataDir, 'images');
     const put = (rel: string, modifiedAt = Date.now()) => {
       fs.mkdirSync(path.dirname(path.join(images, rel)), { recursive: true });
       fs.writeFileSync(path.join(images, rel), 'x');
@@ -365,13 +354,18 @@ describe('the start-up clean-up', () => {
       unrecorded: [unrecorded],
     });
     expect(report.unreferenced).toHaveLength(2);
-    const left = fs
-      .readdirSync(images, { recursive: true })
-      .map(String)
-      .filter((f) => f.includes('.'))
-      .sort();
-    expect(left).toEqual(
-      [onEntry, avatar, fresh, ofApplication, published, `${unrecorded}.0a1b2c3d4e5f.tmp`, unrecordedFresh, 'notes.txt']
+    expect(files()).toEqual(
+      [
+        ...seeded,
+        onEntry,
+        avatar,
+        fresh,
+        ofApplication,
+        published,
+        `${unrecorded}.0a1b2c3d4e5f.tmp`,
+        unrecordedFresh,
+        'notes.txt',
+      ]
         .map((p) => p.split('/').join(path.sep))
         .sort(),
     );

@@ -22,10 +22,11 @@ export const pictureReferences: PictureReference[] = [
 ];
 
 /**
- * Tables that record stored files by their `path` column: `uploads`, and pictures published
- * by operators. A file of the image folder none of them records is a crash's leftover.
+ * Tables that record stored files by their `path` column: users' uploads, the pictures of
+ * articles and of the agency's data. The image server serves only what one of them records,
+ * and a file of the image folder none of them records is a crash's leftover.
  */
-export const storedFileTables = ['uploads', 'news_pictures'] as const satisfies (keyof Database)[];
+export const storedFileTables = ['uploads', 'news_pictures', 'agency_pictures'] as const satisfies (keyof Database)[];
 
 export function uploadRepository(db: Executor) {
   return {
@@ -35,14 +36,12 @@ export function uploadRepository(db: Executor) {
         .values({ ...row, created_at: Date.now() })
         .execute();
     },
-    /** The recorded picture of a stored path: a user's upload or a picture of an article. */
+    /** The recorded picture of a stored path: a user's upload, a picture of an article or of the agency's data. */
     findByPath(path: string) {
-      return db
-        .selectFrom('uploads')
-        .select(['path', 'mime'])
-        .where('path', '=', path)
-        .unionAll(db.selectFrom('news_pictures').select(['path', 'mime']).where('path', '=', path))
-        .executeTakeFirst();
+      const [first, ...rest] = storedFileTables.map((t) =>
+        db.selectFrom(t).select(['path', 'mime']).where('path', '=', path),
+      );
+      return rest.reduce((q, next) => q.unionAll(next), first).executeTakeFirst();
     },
     /** An upload of the user by its stored path; another user's picture reads as missing. */
     findOwnedByPath(userId: number, path: string) {
