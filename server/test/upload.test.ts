@@ -345,15 +345,22 @@ describe('the start-up clean-up', () => {
       .insertInto('news_pictures')
       .values({ path: published, mime: 'image/png', bytes: 1, created_at: 1 })
       .execute();
+    // An agency picture whose advert was taken down.
+    const takenDown = `cd/${'5'.repeat(32)}.png`;
+    put(takenDown);
+    await a.db
+      .insertInto('agency_pictures')
+      .values({ path: takenDown, mime: 'image/png', bytes: 1, user_id: null, created_at: 1 })
+      .execute();
 
     const report = await a.services.uploads.cleanUp(now);
 
     expect(report).toEqual({
       temporary: [`${onEntry}.0a1b2c3d4e5f.tmp`],
-      unreferenced: expect.arrayContaining([abandoned, ofDeletedEntry]),
+      unreferenced: expect.arrayContaining([abandoned, ofDeletedEntry, takenDown]),
       unrecorded: [unrecorded],
     });
-    expect(report.unreferenced).toHaveLength(2);
+    expect(report.unreferenced).toHaveLength(3);
     expect(files()).toEqual(
       [
         ...seeded,

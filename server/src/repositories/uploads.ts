@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
-/** A column that keeps stored pictures, by upload id or by stored path. */
+/** A column that names pictures of a picture table, by the picture's row id or by its stored path. */
 export interface PictureReference {
   table: keyof Database;
   column: string;
@@ -12,14 +12,26 @@ export interface PictureReference {
 }
 
 /**
- * Every place a stored picture is used. A domain that keeps pictures adds its column here:
- * uploads no live row names are removed by the start-up clean-up once a day old.
+ * Every place a stored picture is used, per table of pictures that are let go once nothing
+ * names them: users' uploads and the agency's pictures. A domain that keeps pictures adds its
+ * column here; a picture no live row names is removed by the start-up clean-up once a day old.
+ * (Article pictures are not among them: article bodies name them inside their HTML.)
  */
-export const pictureReferences: PictureReference[] = [
-  { table: 'entry_images', column: 'upload_id', by: 'id' },
-  { table: 'users', column: 'avatar_path', by: 'path' },
-  { table: 'merchant_application_images', column: 'upload_id', by: 'id' },
-];
+export const pictureReferences = {
+  uploads: [
+    { table: 'entry_images', column: 'upload_id', by: 'id' },
+    { table: 'users', column: 'avatar_path', by: 'path' },
+    { table: 'merchant_application_images', column: 'upload_id', by: 'id' },
+  ],
+  agency_pictures: [
+    { table: 'agency_bills', column: 'picture_id', by: 'id' },
+    { table: 'agency_paycodes', column: 'picture_id', by: 'id' },
+    { table: 'agency_adverts', column: 'picture_id', by: 'id' },
+  ],
+} satisfies Record<string, PictureReference[]>;
+
+type PictureTable = keyof typeof pictureReferences;
+const referencesOf = (table: PictureTable): PictureReference[] => pictureReferences[table];
 
 /**
  * Tables that record stored files by their `path` column: users' uploads, the pictures of
@@ -52,28 +64,33 @@ export function uploadRepository(db: Executor) {
         .where('user_id', '=', userId)
         .executeTakeFirst();
     },
-    /** Uploads stored before `before` that no live row of `pictureReferences` names. */
-    unreferenced(before: number) {
-      const used = pictureReferences.map(
-        (r) =>
-          sql`${sql.ref(r.by === 'id' ? 'uploads.id' : 'uploads.path')} IN (SELECT ${sql.ref(r.column)} FROM ${sql.table(r.table)}${r.live ? sql` WHERE ${sql.raw(r.live)}` : sql``})`,
-      );
-      return db
-        .selectFrom('uploads')
-        .select(['id', 'path'])
-        .where('created_at', '<', before)
-        .where(sql<boolean>`NOT (${sql.join(used, sql` OR `)})`)
-        .execute();
+    /** Pictures stored before `before` that no live row of `pictureReferences` names. */
+    async unreferenced(before: number) {
+      const found: { table: PictureTable; id: number; path: string }[] = [];
+      for (const table of Object.keys(pictureReferences) as PictureTable[]) {
+        const used = referencesOf(table).map(
+          (r) =>
+            sql`${sql.ref(`${table}.${r.by}`)} IN (SELECT ${sql.ref(r.column)} FROM ${sql.table(r.table)}${r.live ? sql` WHERE ${sql.raw(r.live)}` : sql``})`,
+        );
+        const rows = await db
+          .selectFrom(table)
+          .select(['id', 'path'])
+          .where('created_at', '<', before)
+          .where(sql<boolean>`NOT (${sql.join(used, sql` OR `)})`)
+          .execute();
+        for (const r of rows) found.push({ table, ...r });
+      }
+      return found;
     },
-    /** Removes an upload row, with the rows that no longer count but still name it by id. */
-    async remove(id: number) {
-      for (const r of pictureReferences) {
+    /** Removes a picture's row, with the rows that no longer count but still name it by id. */
+    async remove(table: PictureTable, id: number) {
+      for (const r of referencesOf(table)) {
         if (r.by !== 'id' || !r.live) continue;
         await sql`DELETE FROM ${sql.table(r.table)} WHERE ${sql.ref(r.column)} = ${id} AND NOT (${sql.raw(r.live)})`.execute(
           db,
         );
       }
-      await db.deleteFrom('uploads').where('id', '=', id).execute();
+      await db.deleteFrom(table).where('id', '=', id).execute();
     },
     /** The path of every stored file some table records. */
     async recordedPaths(): Promise<Set<string>> {

@@ -28,7 +28,7 @@ const DAY_MS = 24 * HOUR_MS;
 export interface CleanUpReport {
   /** Half-written files of a store that never finished. */
   temporary: string[];
-  /** Uploads nothing uses any more (row and file). */
+  /** Pictures nothing uses any more (row and file). */
   unreferenced: string[];
   /** Picture files whose row was never written. */
   unrecorded: string[];
@@ -123,9 +123,9 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
 
     /**
      * What a crash or an abandoned upload leaves behind, removed at start (nothing else writes
-     * then): temporary files older than an hour, uploads no entry, avatar or other owner names
-     * once a day old (the pictures of deleted entries among them), and picture files no table
-     * records, also once a day old. Answers the removed paths.
+     * then): temporary files older than an hour, pictures no entry, avatar, bill or other owner
+     * names once a day old (the pictures of deleted entries among them), and picture files no
+     * table records, also once a day old. Answers the removed paths.
      */
     async cleanUp(now = Date.now()): Promise<CleanUpReport> {
       const report: CleanUpReport = { temporary: [], unreferenced: [], unrecorded: [] };
@@ -137,7 +137,7 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
         }
       }
       for (const row of await uploads.unreferenced(now - DAY_MS)) {
-        await uploads.remove(row.id);
+        await uploads.remove(row.table, row.id);
         await storage.remove(row.path);
         report.unreferenced.push(row.path);
       }
