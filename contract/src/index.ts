@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
+import { agencyEndpoints } from './agency.js';
 import { detailEndpoints } from './detail.js';
 import { messageEndpoints } from './message.js';
 import { statsEndpoints } from './stats.js';
@@ -8,6 +9,7 @@ import { uploadEndpoints } from './upload.js';
 import { userEndpoints } from './user.js';
 
 export * from './advise.js';
+export * from './agency.js';
 export * from './common.js';
 export * from './detail.js';
 export * from './message.js';
@@ -26,6 +28,7 @@ export const endpoints = {
   ...detailEndpoints,
   ...uploadEndpoints,
   ...statsEndpoints,
+  ...agencyEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

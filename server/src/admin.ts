@@ -1,10 +1,12 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { MessageType, PayStatus } from '@kelvora/contract';
+import { AGENCY_USAGE, AgencyUsageError, runAgencyAdmin } from './adminAgency.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { messageRepository } from './repositories/messages.js';
 import { userRepository } from './repositories/users.js';
+import { createServices, type Services } from './services/index.js';
 
 const USAGE = `Usage: npm run admin -- message --phone <mobile> --type <system|collection> --text <text> [--no-pay]
 
@@ -12,13 +14,16 @@ const USAGE = `Usage: npm run admin -- message --phone <mobile> --type <system|c
             system: a plain notice. collection: a collection reminder that awaits the
             user's payment confirmation (--no-pay sends it without a payment).
 
+${AGENCY_USAGE}
+
 The database is the one the server uses (DATA_DIR / DATABASE_FILE).`;
 
 export class UsageError extends Error {}
 
 /** Runs one admin command on the database; returns the line to print. */
-export async function runAdmin(argv: string[], db: Db): Promise<string> {
+export async function runAdmin(argv: string[], db: Db, services?: Services): Promise<string> {
   const [command, ...rest] = argv;
+  if (command === 'agency' && services) return runAgencyAdmin(rest, db, services);
   if (command !== 'message') throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
   const { values } = parseArgs({
     args: rest,
@@ -57,9 +62,12 @@ async function main() {
   const db = openDatabase(config.databaseFile);
   try {
     await migrate(db);
-    console.log(await runAdmin(process.argv.slice(2), db));
+    console.log(await runAdmin(process.argv.slice(2), db, createServices(db, config)));
   } catch (error) {
-    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (error instanceof AgencyUsageError) {
+      console.error(error.message);
+      process.exitCode = 2;
+    } else if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       console.error(`${(error as Error).message}\n\n${USAGE}`);
       process.exitCode = 2;
     } else {

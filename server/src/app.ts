@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { installErrorHandlers } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
+import { agencyRoutes } from './routes/agency.js';
 import { entryRoutes } from './routes/entries.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
 import { feedbackRoutes } from './routes/feedback.js';
@@ -85,6 +86,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(messageRoutes, { services });
       await api.register(feedbackRoutes, { services });
       await api.register(statsRoutes, { services });
+      await api.register(agencyRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );

@@ -8,9 +8,14 @@ export function uploadRepository(db: Executor) {
         .values({ ...row, created_at: Date.now() })
         .execute();
     },
-    /** The recorded upload of a stored path, whoever uploaded it. */
+    /** The recorded picture of a stored path: a user's upload or a picture of the agency's data. */
     findByPath(path: string) {
-      return db.selectFrom('uploads').select(['id', 'path', 'mime']).where('path', '=', path).executeTakeFirst();
+      return db
+        .selectFrom('uploads')
+        .select(['path', 'mime'])
+        .where('path', '=', path)
+        .unionAll(db.selectFrom('agency_pictures').select(['path', 'mime']).where('path', '=', path))
+        .executeTakeFirst();
     },
     /** An upload of the user by its stored path; another user's picture reads as missing. */
     findOwnedByPath(userId: number, path: string) {

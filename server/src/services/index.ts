@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { agencyService } from './agency.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { feedbackService } from './feedback.js';
@@ -21,6 +22,10 @@ export function createServices(db: Db, config: Config) {
     signName: config.sms.signName,
     ipLimitPerHour: config.sms.ipLimitPerHour,
   });
+  const uploads = uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
+    maxBytes: config.uploadMaxBytes,
+    maxPixels: config.uploadMaxPixels,
+  });
   return {
     passwords,
     sms,
@@ -30,10 +35,8 @@ export function createServices(db: Db, config: Config) {
     stats: statsService(db),
     messages: messageService(db),
     feedback: feedbackService(db),
-    uploads: uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
-      maxBytes: config.uploadMaxBytes,
-      maxPixels: config.uploadMaxPixels,
-    }),
+    uploads,
+    agency: agencyService(db, uploads),
   };
 }
 

@@ -75,24 +75,40 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
     }
   }
 
+  /**
+   * Checks, re-encodes and durably stores a picture without recording it; the caller records
+   * it (or discards it when that fails).
+   */
+  async function save(bytes: Buffer): Promise<{ path: string; mime: string; bytes: number }> {
+    if (bytes.length === 0) throw badRequest('请选择要上传的图片');
+    if (bytes.length > limits.maxBytes) throw badRequest(sizeMessage(limits.maxBytes));
+    const { data, out } = await reencode(bytes);
+    const name = randomBytes(16).toString('hex');
+    const relPath = `${name.slice(0, 2)}/${name}.${out.ext}`;
+    await storage.put(relPath, data);
+    return { path: relPath, mime: out.mime, bytes: data.length };
+  }
+
+  /** Removes a saved picture whose record could not be written. */
+  async function discard(relPath: string) {
+    await storage.remove(relPath).catch(() => {});
+  }
+
   return {
     limits,
+    save,
+    discard,
 
     /** Checks, re-encodes and stores a picture for the user; answers its relative path. */
     async store(userId: number, bytes: Buffer): Promise<string> {
-      if (bytes.length === 0) throw badRequest('请选择要上传的图片');
-      if (bytes.length > limits.maxBytes) throw badRequest(sizeMessage(limits.maxBytes));
-      const { data, out } = await reencode(bytes);
-      const name = randomBytes(16).toString('hex');
-      const relPath = `${name.slice(0, 2)}/${name}.${out.ext}`;
-      await storage.put(relPath, data);
+      const saved = await save(bytes);
       try {
-        await uploads.insert({ user_id: userId, path: relPath, mime: out.mime, bytes: data.length });
+        await uploads.insert({ user_id: userId, ...saved });
       } catch (e) {
-        await storage.remove(relPath).catch(() => {});
+        await discard(saved.path);
         throw e;
       }
-      return relPath;
+      return saved.path;
     },
 
     /** The stored picture of a path, or undefined: only recorded uploads are ever served. */

@@ -1,0 +1,282 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Body, Id, UserIdField, type EndpointMap } from './common.js';
+
+/**
+ * The agency services of the "服务" tab. Every request that names a company (`accountId`,
+ * `customerId`, `workbenchId`) acts only for the companies the token's user may act for;
+ * any other value, whether it exists or not, is refused with code 403 and `AGENCY_REFUSED`.
+ */
+export const AGENCY_REFUSED = '无权查看该公司的数据';
+
+/**
+ * A user's standing with the agency, as "/service/page" answers it. 2 and 3 are both agency
+ * customers (the agency's two customer classes) and see the agency section; 1 is none.
+ */
+export const CustomerType = { none: 1, customer: 2, customerPlus: 3 } as const;
+export const AGENCY_CUSTOMER_TYPES: readonly number[] = [CustomerType.customer, CustomerType.customerPlus];
+
+/** An accounting period: six digits yyyyMM. Requests may send "" for the latest one. */
+export const PeriodText = Type.String({ pattern: '^\\d{6}$' });
+export const PeriodQuery = Type.Union([PeriodText, Type.Literal('')]);
+
+/** One agency customer (company) the user may act for; the client keeps the record whole. */
+export const CompanyInfoSchema = Type.Object({
+  /** The agency's customer id; sent back as `customerId`. */
+  id: Type.Integer(),
+  /** The company's account set; sent back as `accountId`. */
+  accountId: Type.Integer(),
+  /** The workbench that serves the company; sent back as `workbenchId`. */
+  userWorkbenchId: Type.Integer(),
+  customerName: Type.String(),
+  contact: Type.String(),
+});
+export type CompanyInfo = Static<typeof CompanyInfoSchema>;
+
+/** One carousel picture: `path` on the image server (no leading slash), an https link or "". */
+export const AdvertItemSchema = Type.Object({
+  path: Type.String(),
+  advertisementLink: Type.String(),
+});
+export type AdvertItem = Static<typeof AdvertItemSchema>;
+
+/** The advert slots the screens ask for. */
+export const AdvertSlot = { serviceHub: 15, news: 16 } as const;
+
+/** Settlement forms a bill is uploaded with: 1 现金, 2 银行, 3 其他. */
+export const ClearingForm = { cash: 1, bank: 2, other: 3 } as const;
+/** The source of a bill: 1 handed to the agency, 2 uploaded from the phone app. */
+export const BillSource = { agency: 1, app: 2 } as const;
+
+/** Limits of a bill's typed fields, in characters. */
+export const BillLimits = { billMoney: 9, digest: 100, remark: 100 } as const;
+
+/** One uploaded bill as the history lists it. */
+export const BillItemSchema = Type.Object({
+  id: Type.Integer(),
+  /** Upload time, yyyy-MM-dd HH:mm:ss China Standard Time. */
+  createTime: Type.String(),
+  /** The picture's path on the image server. */
+  url: Type.String(),
+  clearingForm: Type.Integer(),
+  digest: Type.String(),
+  /** Amount in yuan exactly as stored; null when none was given. */
+  billMoney: Type.Union([Type.Number(), Type.Null()]),
+  remark: Type.String(),
+  period: Type.String(),
+  billSource: Type.Integer(),
+});
+export type BillItem = Static<typeof BillItemSchema>;
+
+/**
+ * The text fields of the multipart form of "/service/add_picture", sent beside the picture
+ * part "file". Settlement form, amount, summary and remark are optional (the client sends
+ * them only with its extra panel open); `createId` is ignored: the uploader is the token's user.
+ */
+export const AddPictureFieldsSchema = Type.Object({
+  accountId: Type.String(),
+  createId: Type.Optional(Type.String()),
+  billSource: Type.Optional(Type.Literal('2')),
+  /** "1" to "3" */
+  clearingForm: Type.Optional(Type.String()),
+  /** "" or a decimal of at most 9 characters */
+  billMoney: Type.Optional(Type.String()),
+  digest: Type.Optional(Type.String()),
+  remark: Type.Optional(Type.String()),
+});
+export type AddPictureFields = Static<typeof AddPictureFieldsSchema>;
+
+/** The working steps of a period, in order. */
+export const ProgressStep = {
+  collecting: 101,
+  bookkeeping: 102,
+  closing: 103,
+  taxFiling: 104,
+  archiving: 105,
+} as const;
+export const PROGRESS_STEPS: readonly number[] = Object.values(ProgressStep);
+
+/** A step reached: `creatTime` yyyy-MM-dd HH:mm:ss China Standard Time. */
+export const ProgressEntrySchema = Type.Object({
+  progressId: Type.Integer(),
+  creatTime: Type.String(),
+});
+export type ProgressEntry = Static<typeof ProgressEntrySchema>;
+
+/** Number of key figures of a period, addressed by position 0–20. */
+export const INDICATOR_COUNT = 21;
+
+/**
+ * The names of the key figures by position, as the agency's file and the screens name them.
+ * Imports name each figure by its position or by this name.
+ */
+export const INDICATOR_NAMES = [
+  '利润总额',
+  '现金',
+  '银行存款',
+  '库存商品',
+  '存货',
+  '应收账款',
+  '预收账款',
+  '应付账款',
+  '预付账款',
+  '其他应收款',
+  '其他应付款',
+  '主营业务收入',
+  '销售费用',
+  '管理费用',
+  '总税金',
+  '增值税',
+  '城市维护建设税',
+  '教育费附加',
+  '印花税',
+  '个人所得税(工资薪金所得)',
+  '社会保险费',
+] as const;
+
+/** Amounts of statements and figures travel as yuan; a missing amount as null. */
+const Amount = Type.Union([Type.Number(), Type.Null()]);
+
+export const BalanceSheetRowSchema = Type.Object({
+  projectName: Type.String(),
+  /** Amount at the start of the year. */
+  yearEarlyMoney: Amount,
+  /** Amount at the end of the period. */
+  terminal: Amount,
+});
+export type BalanceSheetRow = Static<typeof BalanceSheetRowSchema>;
+
+/** A row of the cash-flow or the profit statement. */
+export const FlowRowSchema = Type.Object({
+  projectName: Type.String(),
+  /** Amount of the period's month. */
+  periodAmount: Amount,
+  /** Amount of the year up to the period. */
+  yearAmount: Amount,
+});
+export type FlowRow = Static<typeof FlowRowSchema>;
+
+/**
+ * A statement of one period: its rows in display order, the company's periods newest first
+ * and the period answered ("" when the company has none).
+ */
+function Statement<T extends typeof BalanceSheetRowSchema | typeof FlowRowSchema>(row: T) {
+  return Type.Object({ data: Type.Array(row), periodList: Type.Array(Type.String()), period: Type.String() });
+}
+
+/** The statements an agency publishes, by the kind their rows are stored under. */
+export const StatementKind = { balanceSheet: 1, cashFlow: 2, profit: 3 } as const;
+
+/**
+ * The value-added-tax estimate's inputs, as the calculator sends them: amounts as typed text,
+ * the burden as a fraction (0.03 for 3%), each rate as one of `TAX_RATES` or "". The server
+ * checks them and names the field it refuses.
+ */
+const TaxInput = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
+export const TAX_RATES = ['0.16', '0.13', '0.1', '0.09', '0.06', '0.05', '0.03'] as const;
+
+export const TaxEstimateSchema = Type.Object({
+  /** Input invoices still missing, tax included, rounded to two decimals. */
+  inputGap: Type.Number(),
+  /** Value-added tax expected to be payable, rounded to two decimals. */
+  expectedValueAddedTax: Type.Number(),
+});
+export type TaxEstimate = Static<typeof TaxEstimateSchema>;
+
+const AccountId = { accountId: Id };
+
+export const agencyEndpoints = {
+  /** The user's standing with the agency and the companies the user may act for. */
+  '/service/page': {
+    body: Body({ userId: UserIdField }),
+    result: Type.Object({
+      customerType: Type.Integer(),
+      accountingCompanyList: Type.Array(CompanyInfoSchema),
+    }),
+  },
+  /** The pay-code picture of a company's workbench; null without a `workbenchId` or a picture. */
+  '/service/paycode': {
+    body: Body({ workbenchId: Type.Optional(Id) }),
+    result: Type.Union([Type.Object({ imageAddress: Type.String() }), Type.Null()]),
+  },
+  /** The pictures of an advert slot (15 the service hub, 16 the news tab), in display order. */
+  '/news/select_advert': {
+    body: Body({ id: Id }),
+    result: Type.Array(AdvertItemSchema),
+  },
+  /**
+   * Uploads one bill picture (multipart: the picture in "file", the fields of
+   * `AddPictureFieldsSchema` beside it). The picture passes the same checks as entry pictures;
+   * a refused type or size is answered with the message to show. The bill goes to the account
+   * set's latest open period.
+   */
+  '/service/add_picture': {
+    multipart: true,
+    body: AddPictureFieldsSchema,
+    result: BillItemSchema,
+  },
+  /** The periods of a company's account set, newest first. */
+  '/service/period': {
+    body: Body(AccountId),
+    result: Type.Array(Type.String()),
+  },
+  /**
+   * The bills the token's user uploaded for a company and period ("" the latest), newest first.
+   * `createId` is ignored; `billSource` defaults to the app's "2".
+   */
+  '/service/picList': {
+    body: Body({
+      ...AccountId,
+      period: Type.Optional(PeriodQuery),
+      createId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
+      billSource: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)])),
+    }),
+    result: Type.Object({ result: Type.Array(BillItemSchema) }),
+  },
+  /** The value-added-tax estimate; needs no company. */
+  '/service/counted': {
+    body: Body({
+      costTicketAmount: TaxInput,
+      existingInputTax: TaxInput,
+      expectedTaxBurden: TaxInput,
+      cancellationTaxRate: TaxInput,
+      inputTaxRate: TaxInput,
+    }),
+    result: TaxEstimateSchema,
+  },
+  /** The steps reached in a period ("" the latest), in the order reached, and the periods. */
+  '/service/progress': {
+    body: Body({ ...AccountId, serveTime: Type.Optional(PeriodQuery) }),
+    result: Type.Object({
+      periodList: Type.Array(Type.String()),
+      data: Type.Array(ProgressEntrySchema),
+      period: Type.String(),
+    }),
+  },
+  /**
+   * The 21 key figures of a period ("" the latest) by position; `dAccountList` is empty when
+   * the agency has published none for it. `customerId` must be the same company's.
+   */
+  '/service/cus_kanban': {
+    body: Body({ ...AccountId, customerId: Id, period: Type.Optional(PeriodQuery) }),
+    result: Type.Object({
+      dAccountList: Type.Array(
+        Type.Object({
+          period: Type.String(),
+          bigDecimalList: Type.Array(Type.Number(), { minItems: INDICATOR_COUNT, maxItems: INDICATOR_COUNT }),
+        }),
+      ),
+    }),
+  },
+  '/service/asset_liability': {
+    body: Body({ ...AccountId, period: Type.Optional(PeriodQuery) }),
+    result: Statement(BalanceSheetRowSchema),
+  },
+  '/service/cash_flow': {
+    body: Body({ ...AccountId, period: Type.Optional(PeriodQuery) }),
+    result: Statement(FlowRowSchema),
+  },
+  '/service/profit': {
+    body: Body({ ...AccountId, period: Type.Optional(PeriodQuery) }),
+    result: Statement(FlowRowSchema),
+  },
+} satisfies EndpointMap;
