@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AGENCY_REFUSED, Codes } from '@kelvora/contract';
 import type { App } from '../src/app.js';
 import { runAdmin } from '../src/admin.js';
-import { build, multipartBody, newUser, post } from './helpers.js';
+import { build, loginDemo, md5, multipartBody, newUser, post } from './helpers.js';
 
 const png = () =>
   sharp({ create: { width: 6, height: 4, channels: 3, background: { r: 20, g: 120, b: 200 } } })
@@ -289,7 +289,7 @@ describe('bill upload', () => {
     await admin('member', '--phone', '13900000005', '--customer-id', '1001');
     const colleague = await post(a, '/user/login', {
       userName: '13900000005',
-      password: (await import('./helpers.js')).md5('secret12'),
+      password: md5('secret12'),
     });
     const theirs = await post(a, '/service/picList', { accountId: 5001, period: '202611' }, colleague.result.token);
     expect(theirs.result.result).toEqual([]);
@@ -374,5 +374,46 @@ describe('tax estimate', () => {
     const a = await build({ seedDemo: false });
     const { token } = await newUser(a);
     expect(await post(a, '/service/counted', body(o), token)).toMatchObject({ code: Codes.badRequest, message });
+  });
+});
+
+describe('agency demo', () => {
+  it('fills every agency screen of the demo user, with balance sheets that balance', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const page = (await post(a, '/service/page', {}, token)).result;
+    expect(page.customerType).toBe(2);
+    expect(page.accountingCompanyList).toHaveLength(2);
+    const paycode = await post(
+      a,
+      '/service/paycode',
+      { workbenchId: page.accountingCompanyList[0].userWorkbenchId },
+      token,
+    );
+    expect((await a.app.inject({ method: 'GET', url: `/img/${paycode.result.imageAddress}` })).statusCode).toBe(200);
+    for (const slot of [15, 16])
+      expect((await post(a, '/news/select_advert', { id: slot }, token)).result).toHaveLength(2);
+
+    for (const c of page.accountingCompanyList) {
+      const periods = (await post(a, '/service/period', { accountId: c.accountId }, token)).result as string[];
+      expect(periods).toHaveLength(3);
+      for (const period of periods) {
+        const body = { accountId: c.accountId, period };
+        const progress = await post(a, '/service/progress', { accountId: c.accountId, serveTime: period }, token);
+        expect(progress.result.data.length).toBeGreaterThan(0);
+        const kanban = await post(a, '/service/cus_kanban', { ...body, customerId: c.id }, token);
+        expect(kanban.result.dAccountList[0].bigDecimalList).toHaveLength(21);
+        const sheet = (await post(a, '/service/asset_liability', body, token)).result.data as Array<{
+          projectName: string;
+          yearEarlyMoney: number;
+          terminal: number;
+        }>;
+        const line = (name: string) => sheet.find((r) => r.projectName === name)!;
+        for (const column of ['yearEarlyMoney', 'terminal'] as const)
+          expect(line('资产总计')[column]).toBe(line('负债和所有者权益总计')[column]);
+        for (const path of ['/service/cash_flow', '/service/profit'] as const)
+          expect((await post(a, path, body, token)).result.data.length).toBeGreaterThan(5);
+      }
+    }
   });
 });

@@ -19,7 +19,7 @@ import { parseMoney, toYuan } from '../money.js';
 import { agencyRepository, type AgencyRepository, type CompanyKey } from '../repositories/agency.js';
 import { charCount } from '../text.js';
 import { chinaDateTime, chinaMonth } from '../time.js';
-import { parsePeriodJson, parseStatementCsv, type StatementKindValue } from './agencyImport.js';
+import { parsePeriodJson, parseStatementCsv, type PeriodFile, type StatementKindValue } from './agencyImport.js';
 import { parsePeriod, periodText } from './agencyPeriods.js';
 import type { UploadService } from './uploads.js';
 
@@ -115,6 +115,21 @@ export function agencyService(db: Db, uploads: UploadService) {
       await uploads.discard(saved.path);
       throw e;
     }
+  }
+
+  /** Replaces a whole period: figures, progress and the three statements, in one transaction. */
+  async function savePeriod(file: PeriodFile) {
+    await customerByAccount(file.accountId);
+    await db.transaction().execute(async (trx) => {
+      const r = agencyRepository(trx);
+      await r.ensurePeriod(file.accountId, file.period);
+      await r.replaceIndicators(file.accountId, file.period, file.indicators);
+      await r.deleteProgress(file.accountId, file.period);
+      await r.insertProgress(file.accountId, file.period, file.progress);
+      for (const [kind, lines] of Object.entries(file.statements))
+        await r.replaceStatement(file.accountId, file.period, Number(kind), lines);
+    });
+    return file;
   }
 
   async function statementRows(userId: number, accountId: number, text: string | undefined, kind: StatementKindValue) {
@@ -303,20 +318,8 @@ export function agencyService(db: Db, uploads: UploadService) {
       },
 
       /** Replaces a whole period with the JSON document's; all or nothing. */
-      async importPeriod(json: string) {
-        const file = parsePeriodJson(json);
-        await customerByAccount(file.accountId);
-        await db.transaction().execute(async (trx) => {
-          const r = agencyRepository(trx);
-          await r.ensurePeriod(file.accountId, file.period);
-          await r.replaceIndicators(file.accountId, file.period, file.indicators);
-          await r.deleteProgress(file.accountId, file.period);
-          await r.insertProgress(file.accountId, file.period, file.progress);
-          for (const [kind, lines] of Object.entries(file.statements))
-            await r.replaceStatement(file.accountId, file.period, Number(kind), lines);
-        });
-        return file;
-      },
+      importPeriod: (json: string) => savePeriod(parsePeriodJson(json)),
+      savePeriod,
 
       /** Replaces one statement of a period with the CSV file's rows; all or nothing. */
       async importStatement(accountId: number, period: number, kind: StatementKindValue, csv: string) {
