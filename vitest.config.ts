@@ -24,6 +24,8 @@ export default defineConfig({
           name: 'server',
           root: 'server',
           environment: 'node',
+          // A server host on UTC: times shown to users must not depend on it.
+          env: { TZ: 'UTC' },
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 20000,
         },

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { auditEveryScreen } from './a11y';
 import { DEMO_PASSWORD, DEMO_PHONE, startServer, type RunningServer } from './server';
 
 /** Debian's chromium, or the one CHROMIUM_PATH names; a browser is never downloaded. */
@@ -16,14 +17,18 @@ function chromiumPath(): string {
 export interface Flow {
   server: RunningServer;
   browser: Browser;
-  /** A new phone-sized page with its own storage; animations off. */
+  /** A new phone-sized page with its own storage; animations off; every screen it shows is audited. */
   newPage(options?: { initScript?: () => void }): Promise<Page>;
 }
+
+// Transitions off, so an audit never sees a screen halfway in.
+const NO_MOTION = `*, *::before, *::after { transition: none !important; animation: none !important; }`;
 
 /** One server and one browser for the whole test file. */
 export function useFlow(env: Record<string, string> = {}): Flow {
   const flow = {} as Flow;
   const contexts: BrowserContext[] = [];
+  const problems: string[] = [];
   beforeAll(async () => {
     flow.server = await startServer(env);
     flow.browser = await chromium.launch({
@@ -41,11 +46,24 @@ export function useFlow(env: Record<string, string> = {}): Flow {
         reducedMotion: 'reduce',
       });
       contexts.push(context);
+      await context.addInitScript((css) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = css;
+          document.head.append(style);
+        });
+      }, NO_MOTION);
       if (options?.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
+      auditEveryScreen(page, problems);
       page.on('pageerror', (e) => console.error('page error:', e.message));
       return page;
     };
+  });
+  // Serious or critical accessibility problems of any screen the test visited fail it.
+  afterEach(async () => {
+    await new Promise((r) => setTimeout(r, 700)); // the audit of the last screen shown
+    expect(problems.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});

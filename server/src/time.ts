@@ -1,9 +1,32 @@
 /** Two-digit month, day or time part: 5 → "05". */
 export const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Server-local yyyy-MM-dd HH:mm:ss of a millisecond timestamp. */
+/**
+ * The zone users read times in: China Standard Time unless TIME_ZONE names another. The
+ * server's own zone never shows (a host on UTC would put every time 8 hours behind).
+ */
+export const displayZone = process.env.TIME_ZONE || 'Asia/Shanghai';
+
+const wallClock = new Intl.DateTimeFormat('en-CA', {
+  timeZone: displayZone,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** The wall clock of the display zone at a timestamp, as a Date whose local fields read it. */
+export function zoneDate(ms = Date.now()): Date {
+  const part = Object.fromEntries(wallClock.formatToParts(ms).map((p) => [p.type, Number(p.value)]));
+  return new Date(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
+}
+
+/** yyyy-MM-dd HH:mm:ss of a millisecond timestamp in the display zone. */
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
+  const d = zoneDate(ms);
   return `${formatDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 

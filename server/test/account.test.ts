@@ -208,6 +208,19 @@ describe('registration and reset', () => {
     expect((await login(a, 'brandnew1', DEMO_PHONE)).code).toBe(200);
   });
 
+  it.each([
+    ['register', DEMO_PHONE, '该手机号已注册'],
+    ['reset', PHONE, '该手机号未注册'],
+  ])('refuses a %s code for %s before a text is spent', async (purpose, phone, message) => {
+    const a = await build();
+    const r = await post(a, '/user/send_sms', { phone, purpose });
+    expect(r).toMatchObject({ code: 400, message });
+    expect(await a.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
+    // The right purpose gets its code.
+    const other = purpose === 'register' ? PHONE : DEMO_PHONE;
+    expect((await post(a, '/user/send_sms', { phone: other, purpose })).code).toBe(200);
+  });
+
   it('refuses a reset for a phone that is not registered', async () => {
     const a = await build();
     await sendCode(a);
@@ -284,6 +297,7 @@ describe('session and profile', () => {
 
   it.each([
     [{ nickName: '' }, '昵称必须在1-20个字符'],
+    [{ nickName: '   ' }, '昵称必须在1-20个字符'],
     [{ nickName: 'a'.repeat(21) }, '昵称必须在1-20个字符'],
     [{ userName: '张' }, '真实姓名必须在2-5个字符'],
     [{ userName: '欧阳大小明白' }, '真实姓名必须在2-5个字符'],

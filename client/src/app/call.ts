@@ -8,6 +8,8 @@ export type Outcome<R> = { ok: true; result: R } | { ok: false; reply: Reply<unk
 export interface CallOptions {
   /** A load the user did not ask for: a transport failure stays silent. */
   background?: boolean;
+  /** Nothing is shown at all, whatever the outcome (the quiet category fetch at start). */
+  silent?: boolean;
   /** Codes the screen answers itself: returned without a toast. */
   ownCodes?: readonly number[];
 }
@@ -19,9 +21,9 @@ export interface CallOptions {
  */
 export function settle<R>(reply: Reply<R>, options: CallOptions = {}): Outcome<R> {
   if (isSuccess(reply.code)) return { ok: true, result: reply.result as R };
-  const own = options.ownCodes?.some((code) => String(code) === String(reply.code));
+  const own = options.silent || options.ownCodes?.some((code) => String(code) === String(reply.code));
   if (isTransportFailure(reply)) {
-    if (!options.background) $Toast(reply.message);
+    if (!options.background && !options.silent) $Toast(reply.message);
   } else if (!own) {
     $Toast(reply.message, reply.code);
   }

@@ -8,9 +8,10 @@ import { session } from './session';
 
 /**
  * Fetches every category and account of the user; on success caches the list and installs
- * the lookups over it. Answers whether it succeeded. A background fetch unless told otherwise.
+ * the lookups over it. Answers whether it succeeded. Quiet unless told otherwise: the fetch at
+ * start and the refreshes show nothing, neither on success nor on failure.
  */
-export async function fetchCategories(options: CallOptions = { background: true }): Promise<boolean> {
+export async function fetchCategories(options: CallOptions = { silent: true }): Promise<boolean> {
   const outcome = await call('/tally/all_category', { userId: AppState.loginInfo.userId }, options);
   if (outcome.ok && Array.isArray(outcome.result)) session.cacheCategories(outcome.result);
   return outcome.ok;

@@ -1,4 +1,5 @@
 import { charCount, charSlice } from '@kelvora/contract';
+import { zoneNow } from './clock';
 import { toType } from './categoryLookup';
 
 /** A point in time: ms since epoch, a date/time text or a Date. */
@@ -41,7 +42,7 @@ export function toDeta1(v: DateInput): string {
   const d = toDate(v);
   if (!d) return '';
   if (v instanceof Date) {
-    const midnight = new Date();
+    const midnight = zoneNow();
     midnight.setHours(0, 0, 0, 0);
     if (v.getTime() === midnight.getTime()) return '今天';
   }
@@ -129,7 +130,7 @@ export function beautySub(text: string | null | undefined, n: number): string {
 }
 
 /** yyyy年MM月 */
-export function monthText(date: DateInput = new Date()): string {
+export function monthText(date: DateInput = zoneNow()): string {
   const s = toDeta(date);
   return s ? `${s.slice(0, 4)}年${s.slice(5, 7)}月` : '';
 }

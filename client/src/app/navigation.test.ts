@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import type { RouterEntry } from './appState';
-import { keepsEntryInProgress, transitionFor } from './navigation';
+import { keepsEntryInProgress, transitionFor, useAfterSuccess } from './navigation';
 
 describe('transitionFor', () => {
   it('walks forward and back again: ledger → editor → account types, then back twice', () => {
@@ -39,4 +40,40 @@ it.each([
   ['/operation', '/choiceAccType', false],
 ])('from %s to %s keeps the entry in progress: %s', (from, to, keeps) => {
   expect(keepsEntryInProgress(from, to)).toBe(keeps);
+});
+
+describe('useAfterSuccess', () => {
+  async function screenRouter() {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/remember', '/operation'].map((path) => ({ path, component: { render: () => null } })),
+    });
+    await router.push('/remember');
+    await router.push('/operation');
+    return router;
+  }
+
+  it('closes the screen 2000 ms after its success while it is still shown', async () => {
+    vi.useFakeTimers();
+    const router = await screenRouter();
+    const step = vi.fn();
+    useAfterSuccess(router)(step);
+    vi.advanceTimersByTime(1999);
+    expect(step).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(step).toHaveBeenCalledOnce();
+    vi.useRealTimers();
+  });
+
+  it('takes no second step when the user already went back', async () => {
+    vi.useFakeTimers();
+    const router = await screenRouter();
+    const step = vi.fn();
+    useAfterSuccess(router)(step);
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/remember'));
+    vi.advanceTimersByTime(2000);
+    expect(step).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
 });

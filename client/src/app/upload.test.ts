@@ -1,14 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const toast = vi.fn();
-const post1 = vi.fn();
-vi.mock('./feedback', () => ({
-  $Toast: (...args: unknown[]) => toast(...args),
-  toastRefusal: (r: { message: string; code: unknown }) => toast(r.message, r.code),
-}));
-vi.mock('./apiClient', () => ({ ApiClient: { post1: (...args: unknown[]) => post1(...args) } }));
-
-const { EXTENSION_REFUSED, fileExtension, imageExtensionAllowed, uploadImage } = await import('./upload');
+import { describe, expect, it } from 'vitest';
+import { fakeApi, toasts } from '@/testing/fakeApi';
+import { EXTENSION_REFUSED, fileExtension, imageExtensionAllowed, uploadImage } from './upload';
 
 describe('picture extensions', () => {
   it.each([
@@ -39,30 +31,33 @@ describe('picture extensions', () => {
 });
 
 describe('uploadImage', () => {
-  beforeEach(() => {
-    toast.mockReset();
-    post1.mockReset();
-  });
   const file = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/png' });
 
   it('refuses a wrong extension without sending anything', async () => {
+    const api = fakeApi();
     expect(await uploadImage(file('scan.Jpg'))).toBeUndefined();
-    expect(toast).toHaveBeenCalledWith(EXTENSION_REFUSED);
-    expect(post1).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([EXTENSION_REFUSED]);
+    expect(api.paths()).toEqual([]);
   });
 
   it('posts the file in the field "file" and answers the stored path', async () => {
-    post1.mockResolvedValue({ code: 200, message: '成功', result: 'ab/0123.png' });
+    const api = fakeApi().answer('/upload/image', 'ab/0123.png');
     expect(await uploadImage(file('scan.png'))).toBe('ab/0123.png');
-    const [path, form] = post1.mock.calls[0] as [string, FormData];
-    expect(path).toBe('/upload/image');
+    const [form] = api.bodies('/upload/image') as unknown as FormData[];
     expect((form.get('file') as File).name).toBe('scan.png');
-    expect(toast).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
   });
 
-  it('toasts a refusal with its code', async () => {
-    post1.mockResolvedValue({ code: 400, message: '只能上传图片', result: null });
+  it.each([
+    ['a refusal', (api: ReturnType<typeof fakeApi>) => api.refuse('/upload/image', '只能上传图片'), '只能上传图片'],
+    [
+      'a dropped connection',
+      (api: ReturnType<typeof fakeApi>) => api.offline('/upload/image'),
+      '网络连接失败，请稍后重试',
+    ],
+  ])('toasts %s and settles, so the uploader frees itself', async (_case, arrange, message) => {
+    arrange(fakeApi());
     expect(await uploadImage(file('scan.png'))).toBeUndefined();
-    expect(toast).toHaveBeenCalledWith('只能上传图片', 400);
+    expect(toasts()).toEqual([message]);
   });
 });

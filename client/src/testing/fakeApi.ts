@@ -53,12 +53,12 @@ export function fakeApi() {
      * Holds the replies of `path` until the returned release is called, to look at a screen
      * while its request is out.
      */
-    hold<P extends ApiPath>(path: P, result: ResultOf<P>) {
+    hold<P extends ApiPath>(path: P, outcome: { result: ResultOf<P> } | { code: number; message: string }) {
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
       answers.set(path, async () => {
         await released;
-        return { result };
+        return outcome;
       });
       return release;
     },

@@ -5,7 +5,7 @@ import { entryRepository } from '../repositories/entries.js';
 import { messageRepository } from '../repositories/messages.js';
 import { userRepository } from '../repositories/users.js';
 import type { Services } from '../services/index.js';
-import { formatDate } from '../time.js';
+import { formatDate, zoneDate } from '../time.js';
 import { addAccount } from './defaults.js';
 import { seedAgencyDemo } from './demoAgency.js';
 import { mulberry32 } from './random.js';
@@ -19,7 +19,7 @@ export const DEMO_PHONE = '13800000000';
  * entries over the last four months, so every screen has something to show; and the agency
  * customer of two companies (see demoAgency.ts).
  */
-export async function seedDemo(db: Db, services: Services, password: string, today = new Date()) {
+export async function seedDemo(db: Db, services: Services, password: string, today = zoneDate()) {
   if (await userRepository(db).findByPhone(DEMO_PHONE)) return false;
   const digest = createHash('md5').update(password, 'utf8').digest('hex');
   const { userId, seeded } = await services.users.createUser(DEMO_PHONE, digest, '小凯');

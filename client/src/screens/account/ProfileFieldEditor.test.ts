@@ -4,16 +4,13 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { UserProfile } from '@kelvora/contract';
 import { encodeInfo } from '@/app/query';
 
-const post = vi.fn();
-const toast = vi.fn();
-vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
-vi.mock('@/app/feedback', () => ({
-  $Toast: (...args: unknown[]) => toast(...args),
-  toastRefusal: (r: { message: string; code: unknown }) => toast(r.message, r.code),
-}));
+import { AppState } from '@/app/appState';
+import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import UserEdit from './ProfileFieldEditor.vue';
+import { editorKind, sexName } from './profile';
 
-const { default: UserEdit } = await import('./ProfileFieldEditor.vue');
-const { editorKind, sexName } = await import('./profile');
+let api: FakeApi;
+const edits = () => api.bodies('/user/edit');
 
 const profile: UserProfile = {
   userId: 7,
@@ -46,8 +43,7 @@ async function open(type: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  post.mockReset();
-  toast.mockReset();
+  api = fakeApi();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -59,24 +55,25 @@ describe('the profile editor', () => {
     const { w, input, done } = await open(1);
     expect(w.find('h1').text()).toBe('昵称');
     expect((input.element as HTMLInputElement).value).toBe('小凯');
-    expect(input.attributes('maxlength')).toBe('20');
     await done.trigger('click');
-    expect(post).not.toHaveBeenCalled();
     await input.setValue('');
     await done.trigger('click');
-    expect(post).not.toHaveBeenCalled();
+    expect(edits()).toEqual([]);
   });
 
   it('saves the whole profile with the new text and goes back two seconds after "修改成功"', async () => {
     const { input, done, back } = await open(1);
-    post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+    api.answer('/user/edit', null);
+    AppState.loginInfo = { userId: 7, nickName: '小凯' };
     await input.setValue('凯凯');
     await done.trigger('click');
     await flushPromises();
     // The phone is shown, never sent.
     const { phone: _shown, ...sent } = profile;
-    expect(post).toHaveBeenCalledWith('/user/edit', { ...sent, nickName: '凯凯' });
-    expect(toast).toHaveBeenCalledWith('修改成功', 200);
+    expect(edits()).toEqual([{ ...sent, nickName: '凯凯' }]);
+    expect(toasts()).toEqual(['修改成功']);
+    // The user page names the user from the login record: it follows the edit.
+    expect(AppState.loginInfo.nickName).toBe('凯凯');
     vi.advanceTimersByTime(2000);
     expect(back).toHaveBeenCalled();
   });
@@ -85,20 +82,29 @@ describe('the profile editor', () => {
     const { input, done } = await open(2);
     await input.setValue('张');
     await done.trigger('click');
-    expect(toast).toHaveBeenCalledWith('真实姓名必须在2-5个字符');
-    expect(post).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['真实姓名必须在2-5个字符']);
+    expect(edits()).toEqual([]);
 
-    post.mockResolvedValueOnce({ code: 400, message: '服务器拒绝', result: null });
+    api.refuse('/user/edit', '服务器拒绝');
     await input.setValue('张三');
     await done.trigger('click');
     await flushPromises();
-    expect(toast).toHaveBeenLastCalledWith('服务器拒绝', 400);
+    expect(toasts().at(-1)).toBe('服务器拒绝');
     await done.trigger('click');
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(edits()).toHaveLength(1);
     await input.setValue('张三丰');
-    post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+    api.answer('/user/edit', null);
     await done.trigger('click');
-    expect(post).toHaveBeenCalledTimes(2);
+    expect(edits()).toHaveLength(2);
+  });
+
+  it.each([
+    [1, '😀'.repeat(25), '😀'.repeat(20)],
+    [3, `${'a'.repeat(40)}@example.com`, `${'a'.repeat(40)}@example.com`],
+  ])('editor %i holds its limit in characters: %j stays %j', async (type, typed, kept) => {
+    const { input } = await open(type);
+    await input.setValue(typed);
+    expect((input.element as HTMLInputElement).value).toBe(kept);
   });
 });
 
@@ -107,6 +113,7 @@ describe('profile rules and names', () => {
     [1, '一'.repeat(20), true],
     [1, '一'.repeat(21), false],
     [1, '😀', true],
+    [1, '   ', false],
     [2, '张', false],
     [2, '欧阳小明', true],
     [2, '欧阳大小明白', false],

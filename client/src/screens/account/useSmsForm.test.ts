@@ -2,16 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, type EffectScope } from 'vue';
 import { md5 } from '@/app/encoding';
 
-const post = vi.fn();
-const toast = vi.fn();
-const plainToast = vi.fn();
-vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
-vi.mock('@/app/feedback', () => ({
-  toastRefusal: (r: { message: string; code: unknown }) => toast(r.message, r.code),
-}));
-vi.mock('@/app/ui', () => ({ showToast: (m: string) => plainToast(m) }));
+import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { useSmsForm } from './useSmsForm';
 
-const { useSmsForm } = await import('./useSmsForm');
+let api: FakeApi;
+const sent = () => api.paths();
 type Kind = Parameters<typeof useSmsForm>[0];
 
 let scope: EffectScope;
@@ -30,18 +25,9 @@ function fill(form: ReturnType<typeof open>, values: { phone?: string; code?: st
   form.enableRule();
 }
 
-/** A reply that arrives when the test says so. */
-function pending() {
-  let answer!: (reply: unknown) => void;
-  post.mockReturnValueOnce(new Promise((r) => (answer = r)));
-  return answer;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  post.mockReset();
-  toast.mockReset();
-  plainToast.mockReset();
+  api = fakeApi();
   router.push.mockReset();
   router.replace.mockReset();
 });
@@ -86,7 +72,7 @@ describe('field checks', () => {
     expect(form.switchBtn.value).toBe(true);
     await form.confirmBtn();
     expect(form.phoneNote.value).toBe('手机号输入格式不正确');
-    expect(post).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
     fill(form, { code: '' });
     expect(form.switchBtn.value).toBe(false);
   });
@@ -97,21 +83,21 @@ describe('the code button', () => {
     const form = open();
     await form.codeBtnClick();
     expect(form.phoneNote.value).toBe('请输入手机号');
-    expect(post).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
   });
 
   it('counts down from 59s to 0s, then reads "重新获取"; taps during the countdown send nothing', async () => {
     const form = open();
     form.phoneNum.value = '13912345678';
-    post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+    api.answer('/user/send_sms', null);
     await form.codeBtnClick();
-    expect(post).toHaveBeenCalledWith('/user/send_sms', { phone: '13912345678' });
+    expect(api.bodies('/user/send_sms')).toEqual([{ phone: '13912345678', purpose: 'register' }]);
     expect(form.codeName.value).toBe('发送验证码');
 
     vi.advanceTimersByTime(1000);
     expect(form.codeName.value).toBe('59s');
     await form.codeBtnClick();
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(sent()).toHaveLength(1);
     vi.advanceTimersByTime(59_000);
     expect(form.codeName.value).toBe('0s');
     expect(form.codeBtn.value).toBe(false);
@@ -124,27 +110,51 @@ describe('the code button', () => {
   it('toasts a refusal and stays available', async () => {
     const form = open();
     form.phoneNum.value = '13912345678';
-    post.mockResolvedValueOnce({ code: 429, message: '验证码已发送，请40秒后再获取', result: null });
+    api.refuse('/user/send_sms', '验证码已发送，请40秒后再获取', 429);
     await form.codeBtnClick();
-    expect(toast).toHaveBeenCalledWith('验证码已发送，请40秒后再获取', 429);
+    expect(toasts()).toEqual(['验证码已发送，请40秒后再获取']);
     expect([form.codeBtn.value, form.codeName.value]).toEqual([true, '发送验证码']);
   });
 
   it('on the reset screen disables "确认" while asking and enables it on any reply', async () => {
     const form = open('forget');
     form.phoneNum.value = '13912345678';
-    const answer = pending();
+    const answer = api.hold('/user/send_sms', { code: 500, message: '短信发送失败，请稍后再试' });
     const asking = form.codeBtnClick();
     expect(form.switchBtn.value).toBe(false);
-    answer({ code: 500, message: '短信发送失败，请稍后再试', result: null });
+    answer();
     await asking;
     expect(form.switchBtn.value).toBe(true);
+    expect(api.bodies('/user/send_sms')).toEqual([{ phone: '13912345678', purpose: 'reset' }]);
+  });
+
+  it('sends one request for a double tap, so the second cannot meet the once-a-minute refusal', async () => {
+    const form = open();
+    form.phoneNum.value = '13912345678';
+    const answer = api.hold('/user/send_sms', { result: null });
+    const first = form.codeBtnClick();
+    await form.codeBtnClick();
+    answer();
+    await first;
+    expect(sent()).toEqual(['/user/send_sms']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('frees the button after a dropped connection and says so', async () => {
+    const form = open();
+    form.phoneNum.value = '13912345678';
+    api.offline('/user/send_sms');
+    await form.codeBtnClick();
+    expect(toasts()).toEqual(['网络连接失败，请稍后重试']);
+    api.answer('/user/send_sms', null);
+    await form.codeBtnClick();
+    expect(sent()).toHaveLength(2);
   });
 
   it('stops counting when the screen is left', async () => {
     const form = open();
     form.phoneNum.value = '13912345678';
-    post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+    api.answer('/user/send_sms', null);
     await form.codeBtnClick();
     scope.stop();
     vi.advanceTimersByTime(3000);
@@ -173,10 +183,10 @@ describe('submitting', () => {
     async (kind, path, body, message, step) => {
       const form = open(kind);
       fill(form, {});
-      post.mockResolvedValueOnce({ code: 200, message: '成功', result: null });
+      api.answer(path, null);
       await form.confirmBtn();
-      expect(post).toHaveBeenCalledWith(path, body);
-      expect(plainToast).toHaveBeenCalledWith(message);
+      expect(api.bodies(path)).toEqual([body]);
+      expect(toasts()).toEqual([message]);
       vi.advanceTimersByTime(1999);
       expect(router[step]).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
@@ -187,12 +197,12 @@ describe('submitting', () => {
   it('keeps the input after a refusal; registration enables "确认" again', async () => {
     const form = open('register');
     fill(form, {});
-    const answer = pending();
+    const answer = api.hold('/user/register', { code: 400, message: '该手机号已注册' });
     const sending = form.confirmBtn();
     expect(form.switchBtn.value).toBe(false);
-    answer({ code: 400, message: '该手机号已注册', result: null });
+    answer();
     await sending;
-    expect(toast).toHaveBeenCalledWith('该手机号已注册', 400);
+    expect(toasts()).toEqual(['该手机号已注册']);
     expect([form.switchBtn.value, form.phoneNum.value]).toEqual([true, '13912345678']);
     vi.advanceTimersByTime(3000);
     expect(router.push).not.toHaveBeenCalled();

@@ -3,14 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { Component } from 'vue';
 
-const post = vi.fn();
-vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
-const toast = vi.fn();
-const refusal = vi.fn();
-vi.mock('@/app/feedback', () => ({
-  $Toast: (...a: unknown[]) => toast(...a),
-  toastRefusal: (...a: unknown[]) => refusal(...a),
-}));
+import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 
 const { AppState } = await import('@/app/appState');
 const { encodeInfo } = await import('@/app/query');
@@ -18,8 +11,11 @@ const addBigCl = (await import('./BigCategoryEditor.vue')).default;
 const addSmallCl = (await import('./SmallCategoryEditor.vue')).default;
 const addChoiceAccType = (await import('./AccountEditor.vue')).default;
 
-const ok = (result: unknown = null) => ({ code: 200, message: '成功', result });
-const refused = { code: 400, message: '名称已被占用', result: null };
+let api: FakeApi;
+const accept = () => api.otherwise({ result: null });
+const refuse = () => api.otherwise({ code: 400, message: '名称已被占用' });
+/** The saves and edits sent, leaving out the category refresh that follows a success. */
+const saves = () => [...api.bodies('/tally/save'), ...api.bodies('/tally/edit')];
 
 async function open(screen: Component, url: string) {
   const router: Router = createRouter({
@@ -48,24 +44,22 @@ async function open(screen: Component, url: string) {
 beforeEach(() => {
   vi.useFakeTimers();
   AppState.loginInfo = { userId: 7 };
-  post.mockReset();
-  toast.mockReset();
-  refusal.mockReset();
+  api = fakeApi();
 });
 afterEach(() => vi.useRealTimers());
 
 describe('big-category editor', () => {
   it('adds with the tapped icon, then goes back 2000 ms later', async () => {
-    post.mockResolvedValue(ok());
+    accept();
     const s = await open(addBigCl, '/addBigCl?type=1&size=2');
     expect(s.save().attributes('aria-disabled')).toBe('true');
     await s.tapSave();
-    expect(post).not.toHaveBeenCalled();
+    expect(saves()).toEqual([]);
 
     await s.w.find('input').setValue('宠物');
     await s.w.findAll('.icon-palette__icon')[6].trigger('click');
     await s.tapSave();
-    expect(post).toHaveBeenCalledWith('/tally/save', {
+    expect(api.bodies('/tally/save')).toContainEqual({
       userId: 7,
       typeLogo: 'iconbaobao',
       parentId: 0,
@@ -73,35 +67,53 @@ describe('big-category editor', () => {
       rank: 1,
       typeName: '宠物',
     });
-    expect(toast).toHaveBeenCalledWith('新增成功');
+    expect(toasts()).toContain('新增成功');
     // A second tap while the screen waits to close adds nothing.
     await s.tapSave();
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(saves()).toHaveLength(1);
     vi.advanceTimersByTime(1999);
     expect(s.back).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(s.back).toHaveBeenCalledOnce();
   });
 
-  it('refuses a name of five characters with code 100, and edits with "iconcanyin" when the palette is untouched', async () => {
-    post.mockResolvedValue(refused);
+  it('keeps the name to four characters, an emoji counting once, and re-enables after a refusal', async () => {
+    refuse();
     const s = await open(addBigCl, `/addBigCl?type=2&size=1&id=15&name=${encodeURIComponent('一二三四五')}`);
+    const input = s.w.find('input').element as HTMLInputElement;
+    expect(input.value).toBe('一二三四');
+    await s.w.find('input').setValue('🐶宠物店铺');
+    expect(input.value).toBe('🐶宠物店');
     await s.tapSave();
-    expect(toast).toHaveBeenCalledWith('大类名称最多四个字符', 100);
-    expect(post).not.toHaveBeenCalled();
-
-    await s.w.find('input').setValue('理财');
-    await s.tapSave();
-    expect(post).toHaveBeenCalledWith('/tally/edit', { id: 15, typeLogo: 'iconcanyin', typeName: '理财', userId: 7 });
-    expect(refusal).toHaveBeenCalledWith(refused);
+    expect(toasts()).toContain('名称已被占用');
     // After a refusal the big editor can send again at once.
     expect(s.save().attributes('aria-disabled')).toBe('false');
+  });
+
+  it.each([
+    ['keeps the stored icon when the palette is untouched', false, 'iconlvyou'],
+    ['sends the icon the user picked', true, 'iconbaobao'],
+  ])('editing %s', async (_case, pick, logo) => {
+    accept();
+    const s = await open(addBigCl, `/addBigCl?type=2&size=1&id=15&name=${encodeURIComponent('旅行')}&logo=iconlvyou`);
+    if (pick) await s.w.findAll('.icon-palette__icon')[6].trigger('click');
+    await s.w.find('input').setValue('出行');
+    await s.tapSave();
+    expect(api.bodies('/tally/edit')).toEqual([{ id: 15, typeLogo: logo, typeName: '出行', userId: 7 }]);
+  });
+
+  it('refreshes the cached names after a save, so the new category is named at once', async () => {
+    accept();
+    const s = await open(addBigCl, '/addBigCl?type=1&size=2');
+    await s.w.find('input').setValue('宠物');
+    await s.tapSave();
+    expect(api.paths()).toEqual(['/tally/save', '/tally/all_category']);
   });
 });
 
 describe('small-category editor', () => {
   it('edits, and after the reply stays dimmed until the name is edited', async () => {
-    post.mockResolvedValue(refused);
+    refuse();
     const s = await open(
       addSmallCl,
       `/addSmallCl?type=2&size=1&id=31&name=${encodeURIComponent('工作')}&subName=${encodeURIComponent('奖金')}`,
@@ -109,20 +121,20 @@ describe('small-category editor', () => {
     expect(s.w.text()).toContain('大类名称：工作');
     expect((s.w.find('input').element as HTMLInputElement).value).toBe('奖金');
     await s.tapSave();
-    expect(post).toHaveBeenCalledWith('/tally/edit', { userId: 7, id: 31, typeLogo: 'iconcanyin', typeName: '奖金' });
+    expect(api.bodies('/tally/edit')).toContainEqual({ userId: 7, id: 31, typeLogo: 'iconcanyin', typeName: '奖金' });
     expect(s.save().attributes('aria-disabled')).toBe('true');
     await s.tapSave();
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(saves()).toHaveLength(1);
     await s.w.find('input').setValue('年终奖');
     expect(s.save().attributes('aria-disabled')).toBe('false');
   });
 
   it('adds under the big category of the query', async () => {
-    post.mockResolvedValue(ok());
+    accept();
     const s = await open(addSmallCl, `/addSmallCl?type=1&size=2&id=9&name=${encodeURIComponent('宠物')}`);
     await s.w.find('input').setValue('猫粮');
     await s.tapSave();
-    expect(post).toHaveBeenCalledWith('/tally/save', {
+    expect(api.bodies('/tally/save')).toContainEqual({
       userId: 7,
       typeLogo: 'iconcanyin',
       parentId: 9,
@@ -140,7 +152,7 @@ describe('account form', () => {
     ['1', '/operation'],
     ['0', '/assetManagement'],
   ])('adds a cash account (no number field, number sent empty) and with from=%s lands on %s', async (from, target) => {
-    post.mockResolvedValue(ok());
+    accept();
     const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('现金')}&id=40&from=${from}`);
     expect(s.w.find('header').text()).toContain('添加现金');
     expect(s.w.text()).not.toContain('账 号');
@@ -148,7 +160,7 @@ describe('account form', () => {
     await s.w.find('input').setValue('  零钱 ');
     expect((s.w.find('input').element as HTMLInputElement).value).toBe('零钱');
     await s.tapSave();
-    expect(post).toHaveBeenCalledWith('/tally/save', {
+    expect(api.bodies('/tally/save')).toContainEqual({
       userId: 7,
       typeLogo: 'zican',
       parentId: 40,
@@ -158,7 +170,7 @@ describe('account form', () => {
       accountNumber: '',
       remark: '',
     });
-    expect(toast).toHaveBeenCalledWith('添加成功');
+    expect(toasts()).toContain('添加成功');
     vi.advanceTimersByTime(2000);
     expect(s.replace).toHaveBeenCalledWith(target);
   });
@@ -170,7 +182,7 @@ describe('account form', () => {
   });
 
   it('edits a card with typeLogo "1", its number kept, then goes back', async () => {
-    post.mockResolvedValue(ok());
+    accept();
     const info = encodeInfo({ subId: 55, subName: '工资卡', subLogo: 'zican', accountNumber: '6222', remark: '' });
     const s = await open(
       addChoiceAccType,
@@ -181,7 +193,7 @@ describe('account form', () => {
     expect((number.element as HTMLInputElement).value).toBe('6222');
     await name.setValue('工资储蓄卡');
     await s.tapSave();
-    expect(post).toHaveBeenCalledWith('/tally/edit', {
+    expect(api.bodies('/tally/edit')).toContainEqual({
       userId: 7,
       typeLogo: '1',
       id: 55,
@@ -191,7 +203,7 @@ describe('account form', () => {
       accountNumber: '6222',
       remark: '',
     });
-    expect(toast).toHaveBeenCalledWith('编辑成功');
+    expect(toasts()).toContain('编辑成功');
     vi.advanceTimersByTime(2000);
     expect(s.back).toHaveBeenCalledOnce();
   });

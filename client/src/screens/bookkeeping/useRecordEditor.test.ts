@@ -3,16 +3,8 @@ import type { TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract
 import { AppState, clearEntryInProgress } from '@/app/appState';
 import { encodeInfo } from '@/app/query';
 
-const post = vi.fn();
-const toast = vi.fn();
-vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...a: unknown[]) => post(...a) } }));
-vi.mock('@/app/feedback', () => ({
-  $Toast: (...a: unknown[]) => toast(...a),
-  toastRefusal: (r: { message: string; code: unknown }) => toast(r.message, r.code),
-  $MessageBox: { confirm: vi.fn() },
-}));
-
-const { moneyText, useRecordEditor } = await import('./useRecordEditor');
+import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { moneyText, useRecordEditor } from './useRecordEditor';
 
 const cat = (id: number, parentId: number, type: number, name = `c${id}`): TallyCategory => ({
   id,
@@ -25,24 +17,24 @@ const cat = (id: number, parentId: number, type: number, name = `c${id}`): Tally
   remark: '',
 });
 const account = (id: number, parentId: number, name = `a${id}`): TallyAccount => ({ ...cat(id, parentId, 3, name) });
-const ok = (result: unknown) => Promise.resolve({ code: 200, message: '成功', result });
+let api: FakeApi;
 
 /** Answers the choosers' requests: expense categories 21–35 under 20, accounts under the types 1 现金 and 2 储蓄卡. */
 function serveLists() {
-  post.mockImplementation((path: string, body: { type?: number }) => {
-    if (path === '/tally/use_category') {
-      if (body.type === 2) return ok(Array.from({ length: 15 }, (_, i) => cat(21 + i, 20, 2)));
-      if (body.type === 1) return ok([cat(11, 10, 1)]);
-      return ok([account(31, 1, '钱包'), account(32, 2, '工资卡'), account(33, 2, '备用卡')]);
-    }
-    if (path === '/tally/select_type_name')
-      return ok([
-        { ...cat(1, 0, 3, '现金'), rank: 1 },
-        { ...cat(2, 0, 3, '储蓄卡'), rank: 1 },
-      ]);
-    if (path === '/select_image') return ok([{ id: 7, imageAddress: 'ab/old.png' }]);
-    return ok({ id: 99 });
-  });
+  api = fakeApi()
+    .answer('/tally/use_category', (body) => {
+      if (Number(body.type) === 2) return Array.from({ length: 15 }, (_, i) => cat(21 + i, 20, 2));
+      if (Number(body.type) === 1) return [cat(11, 10, 1)];
+      return [account(31, 1, '钱包'), account(32, 2, '工资卡'), account(33, 2, '备用卡')];
+    })
+    .answer('/tally/select_type_name', [
+      { ...cat(1, 0, 3, '现金'), rank: 1 },
+      { ...cat(2, 0, 3, '储蓄卡'), rank: 1 },
+    ])
+    .answer('/select_image', [{ id: 7, imageAddress: 'ab/old.png' }])
+    .answer('/insert_detail', { id: 99 })
+    .answer('/update_detail', null)
+    .answer('/delete_detail', null);
 }
 
 async function opened(info?: TallyDetail) {
@@ -72,8 +64,6 @@ const stored: TallyDetail = {
 };
 
 beforeEach(() => {
-  post.mockReset();
-  toast.mockReset();
   clearEntryInProgress();
   AppState.loginInfo = { userId: 8 };
   serveLists();
@@ -102,6 +92,24 @@ describe('the amount and the enabling rule', () => {
 
     expect(op.moneyInput('1234567890')).toBe('123456789');
     expect(op.money.value).toBe('123456789');
+  });
+
+  it.each([
+    ['abc', ''],
+    ['1.2.3', '1.23'],
+    ['.5', '5'],
+    ['12.345', '12.34'],
+    ['0.5', '0.5'],
+    ['12.', '12.'],
+    ['1e5', '15'],
+    ['-3', '3'],
+  ])('drops each key that would make no amount: typing %j shows %j', async (typed, shown) => {
+    const { op } = await opened();
+    op.OnFocusInput();
+    let field = op.money.value;
+    for (const key of typed) field = op.moneyInput(field + key);
+    expect(field).toBe(shown);
+    expect(op.money.value).toBe(shown);
   });
 
   it('empties a zero amount on focus and needs amount, category and account', async () => {
@@ -152,11 +160,10 @@ describe('the amount and the enabling rule', () => {
     ],
   ])('"保存" with %s toasts its check with code 100 and sends nothing', async (_case, prepare, text) => {
     const { op } = await opened();
-    post.mockClear();
     prepare(op);
     op.submitBtn();
-    expect(toast).toHaveBeenCalledWith(text, 100);
-    expect(post).not.toHaveBeenCalled();
+    expect(toasts()).toContain(text);
+    expect(api.bodies('/insert_detail')).toEqual([]);
   });
 });
 
@@ -262,23 +269,20 @@ describe('saving', () => {
     ctx.op.iconActiveFunc(ctx.op.payTypeList.value[0]);
     ctx.op.openbotPoput(-1);
     ctx.op.bankBtn(ctx.op.accountsTypeList.value[1]);
-    post.mockClear();
     return ctx;
   }
-  const inserts = () => post.mock.calls.filter(([p]) => p === '/insert_detail');
+  const inserts = () => api.bodies('/insert_detail');
 
   it('sends one insert however often "保存" is tapped, then goes back after 2000 ms', async () => {
     vi.useFakeTimers();
     const { op, back } = await readyExpense();
-    let answer!: (v: unknown) => void;
-    post.mockImplementation(() => new Promise((r) => (answer = r)));
+    const answer = api.hold('/insert_detail', { result: { id: 1 } });
     op.submitBtn();
     op.submitBtn();
     op.clearDatas();
     expect(inserts()).toHaveLength(1);
-    answer({ code: 200, message: '成功', result: { id: 1 } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(toast).toHaveBeenCalledWith('添加成功', 200);
+    answer();
+    await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
     op.submitBtn(); // during the 2000 ms before leaving
     expect(inserts()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2000);
@@ -287,13 +291,14 @@ describe('saving', () => {
 
   it('lets the user retry after a refusal, and "再记一笔" empties the form but keeps type and date', async () => {
     const { op, back } = await readyExpense();
-    post.mockResolvedValueOnce({ code: 400, message: '所选账户不存在或已删除', result: null });
+    api.refuse('/insert_detail', '所选账户不存在或已删除');
     op.submitBtn();
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('所选账户不存在或已删除', 400));
+    await vi.waitFor(() => expect(toasts()).toContain('所选账户不存在或已删除'));
+    api.answer('/insert_detail', { id: 100 });
     expect(op.money.value).toBe('12.5');
     op.handleConfirm(2026, 1, 2);
     op.clearDatas();
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('添加成功', 200));
+    await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
     expect(inserts()).toHaveLength(2);
     expect([op.money.value, op.remark.value, op.iconActive.value, op.bankInfo.value, op.switchBtn.value]).toEqual([
       '0.00',
@@ -304,6 +309,28 @@ describe('saving', () => {
     ]);
     expect([op.type.value, op.pickerDeta.value]).toEqual([2, new Date(2026, 0, 2)]);
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it('frees the save buttons after a dropped connection and says so', async () => {
+    const { op } = await readyExpense();
+    api.offline('/insert_detail');
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('网络连接失败，请稍后重试'));
+    expect(op.busy.value).toBe(false);
+    api.answer('/insert_detail', { id: 3 });
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
+    expect(inserts()).toHaveLength(2);
+  });
+
+  it('after an edit replaces its own history step with the ledger, 2000 ms after "编辑成功"', async () => {
+    vi.useFakeTimers();
+    const { op, open, replace } = await opened(stored);
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('编辑成功'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replace).toHaveBeenCalledWith('/remember');
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('switching the type drops everything but the date', async () => {

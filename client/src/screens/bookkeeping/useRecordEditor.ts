@@ -9,6 +9,7 @@ import {
 } from '@kelvora/contract';
 import { AppState, type EntryPicture } from '@/app/appState';
 import { call, load } from '@/app/call';
+import { zoneNow } from '@/app/clock';
 import { $Toast } from '@/app/feedback';
 import { toDeta } from '@/app/format';
 import { decodeInfo, type QueryValue } from '@/app/query';
@@ -49,7 +50,7 @@ export function moneyText(value: unknown): string {
 /** A calendar text (yyyy-MM-dd) or date-time as that day at 00:00 local time. */
 export function dayOf(value: string | Date): Date {
   const [y, m, d] = toDeta(value).split('-').map(Number);
-  return y ? new Date(y, m - 1, d) : new Date();
+  return y ? new Date(y, m - 1, d) : zoneNow();
 }
 
 const hasId = (r: { id?: unknown } | undefined) => r?.id !== undefined && r?.id !== null && r?.id !== '';
@@ -74,7 +75,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   /** Set once the user typed into the amount; only typed amounts are cut to nine characters. */
   const moneyTyped = ref(false);
   const showMoney = ref(false);
-  const pickerDeta = ref<Date>(new Date());
+  const pickerDeta = ref<Date>(zoneNow());
   const remark = ref('');
   const iconActive = ref<Chosen<TallyCategory>>({});
   const bankInfo = ref<Chosen<TallyAccount>>({});
@@ -99,7 +100,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     : undefined;
 
   // Opening: restore the form handed to the pictures screen, or read the entry being edited.
-  pickerDeta.value = new Date();
+  pickerDeta.value = zoneNow();
   if (saved) {
     type.value = Number(saved.type);
     remark.value = saved.remark ?? '';
@@ -148,8 +149,9 @@ export function useRecordEditor(options: RecordEditorOptions) {
    * that would make the text no amount ("abc", a second point, a third decimal) is dropped.
    */
   function moneyInput(text: string): string {
-    if (text !== '' && !isAmountDraft(text)) return money.value;
-    money.value = text;
+    const typed = text.slice(0, MONEY_MAX_CHARS);
+    if (typed !== '' && !isAmountDraft(typed)) return money.value;
+    money.value = typed;
     moneyTyped.value = true;
     pdSwitch();
     return money.value;
