@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { MessageType, PayStatus } from '@kelvora/contract';
-import { AGENCY_USAGE, AgencyUsageError, runAgencyAdmin } from './adminAgency.js';
+import { AGENCY_USAGE, AgencyUsageError, runAgencyAdmin } from './admin/agency.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { messageRepository } from './repositories/messages.js';

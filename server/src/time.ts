@@ -46,28 +46,33 @@ export function parseDate(text: string): { year: number; month: number; day: num
   return { year, month, day };
 }
 
-/** China Standard Time is UTC+8 all year (no daylight saving). */
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** yyyy-MM-dd HH:mm:ss of a millisecond timestamp in China Standard Time. */
-export function chinaDateTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  const date = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
-  return `${date} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`;
+/** The month yyyyMM (as a number) of a timestamp in the display zone. */
+export function zoneMonth(ms: number): number {
+  const d = zoneDate(ms);
+  return d.getFullYear() * 100 + d.getMonth() + 1;
 }
 
-/** The month yyyyMM (as a number) of a timestamp in China Standard Time. */
-export function chinaMonth(ms: number): number {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  return d.getUTCFullYear() * 100 + d.getUTCMonth() + 1;
-}
-
-/** Reads "yyyy-MM-dd", "yyyy-MM-dd HH:mm" or "yyyy-MM-dd HH:mm:ss" as China Standard Time; null when it is none. */
-export function parseChinaDateTime(text: string): number | null {
+/**
+ * Reads "yyyy-MM-dd", "yyyy-MM-dd HH:mm" or "yyyy-MM-dd HH:mm:ss" as a wall-clock time of the
+ * display zone; null when it is none.
+ */
+export function parseZoneDateTime(text: string): number | null {
   const m = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
   const date = m && parseDate(m[1]);
   if (!m || !date) return null;
   const [h, min, s] = [Number(m[2] ?? 0), Number(m[3] ?? 0), Number(m[4] ?? 0)];
   if (h > 23 || min > 59 || s > 59) return null;
-  return Date.UTC(date.year, date.month - 1, date.day, h, min, s) - CHINA_OFFSET_MS;
+  const asUtc = Date.UTC(date.year, date.month - 1, date.day, h, min, s);
+  // The zone's offset at that moment: its wall clock there, read as if it were UTC, minus UTC.
+  const wall = zoneDate(asUtc);
+  const offset =
+    Date.UTC(
+      wall.getFullYear(),
+      wall.getMonth(),
+      wall.getDate(),
+      wall.getHours(),
+      wall.getMinutes(),
+      wall.getSeconds(),
+    ) - asUtc;
+  return asUtc - offset;
 }

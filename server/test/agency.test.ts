@@ -103,6 +103,18 @@ describe('agency companies', () => {
     expect(await a.db.selectFrom('agency_pictures').selectAll().execute()).toEqual([]);
   });
 
+  it('keeps the periods and their data of a company whose account set is renumbered', async () => {
+    const { a, owner, admin } = await agencyFixture();
+    await admin('company', '--id', '1001', '--account-id', '5999', '--workbench-id', '9', '--name', '甲公司');
+    expect((await post(a, '/service/period', { accountId: 5999 }, owner.token)).result).toHaveLength(3);
+    const r = await post(a, '/service/cus_kanban', { accountId: 5999, customerId: 1001, period: '' }, owner.token);
+    expect(r.result.dAccountList).toHaveLength(1);
+    expect((await post(a, '/service/period', { accountId: 5001 }, owner.token)).code).toBe(Codes.forbidden);
+    await expect(admin('company', '--id', '1001', '--account-id', '6002', '--workbench-id', '9')).rejects.toThrow(
+      /belongs to company 2002/,
+    );
+  });
+
   it('answers the pay code of the chosen company’s workbench, and null without one', async () => {
     const { a, owner, admin } = await agencyFixture();
     expect((await post(a, '/service/paycode', { workbenchId: 9 }, owner.token)).result).toBeNull();
@@ -195,6 +207,31 @@ describe('agency periods and publications', () => {
 });
 
 describe('agency import', () => {
+  it('imports the example files of the README', async () => {
+    const { a, owner, admin } = await agencyFixture();
+    const examples = new URL('../examples/', import.meta.url).pathname;
+    await admin('import', '--file', `${examples}agency-period.json`);
+    const json = await post(a, '/service/asset_liability', { accountId: 5001, period: '202612' }, owner.token);
+    await admin(
+      'import',
+      '--file',
+      `${examples}agency-balance-sheet.csv`,
+      '--account-id',
+      '5001',
+      '--period',
+      '202612',
+      '--statement',
+      'balance-sheet',
+    );
+    const csv = await post(a, '/service/asset_liability', { accountId: 5001, period: '202612' }, owner.token);
+    expect(csv.result.data).toEqual(json.result.data);
+    expect(csv.result.data.at(-1)).toEqual({
+      projectName: '负债和所有者权益总计',
+      yearEarlyMoney: 500000,
+      terminal: 545400.5,
+    });
+  });
+
   it('replaces a period when the same period is imported again', async () => {
     const { a, owner } = await agencyFixture();
     await a.services.agency.admin.importPeriod(periodJson(5001, '202612', { indicators: indicators(5) }));
@@ -212,7 +249,8 @@ describe('agency import', () => {
         '"terminal": "2000.25" },\n    { "projectName": "资产总计"',
         '"terminal": "20,00" },\n    { "projectName": ""',
       )
-      .replace('"step": 103', '"step": 106');
+      .replace('"step": 103', '"step": 106')
+      .replace('"yearAmount": -1 }', '"yearAmount": -1, "yearAmount": 2, "note": "" }');
     const fs = await import('node:fs');
     const file = `${a.config.dataDir}/broken.json`;
     fs.writeFileSync(file, broken);
@@ -222,6 +260,8 @@ describe('agency import', () => {
     expect(error).toContain('line 7, progress[1].step: must be one of 101 to 105');
     expect(error).toContain('line 10, balanceSheet[0].terminal: is not an amount');
     expect(error).toContain('line 11, balanceSheet[1].projectName: must not be empty');
+    expect(error).toContain('line 14, profit[0].yearAmount: appears twice');
+    expect(error).toContain('line 14, profit[0].note: unknown field');
     const r = await post(a, '/service/cus_kanban', { accountId: 5001, customerId: 1001, period: '' }, owner.token);
     expect(r.result.dAccountList[0].bigDecimalList).toEqual(indicators());
 
@@ -273,7 +313,7 @@ describe('bill upload', () => {
       clearingForm: '3',
       billMoney: '123456.78',
       digest: '办公用品',
-      remark: '',
+      remark: '=HYPERLINK("https://example.test")',
     };
     const r = await uploadBill(a, owner.token, fields, await png());
     expect(r.code).toBe(200);
@@ -295,7 +335,10 @@ describe('bill upload', () => {
     expect(theirs.result.result).toEqual([]);
     const out = `${a.config.dataDir}/out`;
     expect(await admin('bills', '--account-id', '5001', '--period', '202611', '--out', out)).toContain('办公用品');
-    expect((await import('node:fs')).readdirSync(out).sort()).toEqual([`${stored.id}.png`, 'bills.csv']);
+    const fs = await import('node:fs');
+    expect(fs.readdirSync(out).sort()).toEqual([`${stored.id}.png`, 'bills.csv']);
+    // A spreadsheet opening the list shows the remark as text instead of running it.
+    expect(fs.readFileSync(`${out}/bills.csv`, 'utf8')).toContain(`"'=HYPERLINK(""https://example.test"")"`);
   });
 
   it.each([

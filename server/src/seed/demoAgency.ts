@@ -3,7 +3,7 @@ import { AdvertSlot, CustomerType, ProgressStep, StatementKind } from '@kelvora/
 import { MONEY_SCALE } from '../money.js';
 import type { PeriodFile, StatementLine } from '../services/agencyImport.js';
 import type { Services } from '../services/index.js';
-import { chinaMonth, pad2, parseChinaDateTime } from '../time.js';
+import { zoneMonth, pad2, parseZoneDateTime } from '../time.js';
 import { mulberry32 } from './random.js';
 
 /** The demo companies: the agency's customer number, account set and workbench. */
@@ -19,7 +19,7 @@ export const DEMO_COMPANIES = [
  */
 export async function seedAgencyDemo(services: Services, userId: number, today: Date) {
   const admin = services.agency.admin;
-  const months = lastMonths(chinaMonth(today.getTime()), 3);
+  const months = lastMonths(zoneMonth(today.getTime()), 3);
   for (const c of DEMO_COMPANIES) {
     await admin.saveCompany(c);
     await admin.grant(userId, c.id, CustomerType.customer);
@@ -185,7 +185,7 @@ function demoPeriod(accountId: number, period: number, scale: number, current: b
   ];
 
   const day = (d: number, time: string) =>
-    parseChinaDateTime(`${Math.floor(period / 100)}-${pad2(monthNo)}-${pad2(d)} ${time}`)!;
+    parseZoneDateTime(`${Math.floor(period / 100)}-${pad2(monthNo)}-${pad2(d)} ${time}`)!;
   const steps = Object.values(ProgressStep).slice(0, current ? 2 : 5);
   const progress = steps.map((step, i) => ({ step, reachedAt: day(3 + i * 5, `${10 + i}:30`) }));
 

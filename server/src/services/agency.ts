@@ -18,7 +18,7 @@ import { badRequest, forbidden } from '../http/errors.js';
 import { parseMoney, toYuan } from '../money.js';
 import { agencyRepository, type AgencyRepository, type CompanyKey } from '../repositories/agency.js';
 import { charCount } from '../text.js';
-import { chinaDateTime, chinaMonth } from '../time.js';
+import { formatDateTime, zoneMonth } from '../time.js';
 import { parsePeriodJson, parseStatementCsv, type PeriodFile, type StatementKindValue } from './agencyImport.js';
 import { parsePeriod, periodText } from './agencyPeriods.js';
 import type { UploadService } from './uploads.js';
@@ -38,7 +38,7 @@ type BillRow = Awaited<ReturnType<AgencyRepository['bills']>>[number];
 function toBillItem(b: Omit<BillRow, 'phone'>): BillItem {
   return {
     id: b.id,
-    createTime: chinaDateTime(b.created_at),
+    createTime: formatDateTime(b.created_at),
     url: b.path,
     clearingForm: b.clearing_form,
     digest: b.digest,
@@ -170,7 +170,7 @@ export function agencyService(db: Db, uploads: UploadService) {
       return withPicture(bytes, userId, async (r, picture) => {
         let period = await r.latestOpenPeriod(accountId);
         if (period === undefined) {
-          period = chinaMonth(createdAt);
+          period = zoneMonth(createdAt);
           await r.ensurePeriod(accountId, period);
         }
         const row = {
@@ -208,7 +208,7 @@ export function agencyService(db: Db, uploads: UploadService) {
       const steps = period === null ? [] : await repo.progress(accountId, period);
       return {
         periodList: periods.map(periodText),
-        data: steps.map((s): ProgressEntry => ({ progressId: s.step, creatTime: chinaDateTime(s.reached_at) })),
+        data: steps.map((s): ProgressEntry => ({ progressId: s.step, creatTime: formatDateTime(s.reached_at) })),
         period: period === null ? '' : periodText(period),
       };
     },

@@ -3,7 +3,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import { parseTree, type Node, type ParseError } from 'jsonc-parser';
 import { INDICATOR_COUNT, PROGRESS_STEPS, StatementKind } from '@kelvora/contract';
 import { MAX_MONEY_UNITS, MONEY_SCALE } from '../money.js';
-import { parseChinaDateTime } from '../time.js';
+import { parseZoneDateTime } from '../time.js';
 import { parsePeriod } from './agencyPeriods.js';
 
 /**
@@ -102,7 +102,9 @@ export function parsePeriodJson(text: string): PeriodFile {
     for (const prop of node.children ?? []) {
       const [key, value] = prop.children ?? [];
       const name = String(key?.value);
-      if (!known.includes(name)) problem(key, field ? `${field}.${name}` : name, 'unknown field');
+      const at = field ? `${field}.${name}` : name;
+      if (!known.includes(name)) problem(key, at, 'unknown field');
+      else if (map.has(name)) problem(key, at, 'appears twice');
       else if (value) map.set(name, value);
     }
     for (const name of known) if (!map.has(name)) problem(node, field ? `${field}.${name}` : name, 'is missing');
@@ -162,7 +164,7 @@ export function parsePeriodJson(text: string): PeriodFile {
     const step = Number(stepNode?.value);
     if (stepNode && !PROGRESS_STEPS.includes(step)) problem(stepNode, `${field}.step`, 'must be one of 101 to 105');
     const atNode = m.get('reachedAt');
-    const reachedAt = atNode?.type === 'string' ? parseChinaDateTime(String(atNode.value)) : null;
+    const reachedAt = atNode?.type === 'string' ? parseZoneDateTime(String(atNode.value)) : null;
     if (atNode && reachedAt === null)
       problem(atNode, `${field}.reachedAt`, 'must be a time as "yyyy-MM-dd HH:mm:ss" (China time)');
     if (reachedAt !== null && PROGRESS_STEPS.includes(step)) progress.push({ step, reachedAt });

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
-import type { Db } from './db/database.js';
-import { userRepository } from './repositories/users.js';
-import { ImportError, type StatementKindValue } from './services/agencyImport.js';
-import { parsePeriod } from './services/agencyPeriods.js';
-import { AgencyCommandError } from './services/agency.js';
-import type { Services } from './services/index.js';
-import { parseChinaDateTime } from './time.js';
+import type { Db } from '../db/database.js';
+import { userRepository } from '../repositories/users.js';
+import { ImportError, type StatementKindValue } from '../services/agencyImport.js';
+import { parsePeriod } from '../services/agencyPeriods.js';
+import { AgencyCommandError } from '../services/agency.js';
+import type { Services } from '../services/index.js';
+import { parseZoneDateTime } from '../time.js';
 
 export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> [options]
 
@@ -122,7 +122,7 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
         return `Period ${p} of account set ${account} ${values.close ? 'closed' : 'open'}.`;
       }
       case 'progress': {
-        const at = values.at === undefined ? Date.now() : parseChinaDateTime(values.at);
+        const at = values.at === undefined ? Date.now() : parseZoneDateTime(values.at);
         if (at === null) fail('--at must be a time as "yyyy-MM-dd HH:mm" (China time)');
         await admin.recordProgress(id('account-id'), period(), Number(values.step), at!);
         return `Step ${values.step} recorded.`;
@@ -152,7 +152,7 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
       case 'import':
         return await importFile(admin, values);
       default:
-        return fail(command ? `Unknown agency command: ${command}` : 'No agency command given');
+        return fail(`${command ? `Unknown agency command: ${command}` : 'No agency command given'}\n\n${AGENCY_USAGE}`);
     }
   } catch (e) {
     if (e instanceof AgencyCommandError) throw new AgencyUsageError(e.message);
