@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { zoneNow } from './clock';
 import { installLookups } from './categoryLookup';
 import {
   beautySub,
@@ -79,15 +80,16 @@ describe('date formats', () => {
   });
 
   describe('toDeta1 "今天"', () => {
+    // Today as China Standard Time reads it, whatever zone the test machine is in.
     const todayMidnight = () => {
-      const d = new Date();
+      const d = zoneNow();
       d.setHours(0, 0, 0, 0);
       return d;
     };
     const longForm = (d: Date) =>
       `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
 
-    it('only for a Date at today’s local midnight', () => {
+    it('only for a Date at midnight of today in China Standard Time', () => {
       expect(toDeta1(todayMidnight())).toBe('今天');
     });
 

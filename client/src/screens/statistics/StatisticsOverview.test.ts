@@ -2,39 +2,40 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { h } from 'vue';
+import type { BigTypeTotal, CountRecord } from '@kelvora/contract';
+import { AppState } from '@/app/appState';
+import { installLookups } from '@/app/categoryLookup';
+import { toDeta } from '@/app/format';
+import { decodeInfo, encodeInfo } from '@/app/query';
+import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { fakeIntersection } from './pageEnds.testing';
+import screen from './StatisticsOverview.vue';
 
-const post = vi.fn();
-vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
-const refusal = vi.fn();
-vi.mock('@/app/feedback', () => ({ $Toast: vi.fn(), toastRefusal: (...a: unknown[]) => refusal(...a) }));
 // The canvas chart is drawn by the chart library in a browser; here its option set is enough.
-const drawn: unknown[] = [];
 vi.mock('./RingChart.vue', () => ({
   __esModule: true,
   default: {
-    props: ['option', 'label', 'height'],
-    setup(props: { option: unknown; label: string }) {
-      return () => {
-        drawn.push(props.option);
-        return h('div', { class: 'ring-stub', 'aria-label': props.label });
-      };
+    props: ['option', 'label'],
+    setup(props: { label: string }) {
+      return () => h('div', { class: 'ring-stub', 'aria-label': props.label });
     },
   },
 }));
 
-const { AppState } = await import('@/app/appState');
-const { installLookups } = await import('@/app/categoryLookup');
-const { encodeInfo, decodeInfo } = await import('@/app/query');
-const screen = (await import('./StatisticsOverview.vue')).default;
+const month = (countTime: string, pay: number, account = 0): CountRecord => ({
+  countTime,
+  timeType: 1,
+  income: 0,
+  pay,
+  account,
+  property: -pay,
+  created: `${countTime.slice(0, 4)}-${countTime.slice(5, 7)}-01`,
+});
+const months = [month('2026年05月', 0), month('2026年04月', 12.5), month('2026年03月', 0, 3)];
+const noTotals = { moneyCount: 0, incomePayDetailList: [] as BigTypeTotal[] };
 
-const ok = (result: unknown) => ({ code: 200, message: '成功', result });
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+let api: FakeApi;
+let view: ReturnType<typeof fakeIntersection>;
 
 async function open(url = '/statistics') {
   const router = createRouter({
@@ -43,20 +44,15 @@ async function open(url = '/statistics') {
   });
   await router.push(url);
   const push = vi.spyOn(router, 'push');
+  const replace = vi.spyOn(router, 'replace');
   const w = mount(screen, { global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
-  return { w, push };
+  return { w, push, replace };
 }
-
-const calls = (path: string) => post.mock.calls.filter((c) => c[0] === path).map((c) => c[1]);
-const months = ok({
-  list: [
-    { countTime: '2026年05月', timeType: 1, income: 0, pay: 0, account: 0, property: 0, created: '2026-05-01' },
-    { countTime: '2026年04月', timeType: 1, income: 0, pay: 12.5, account: 0, property: -12.5, created: '2026-04-01' },
-    { countTime: '2026年03月', timeType: 1, income: 0, pay: 0, account: 3, property: 0, created: '2026-03-01' },
-  ],
-  total: 3,
-});
+const periodQuery = (type: number, startTime: string, endTime: string) =>
+  `/statistics?type=2&info=${encodeURIComponent(encodeInfo({ type, startTime, endTime }))}`;
+const shownMonths = (w: Awaited<ReturnType<typeof open>>['w']) =>
+  w.findAll('section.stat-month').map((s) => s.attributes('aria-label'));
 
 beforeEach(() => {
   AppState.loginInfo = { userId: 7 };
@@ -65,9 +61,8 @@ beforeEach(() => {
     { id: 11, typeName: '餐饮', typeLogo: 'iconcanyin' },
     { id: 12, typeName: '早餐', typeLogo: 'iconkuaican' },
   ]);
-  post.mockReset();
-  refusal.mockReset();
-  drawn.length = 0;
+  view = fakeIntersection();
+  api = fakeApi().answer('/asset/count_record', { list: months, total: 3 }).answer('/select_big_type', noTotals);
 });
 afterEach(() => {
   document.body.innerHTML = '';
@@ -75,20 +70,13 @@ afterEach(() => {
 
 describe('statistics overview', () => {
   it('opens on this month, lists only months with figures and writes its choices back when left', async () => {
-    post.mockImplementation(async (path: string) =>
-      path === '/asset/count_record' ? months : ok({ moneyCount: 0, incomePayDetailList: [] }),
-    );
     const { w } = await open();
-    const now = new Date();
-    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-    expect(calls('/asset/count_record')).toEqual([{ userId: 7, timeType: '1', pageNum: '1', pageSize: '10' }]);
-    expect(calls('/select_big_type')).toEqual([
+    const today = toDeta(new Date());
+    expect(api.bodies('/asset/count_record')).toEqual([{ userId: 7, timeType: '1', pageNum: '1', pageSize: '10' }]);
+    expect(api.bodies('/select_big_type')).toEqual([
       { userId: 7, type: 1, rank: 1, createdBegin: `${today.slice(0, 7)}-01`, createdEnd: today },
     ]);
-    expect(w.findAll('section.stat-month').map((s) => s.attributes('aria-label'))).toEqual([
-      '2026年04月',
-      '2026年03月',
-    ]);
+    expect(shownMonths(w)).toEqual(['2026年04月', '2026年03月']);
 
     await w.findAll('[role="tab"]')[1].trigger('click');
     expect(w.find('.stat-period__label').text()).toBe(today.slice(0, 7));
@@ -98,18 +86,39 @@ describe('statistics overview', () => {
     expect(AppState.statisticsType).toEqual({ type: 2, type1: 2, leiType: 1 });
   });
 
+  it('loads further months as the end of the list comes into view, until every month is in', async () => {
+    const all = Array.from({ length: 23 }, (_, i) =>
+      month(`${2026 - Math.floor(i / 12)}年${String(12 - (i % 12)).padStart(2, '0')}月`, i + 1),
+    );
+    api.answer('/asset/count_record', ({ pageNum, pageSize }) => {
+      const size = Number(pageSize);
+      const from = (Number(pageNum) - 1) * size;
+      return { list: all.slice(from, from + size), total: all.length };
+    });
+    const { w } = await open();
+    expect(w.findAll('section.stat-month')).toHaveLength(10);
+
+    await view.revealPageEnds();
+    expect(w.findAll('section.stat-month')).toHaveLength(20);
+    await view.revealPageEnds();
+    expect(w.findAll('section.stat-month')).toHaveLength(23);
+    expect(api.bodies('/asset/count_record').map((b) => b.pageNum)).toEqual(['1', '2', '3']);
+    // Every month is in: the list end is no longer watched and nothing more is asked.
+    expect(view.pageEnds()).toBe(0);
+    await view.revealPageEnds();
+    expect(api.bodies('/asset/count_record')).toHaveLength(3);
+  });
+
   it('with small categories restored, loads them first, totals them exactly and opens /minDeta', async () => {
     AppState.statisticsType = { type: 2, type1: 2, leiType: 2 };
     const rows = [
       { typeId: 12, typeBigId: 11, type: 2, money: 0.1 },
       { typeId: 99, typeBigId: 11, type: 2, money: 0.2 },
     ];
-    post.mockImplementation(async (path: string) =>
-      path === '/asset/count_record' ? months : ok({ list: rows, total: 2 }),
-    );
+    api.answer('/select_small_type', { list: rows, total: 2 });
     const { w, push } = await open();
-    expect(calls('/select_big_type')).toEqual([]);
-    expect(calls('/select_small_type')[0]).toMatchObject({ type: 2, rank: 2, pageNum: 1, pageSize: 100 });
+    expect(api.bodies('/select_big_type')).toEqual([]);
+    expect(api.bodies('/select_small_type')[0]).toMatchObject({ type: 2, rank: 2, pageNum: 1, pageSize: 100 });
     expect(w.find('.stat-group').text()).toBe('按小类展示');
     expect(w.find('[data-testid="kind-total"]').text()).toBe('￥ 0.30');
     // An id the category list does not know shows as itself.
@@ -127,30 +136,49 @@ describe('statistics overview', () => {
     expect(decodeInfo(to.query.info)).toEqual(rows[0]);
   });
 
-  it('opened with the 全部 period shows the chart without bounds', async () => {
-    post.mockImplementation(async (path: string) =>
-      path === '/asset/count_record'
-        ? months
-        : ok({ moneyCount: 5, incomePayDetailList: [{ typeBigId: 11, type: 1, money: 5 }] }),
-    );
-    const { w } = await open(
-      `/statistics?type=2&info=${encodeURIComponent(encodeInfo({ type: 1, startTime: '', endTime: '' }))}`,
-    );
+  it('opened with the 全部 period shows the chart without bounds and offers no period to step to', async () => {
+    api.answer('/select_big_type', { moneyCount: 5, incomePayDetailList: [{ typeBigId: 11, type: 1, money: 5 }] });
+    const { w } = await open(periodQuery(1, '', ''));
     expect(w.find('.stat-period__label').text()).toBe('全部');
-    expect(calls('/select_big_type')[0]).toMatchObject({ createdBegin: '', createdEnd: '' });
+    expect(api.bodies('/select_big_type')[0]).toMatchObject({ createdBegin: '', createdEnd: '' });
     expect(w.find('[data-testid="kind-total"]').text()).toBe('￥ 5.00');
     expect(w.find('.stat-row__name').text()).toBe('餐饮');
+    expect(w.findAll('.stat-period__arrow')).toHaveLength(0);
+  });
+
+  it('the period arrows open the month before, and the month after up to this one', async () => {
+    const { w, replace } = await open(periodQuery(4, '2025-03-01', '2025-03-31'));
+    const [back, forward] = w.findAll('.stat-period__arrow');
+    await back.trigger('click');
+    await forward.trigger('click');
+    const periods = replace.mock.calls.map(([to]) => {
+      const { path, query } = to as { path: string; query: { type: number; info: string } };
+      return [path, query.type, decodeInfo(query.info)];
+    });
+    expect(periods).toEqual([
+      ['/statistics', 2, { type: 4, startTime: '2025-02-01', endTime: '2025-02-28' }],
+      ['/statistics', 2, { type: 4, startTime: '2025-04-01', endTime: '2025-04-30' }],
+    ]);
+
+    // This month has no month after it.
+    const { w: current } = await open();
+    await current.findAll('[role="tab"]')[1].trigger('click');
+    const arrows = current.findAll('.stat-period__arrow');
+    expect(arrows.map((a) => a.attributes('aria-label'))).toEqual(['上一期', '下一期']);
+    expect(arrows.map((a) => a.attributes('disabled') !== undefined)).toEqual([false, true]);
   });
 
   it('reloads only on a real change, and a late reply of an earlier choice does not overwrite the current one', async () => {
-    const slow = deferred<unknown>();
+    let release = () => {};
     let bigCalls = 0;
-    post.mockImplementation(async (path: string) => {
-      if (path === '/asset/count_record') return months;
+    api.answer('/select_big_type', async () => {
       bigCalls += 1;
-      if (bigCalls === 1) return ok({ moneyCount: 1, incomePayDetailList: [{ typeBigId: 11, type: 1, money: 1 }] });
-      if (bigCalls === 2) return slow.promise;
-      return ok({ moneyCount: 7, incomePayDetailList: [{ typeBigId: 11, type: 2, money: 7 }] });
+      if (bigCalls === 1) return { moneyCount: 1, incomePayDetailList: [{ typeBigId: 11, type: 1, money: 1 }] };
+      if (bigCalls === 2) {
+        await new Promise<void>((resolve) => (release = resolve));
+        return { moneyCount: 999, incomePayDetailList: [{ typeBigId: 12, type: 1, money: 999 }] };
+      }
+      return { moneyCount: 7, incomePayDetailList: [{ typeBigId: 11, type: 2, money: 7 }] };
     });
     AppState.statisticsType = { type: 2, type1: 1, leiType: 1 };
     const { w } = await open();
@@ -166,17 +194,16 @@ describe('statistics overview', () => {
     await expenseCell.trigger('click');
     await flushPromises();
     expect(bigCalls).toBe(4);
-    slow.resolve(ok({ moneyCount: 999, incomePayDetailList: [{ typeBigId: 12, type: 1, money: 999 }] }));
+    release();
     await flushPromises();
     expect(w.find('[data-testid="kind-total"]').text()).toBe('￥ 7.00');
     expect(w.find('.stat-row__name').text()).toBe('餐饮');
   });
 
   it('keeps what it showed when the server refuses', async () => {
-    const refused = { code: 30004, message: '请先登录', result: null };
-    post.mockResolvedValue(refused);
+    api.refuse('/asset/count_record', '服务器开小差了', 500).refuse('/select_big_type', '服务器开小差了', 500);
     const { w } = await open();
-    expect(refusal).toHaveBeenCalledWith(refused);
+    expect(toasts()).toContain('服务器开小差了');
     expect(w.findAll('section.stat-month')).toHaveLength(0);
   });
 });

@@ -1,21 +1,17 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import type { CountRecord, PeriodTotal, TallyDetail } from '@kelvora/contract';
+import { AppState } from '@/app/appState';
+import { encodeInfo, encodeTime } from '@/app/query';
+import { showConfirmDialog } from '@/app/ui';
+import { confirmAnswer, fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { fakeIntersection } from './pageEnds.testing';
+import { useMonthDays } from './useMonthDays';
+import minDeta from './CategoryMonthDays.vue';
+import minList from './CategoryMonths.vue';
 
-const post = vi.fn();
-vi.mock('@/app/apiClient', () => ({ ApiClient: { post: (...args: unknown[]) => post(...args) } }));
-const refusal = vi.fn();
-vi.mock('@/app/feedback', () => ({ $Toast: vi.fn(), toastRefusal: (...a: unknown[]) => refusal(...a) }));
-const confirmed = vi.fn();
-vi.mock('@/app/entries', () => ({ deleteEntry: (...a: unknown[]) => confirmed(...a) }));
-
-const { AppState } = await import('@/app/appState');
-const { encodeInfo, encodeTime } = await import('@/app/query');
-const { useMonthDays } = await import('./useMonthDays');
-const minDeta = (await import('./CategoryMonthDays.vue')).default;
-
-const ok = (result: unknown) => ({ code: 200, message: '成功', result });
-const day = (d: string, income: number, pay: number, account: number) => ({
+const day = (d: string, income: number, pay: number, account: number): CountRecord => ({
   countTime: `2026年04月${d}日`,
   timeType: 2,
   income,
@@ -24,7 +20,7 @@ const day = (d: string, income: number, pay: number, account: number) => ({
   property: income - pay,
   created: `2026-04-${d}`,
 });
-const entry = (id: number, created: string, type = 2) => ({
+const entry = (id: number, created: string, type = 2): TallyDetail => ({
   id,
   type,
   typeBigId: 1,
@@ -35,7 +31,7 @@ const entry = (id: number, created: string, type = 2) => ({
   remark: '',
 });
 
-const counts = ok({
+const counts = {
   list: [
     { countTime: '2026年04月', timeType: 1, income: 5, pay: 3, account: 9, property: 2, created: '2026-04-01' },
     day('09', 5, 0, 0),
@@ -43,8 +39,8 @@ const counts = ok({
     day('02', 0, 3, 0),
   ],
   total: 4,
-});
-const entries = ok({
+};
+const entries = {
   list: [
     entry(1, '2026-04-09', 1),
     entry(2, '2026-04-02'),
@@ -53,101 +49,125 @@ const entries = ok({
     entry(5, '2026-04-20'),
   ],
   total: 5,
-});
+};
+/** Answers a paged request from `rows` as the server pages them. */
+const paged =
+  <T>(rows: T[]) =>
+  ({ pageNum = 1, pageSize = 10 }: { pageNum?: number; pageSize?: number }) => ({
+    list: rows.slice((pageNum - 1) * pageSize, pageNum * pageSize),
+    total: rows.length,
+  });
+const confirmed = () => vi.mocked(showConfirmDialog).mock.calls.map(([o]) => (o as { message: string }).message);
 
+let api: FakeApi;
 beforeEach(() => {
   AppState.loginInfo = { userId: 7 };
-  post.mockReset();
-  refusal.mockReset();
-  confirmed.mockReset();
+  api = fakeApi().answer('/asset/count_record', counts).answer('/select_list', entries).answer('/delete_detail', null);
 });
 
 describe('useMonthDays', () => {
   it('month list: drops days with transfers only and files entries under their day', async () => {
-    post.mockImplementation(async (path: string) => (path === '/asset/count_record' ? counts : entries));
     const m = useMonthDays('2026年04月');
     await m.getList();
-    expect(post.mock.calls.map((c) => c.slice(0, 2))).toEqual([
-      ['/asset/count_record', { userId: 7, countTimeLike: '2026年04月', pageNum: 1, pageSize: 100 }],
-      ['/select_list', { userId: 7, createdYear: 2026, createdMonth: 4, pageNum: 1, pageSize: 100 }],
+    expect(api.paths()).toEqual(['/asset/count_record', '/select_list']);
+    expect(api.bodies('/asset/count_record')).toEqual([
+      { userId: 7, countTimeLike: '2026年04月', pageNum: 1, pageSize: 100 },
+    ]);
+    expect(api.bodies('/select_list')).toEqual([
+      { userId: 7, createdYear: 2026, createdMonth: 4, pageNum: 1, pageSize: 100 },
     ]);
     expect(m.time1).toEqual(['2026', '04']);
     expect(m.monthInfo.value?.pay).toBe(3);
-    expect(m.sattisList.value.map((d) => [d.countTime, d.dataList.map((e) => e.id), d.zk])).toEqual([
+    expect(m.dayRows.value.map((d) => [d.countTime, d.dataList.map((e) => e.id), d.zk])).toEqual([
       ['2026年04月09日', [1], false],
       ['2026年04月02日', [2, 3], false],
     ]);
   });
 
+  it('a month of more than a page of entries lists every entry under its day', async () => {
+    // 130 entries on the 9th, then 120 on the 2nd, newest first as the server lists them.
+    const many = [
+      ...Array.from({ length: 130 }, (_, i) => entry(1000 + i, '2026-04-09', 1)),
+      ...Array.from({ length: 120 }, (_, i) => entry(2000 + i, '2026-04-02')),
+    ];
+    api.answer('/select_list', paged(many));
+    const m = useMonthDays('2026年04月');
+    await m.getList();
+    expect(api.bodies('/select_list').map((b) => b.pageNum)).toEqual([1, 2, 3]);
+    expect(m.dayRows.value.map((d) => [d.countTime, d.dataList.length])).toEqual([
+      ['2026年04月09日', 130],
+      ['2026年04月02日', 120],
+    ]);
+  });
+
   it('kind list: asks for the kind and marks the days that have an entry of it', async () => {
-    const transfers = ok({ list: [entry(4, '2026-04-05', 3)], total: 1 });
-    post.mockImplementation(async (path: string) => (path === '/asset/count_record' ? counts : transfers));
+    api.answer('/select_list', { list: [entry(4, '2026-04-05', 3)], total: 1 });
     const m = useMonthDays('2026年04月', 3);
     await m.getList();
-    expect(post.mock.calls[1][1]).toMatchObject({ type: 3 });
-    expect(m.sattisList.value.filter((d) => d.len).map((d) => d.countTime)).toEqual(['2026年04月05日']);
+    expect(api.bodies('/select_list')[0]).toMatchObject({ type: 3 });
+    expect(m.dayRows.value.filter((d) => d.len).map((d) => d.countTime)).toEqual(['2026年04月05日']);
   });
 
   it('reloads after a confirmed delete, every day closed again; a refusal keeps what was shown', async () => {
-    post.mockImplementation(async (path: string) => (path === '/asset/count_record' ? counts : entries));
     const m = useMonthDays('2026年04月');
     await m.getList();
-    m.sattisList.value[0].zk = true;
-    confirmed.mockResolvedValueOnce(false);
+    m.dayRows.value[0].zk = true;
+    confirmAnswer(false);
     await m.deleteFunc(entry(1, '2026-04-09', 1));
-    expect(post).toHaveBeenCalledTimes(2);
-    confirmed.mockResolvedValueOnce(true);
+    expect(api.paths()).toHaveLength(2);
+    confirmAnswer(true);
     await m.deleteFunc(entry(1, '2026-04-09', 1));
     await flushPromises();
-    expect(confirmed).toHaveBeenLastCalledWith(entry(1, '2026-04-09', 1), '确定删除该记录?');
-    expect(post).toHaveBeenCalledTimes(4);
-    expect(m.sattisList.value.every((d) => !d.zk)).toBe(true);
+    expect(confirmed()).toEqual(['确定删除该记录?', '确定删除该记录?']);
+    expect(api.paths().slice(2)).toEqual(['/delete_detail', '/asset/count_record', '/select_list']);
+    expect(m.dayRows.value.every((d) => !d.zk)).toBe(true);
 
-    post.mockResolvedValue({ code: 500, message: '服务器开小差了', result: null });
+    api.refuse('/asset/count_record', '服务器开小差了', 500);
     await m.getList();
-    expect(refusal).toHaveBeenCalled();
-    expect(m.sattisList.value).toHaveLength(2);
+    expect(toasts()).toContain('服务器开小差了');
+    expect(m.dayRows.value).toHaveLength(2);
   });
 
   it('asks nothing for a month text that names no month', async () => {
     await useMonthDays('').getList();
     await useMonthDays(encodeTime('x')).getList();
-    expect(post).not.toHaveBeenCalled();
+    expect(api.paths()).toEqual([]);
   });
 });
 
+async function mountAt(screen: typeof minDeta, url: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  });
+  await router.push(url);
+  const w = mount(screen, { global: { plugins: [router] } });
+  await flushPromises();
+  return w;
+}
+const smallRow = encodeURIComponent(encodeInfo({ typeId: 2, typeBigId: 1, type: 2, money: 6 }));
+
 describe('minDeta', () => {
   it('each month tap reloads its days and entries; a delete takes the entry off its day without reload', async () => {
-    post.mockImplementation(async (path: string) => {
-      if (path === '/select_month_money') return ok({ list: [{ creat: '2026-04', money: 6 }], total: 1 });
-      if (path === '/select_day_money')
-        return ok({
-          list: [
-            { creat: '2026-04-02', money: 5 },
-            { creat: '2026-04-09', money: 1 },
-          ],
-          total: 2,
-        });
-      return entries;
-    });
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
-    });
-    await router.push(
-      `/minDeta?type=2&info=${encodeURIComponent(encodeInfo({ typeId: 2, typeBigId: 1, type: 2, money: 6 }))}`,
-    );
-    const w = mount(minDeta, { global: { plugins: [router] } });
-    await flushPromises();
-    expect(post.mock.calls[0]).toEqual(['/select_month_money', { userId: 7, typeId: 2, pageNum: 1, pageSize: 100 }]);
+    fakeIntersection();
+    api
+      .answer('/select_month_money', { list: [{ creat: '2026-04', money: 6 }], total: 1 })
+      .answer('/select_day_money', {
+        list: [
+          { creat: '2026-04-02', money: 5 },
+          { creat: '2026-04-09', money: 1 },
+        ],
+        total: 2,
+      });
+    const w = await mountAt(minDeta, `/minDeta?type=2&info=${smallRow}`);
+    expect(api.bodies('/select_month_money')).toEqual([{ userId: 7, typeId: 2, pageNum: 1, pageSize: 100 }]);
 
     await w.find('.month-block').trigger('click');
     await flushPromises();
     const body = { userId: 7, typeId: 2, createdYear: 2026, createdMonth: 4, pageNum: 1, pageSize: 100 };
-    expect(post.mock.calls.slice(1)).toEqual([
-      ['/select_day_money', body],
-      ['/select_list', body],
-    ]);
+    expect(api.paths().slice(1)).toEqual(['/select_day_money', '/select_list']);
+    expect(api.bodies('/select_day_money')).toEqual([body]);
+    expect(api.bodies('/select_list')).toEqual([body]);
     expect(w.findAll('.day-block__head').map((d) => d.text())).toEqual([
       '04月02日周四支出：5.00',
       '04月09日周四支出：1.00',
@@ -155,17 +175,54 @@ describe('minDeta', () => {
 
     await w.find('.day-block__head').trigger('click');
     expect(w.findAll('.entry-row')).toHaveLength(2);
-    confirmed.mockResolvedValueOnce(true);
+    confirmAnswer(true);
     await w.find('.swipe-delete__btn').trigger('click');
     await flushPromises();
-    expect(confirmed).toHaveBeenLastCalledWith(expect.objectContaining({ id: 2 }), '确定删除该信息?');
+    expect(confirmed()).toEqual(['确定删除该信息?']);
+    expect(api.bodies('/delete_detail')).toEqual([expect.objectContaining({ id: 2 })]);
     expect(w.findAll('.entry-row')).toHaveLength(1);
     expect(w.find('.day-block__head').text()).toContain('5.00');
-    expect(post).toHaveBeenCalledTimes(3);
+    expect(api.paths()).toHaveLength(4);
 
     // Closing the month asks again.
     await w.find('.month-block').trigger('click');
     await flushPromises();
-    expect(post).toHaveBeenCalledTimes(5);
+    expect(api.paths().slice(4)).toEqual(['/select_day_money', '/select_list']);
+  });
+
+  it('reaches every month as the list scrolls, and every entry of a month of many', async () => {
+    const view = fakeIntersection();
+    const months: PeriodTotal[] = Array.from({ length: 130 }, (_, i) => ({
+      creat: `${2026 - Math.floor(i / 12)}-${String(12 - (i % 12)).padStart(2, '0')}`,
+      money: 1,
+    }));
+    const many = Array.from({ length: 150 }, (_, i) => entry(100 + i, '2026-12-01'));
+    api
+      .answer('/select_month_money', paged(months))
+      .answer('/select_day_money', { list: [{ creat: '2026-12-01', money: 150 * 100 }], total: 1 })
+      .answer('/select_list', paged(many));
+    const w = await mountAt(minDeta, `/minDeta?type=2&info=${smallRow}`);
+    expect(w.findAll('.month-block')).toHaveLength(100);
+    await view.revealPageEnds();
+    expect(w.findAll('.month-block')).toHaveLength(130);
+    expect(view.pageEnds()).toBe(0);
+
+    await w.find('.month-block').trigger('click');
+    await flushPromises();
+    await w.find('.day-block__head').trigger('click');
+    expect(w.findAll('.entry-row')).toHaveLength(150);
+  });
+});
+
+describe('minList', () => {
+  it('says its figures cover all time, since it sends no period', async () => {
+    api.answer('/select_small_type', { list: [{ typeId: 2, typeBigId: 1, type: 2, money: 14000 }], total: 1 });
+    const w = await mountAt(
+      minList,
+      `/minList?type=2&info=${encodeURIComponent(encodeInfo({ typeBigId: 1, type: 2, money: 3500 }))}`,
+    );
+    expect(api.bodies('/select_small_type')).toEqual([{ userId: 7, typeBigId: 1 }]);
+    expect(w.text()).toContain('全部时间');
+    expect(w.find('.list-row').text()).toContain('￥ 14,000.00');
   });
 });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { asTimeRange, currentMonthPeriod, dayDate, dayLabel, exhibitionFor, monthParts, presetGroups } from './periods';
+import {
+  asTimeRange,
+  currentMonthPeriod,
+  dayDate,
+  dayLabel,
+  exhibitionFor,
+  monthParts,
+  presetGroups,
+  stepPeriod,
+} from './periods';
 
 /** name → [start, end, type] of every preset on the given local date. */
 function presets(y: number, m: number, d: number, hour = 23) {
@@ -109,5 +118,34 @@ describe('period texts', () => {
     expect(asTimeRange({ type: '1', startTime: '', endTime: '' })).toEqual({ type: 1, startTime: '', endTime: '' });
     expect(asTimeRange({ type: 4, startTime: "2026-05-01' or 1", endTime: '' })).toBeUndefined();
     expect(asTimeRange(null)).toBeUndefined();
+  });
+});
+
+describe('stepPeriod', () => {
+  // Wednesday 2026-12-23
+  const now = new Date(2026, 11, 23, 15, 0);
+  it.each([
+    ['this month back to a whole month', 4, '2026-12-01', '2026-12-23', -1, ['2026-11-01', '2026-11-30']],
+    ['a month back over the year end', 4, '2026-01-01', '2026-01-31', -1, ['2025-12-01', '2025-12-31']],
+    ['a leap February', 4, '2024-03-01', '2024-03-31', -1, ['2024-02-01', '2024-02-29']],
+    ['last month forward ends today', 4, '2026-11-01', '2026-11-30', 1, ['2026-12-01', '2026-12-23']],
+    ['this month forward', 4, '2026-12-01', '2026-12-23', 1, undefined],
+    ['a day back', 2, '2026-12-01', '2026-12-01', -1, ['2026-11-30', '2026-11-30']],
+    ['today forward', 2, '2026-12-23', '2026-12-23', 1, undefined],
+    ['this week back to a whole week', 3, '2026-12-21', '2026-12-23', -1, ['2026-12-14', '2026-12-20']],
+    ['last week forward ends today', 3, '2026-12-14', '2026-12-20', 1, ['2026-12-21', '2026-12-23']],
+    ['最近7天 back by its eight days', 3, '2026-12-16', '2026-12-23', -1, ['2026-12-08', '2026-12-15']],
+    ['最近7天 forward', 3, '2026-12-16', '2026-12-23', 1, undefined],
+    ['this quarter back', 5, '2026-10-01', '2026-12-31', -1, ['2026-07-01', '2026-09-30']],
+    ['a quarter forward ends on its last day', 5, '2026-07-01', '2026-09-30', 1, ['2026-10-01', '2026-12-31']],
+    ['the first quarter back', 5, '2026-01-01', '2026-03-31', -1, ['2025-10-01', '2025-12-31']],
+    ['this quarter forward', 5, '2026-10-01', '2026-12-31', 1, undefined],
+    ['last year forward ends today', 6, '2025-01-01', '2025-12-31', 1, ['2026-01-01', '2026-12-23']],
+    ['this year back', 6, '2026-01-01', '2026-12-23', -1, ['2025-01-01', '2025-12-31']],
+    ['全部', 1, '', '', -1, undefined],
+  ] as const)('%s', (_name, type, startTime, endTime, step, expected) => {
+    const stepped = stepPeriod({ type, startTime, endTime }, step, now);
+    expect(stepped && [stepped.startTime, stepped.endTime]).toEqual(expected);
+    if (stepped) expect(stepped.type).toBe(type);
   });
 });

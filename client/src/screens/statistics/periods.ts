@@ -89,6 +89,59 @@ export function currentMonthPeriod(now: Date): { startTime: string; endTime: str
   return { startTime: `${today.slice(0, 7)}-01`, endTime: today, exhibition: today.slice(0, 7) };
 }
 
+/** yyyy-MM-dd → a local date; the bound must be a date. */
+function dateOf(bound: string): Date {
+  const [y, m, d] = bound.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+const DAY_MS = 86_400_000;
+/** Whole days from a to b (local midnights; rounding absorbs a daylight-saving hour). */
+const daysBetween = (a: Date, b: Date) => Math.round((b.getTime() - a.getTime()) / DAY_MS);
+
+/**
+ * The period before (`step` -1) or after (`step` 1) a chosen one, of the same form, as the
+ * period bar's arrows step it: a day by a day; a week (Monday on) by a week; any other run of
+ * days by its length; a month, a run of months (a quarter) and a year by one of their own.
+ * The preset rules hold for the period that holds today: a month, week or year ends today,
+ * a quarter on its last day. Undefined when there is nothing to step to: "全部", or a period
+ * after the one that holds today.
+ */
+export function stepPeriod(range: TimeRange, step: -1 | 1, now: Date): TimeRange | undefined {
+  const type = Number(range.type);
+  if (!range.startTime || !range.endTime || type < 2 || type > 6) return undefined;
+  const today = toDeta(now);
+  const start = dateOf(range.startTime);
+  const end = dateOf(range.endTime);
+  const y = start.getFullYear();
+  const m = start.getMonth();
+  /** The period that starts on `from`, ending on `to` or today when it holds today. */
+  const ending = (from: string, to: string, upToToday: boolean): TimeRange | undefined => {
+    if (from > today) return undefined;
+    return { type, startTime: from, endTime: upToToday && to > today ? today : to };
+  };
+  switch (type) {
+    case 4:
+      return ending(day(y, m + step, 1), day(y, m + step + 1, 0), true);
+    case 5: {
+      const months = (end.getFullYear() - y) * 12 + end.getMonth() - m + 1;
+      return ending(day(y, m + step * months, 1), day(y, m + step * months + months, 0), false);
+    }
+    case 6:
+      return ending(`${y + step}-01-01`, `${y + step}-12-31`, true);
+    default: {
+      const length = daysBetween(start, end) + 1;
+      const isWeek = type === 3 && start.getDay() === 1 && length <= 7;
+      const shift = isWeek ? 7 : length;
+      const from = day(y, m, start.getDate() + step * shift);
+      const to = day(y, m, start.getDate() + step * shift + (isWeek ? 6 : length - 1));
+      // A day or a run of days never reaches past today.
+      if (!isWeek && to > today) return undefined;
+      return ending(from, to, true);
+    }
+  }
+}
+
 /** A period record from a route query, or undefined when it is not one. */
 export function asTimeRange(value: unknown): TimeRange | undefined {
   if (value === null || typeof value !== 'object') return undefined;

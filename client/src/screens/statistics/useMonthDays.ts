@@ -4,6 +4,7 @@ import { AppState } from '@/app/appState';
 import { load } from '@/app/call';
 import { deleteEntry } from '@/app/entries';
 import { toDeta } from '@/app/format';
+import { loadAllPages } from './paging';
 import { dayDate, monthParts } from './periods';
 
 /** A day of the month with the screen's own fields: its entries, open or not, any entry at all. */
@@ -15,15 +16,19 @@ export interface DayRow extends CountRecord {
 
 const MONTH_TEXT = /^\d{4}年\d{2}月$/;
 
+/** Rows a page of the month's counts or entries holds. */
+const PAGE_SIZE = 100;
+
 /**
  * One month's totals and its days with their entries, for the month list (all kinds; days
  * with income or expense) and the kind lists (`kind` 1, 2 or 3; every day, shown when it
- * has an entry of the kind).
+ * has an entry of the kind). Every page of the month's entries is read, so each entry a day
+ * total counts is listed under its day.
  */
 export function useMonthDays(time: string, kind?: number) {
   const time1 = monthParts(time);
   const monthInfo = ref<CountRecord>();
-  const sattisList = ref<DayRow[]>([]);
+  const dayRows = ref<DayRow[]>([]);
 
   let loads = 0;
 
@@ -33,29 +38,28 @@ export function useMonthDays(time: string, kind?: number) {
     // Only the latest load shows: an older reply arriving late is dropped.
     const current = ++loads;
     const userId = AppState.loginInfo.userId;
-    const counts = await load('/asset/count_record', {
-      userId,
-      countTimeLike: time,
-      pageNum: 1,
-      pageSize: 100,
-    });
+    const counts = await loadAllPages((pageNum) =>
+      load('/asset/count_record', { userId, countTimeLike: time, pageNum, pageSize: PAGE_SIZE }),
+    );
     if (current !== loads || !counts.ok) return;
     monthInfo.value = counts.result.list.find((r) => Number(r.timeType) === 1);
     let days = counts.result.list.filter((r) => Number(r.timeType) !== 1);
     if (kind === undefined) days = days.filter((d) => Number(d.income) !== 0 || Number(d.pay) !== 0);
     const rows: DayRow[] = days.map((d) => ({ ...d, dataList: [], zk: false, len: false }));
-    sattisList.value = rows;
+    dayRows.value = rows;
 
-    const entries = await load('/select_list', {
-      userId,
-      ...(kind === undefined ? {} : { type: kind }),
-      createdYear: Number(time1[0]),
-      createdMonth: Number(time1[1]),
-      pageNum: 1,
-      pageSize: 100,
-    });
+    const entries = await loadAllPages((pageNum) =>
+      load('/select_list', {
+        userId,
+        ...(kind === undefined ? {} : { type: kind }),
+        createdYear: Number(time1[0]),
+        createdMonth: Number(time1[1]),
+        pageNum,
+        pageSize: PAGE_SIZE,
+      }),
+    );
     if (current !== loads || !entries.ok) return;
-    sattisList.value = rows.map((row) => {
+    dayRows.value = rows.map((row) => {
       const date = dayDate(row.countTime);
       const dataList = entries.result.list.filter((e) => toDeta(e.created) === date);
       return { ...row, zk: false, dataList, len: dataList.length > 0 };
@@ -66,5 +70,5 @@ export function useMonthDays(time: string, kind?: number) {
     if (await deleteEntry(row, '确定删除该记录?')) void getList();
   }
 
-  return { time1, monthInfo, sattisList, getList, deleteFunc };
+  return { time1, monthInfo, dayRows, getList, deleteFunc };
 }

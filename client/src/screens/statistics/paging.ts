@@ -1,0 +1,54 @@
+import { ref, type Ref } from 'vue';
+import type { PageOf } from '@kelvora/contract';
+import type { Outcome } from '@/app/call';
+
+/** Asks for one page (numbered from 1) of a paged list. */
+export type PageLoader<Row> = (pageNum: number) => Promise<Outcome<PageOf<Row>>>;
+
+/**
+ * Every row of a paged list: page after page until the rows reach the reply's `total` (or a
+ * page comes back empty, so a total that shrank meanwhile cannot keep it asking). The first
+ * failure ends it; its reply has been reported already.
+ */
+export async function loadAllPages<Row>(loadPage: PageLoader<Row>): Promise<Outcome<PageOf<Row>>> {
+  const list: Row[] = [];
+  for (let pageNum = 1; ; pageNum += 1) {
+    const outcome = await loadPage(pageNum);
+    if (!outcome.ok) return outcome;
+    list.push(...outcome.result.list);
+    if (outcome.result.list.length === 0 || list.length >= outcome.result.total) {
+      return { ok: true, result: { list, total: outcome.result.total } };
+    }
+  }
+}
+
+/**
+ * A list that grows one page at a time: `more()` appends the next page (a call while one is
+ * out waits for that one). `finished` turns true once every row is in, and also after a
+ * failed page, so a list whose end stays in view does not ask again and again.
+ */
+export function usePagedList<Row>(loadPage: PageLoader<Row>) {
+  const rows = ref([]) as Ref<Row[]>;
+  const finished = ref(false);
+  let nextPage = 1;
+  let pending: Promise<void> | undefined;
+
+  async function loadNext() {
+    const outcome = await loadPage(nextPage);
+    if (!outcome.ok) {
+      finished.value = true;
+      return;
+    }
+    nextPage += 1;
+    rows.value = [...rows.value, ...outcome.result.list];
+    if (outcome.result.list.length === 0 || rows.value.length >= outcome.result.total) finished.value = true;
+  }
+
+  function more(): Promise<void> {
+    if (finished.value) return Promise.resolve();
+    pending ??= loadNext().finally(() => (pending = undefined));
+    return pending;
+  }
+
+  return { rows, finished, more };
+}
