@@ -1,0 +1,67 @@
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await browser.newContext({ baseURL: 'http://127.0.0.1:18431', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce' });
+const page = await ctx.newPage();
+page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('CONSOLE', m.type(), m.text()); });
+const counts = {};
+page.on('request', (r) => { const u = new URL(r.url()).pathname; counts[u] = (counts[u] ?? 0) + 1; });
+const shot = (n) => page.screenshot({ path: `/tmp/agc/shots/r-${n}.png` });
+const wait = (ms = 600) => page.waitForTimeout(ms);
+const toastText = async () => (await page.locator('.van-toast').allInnerTexts()).join('|');
+await page.goto('/login');
+await page.getByPlaceholder('请输入手机号码').fill('13800000000');
+await page.getByPlaceholder('请输入登录密码').fill('kelvora123');
+await page.getByRole('button', { name: '登录', exact: true }).click();
+await page.waitForURL('**/remember');
+await page.getByRole('button', { name: '服务' }).click(); await wait(1000);
+await page.getByRole('button', { name: '请选择公司' }).click(); await wait();
+await page.getByRole('button', { name: '小凯便利店' }).click(); await wait();
+// 1. back while the progress request is out
+await page.route('**/api/service/progress', async (route) => { await new Promise((r) => setTimeout(r, 2500)); await route.continue(); });
+await page.getByRole('button', { name: '老板看账' }).click(); await wait(300);
+await shot('1-progress-loading');
+await page.goBack(); await wait(3500);
+console.log('1 url', page.url(), 'toast', await toastText());
+await shot('1-after-back');
+await page.unroute('**/api/service/progress');
+// 2. offline upload
+await page.getByRole('button', { name: '上传票据' }).click(); await wait();
+const pic = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#3080e0' } }).jpeg().toBuffer();
+await page.locator('input[type=file]').setInputFiles({ name: 'r.JPG', mimeType: 'image/jpeg', buffer: pic });
+await ctx.setOffline(true);
+await page.getByRole('button', { name: '立即上传' }).click(); await wait(400);
+console.log('2 offline toast', await toastText());
+await shot('2-offline-upload');
+await wait(1200);
+console.log('2 button dim?', await page.locator('.bill-upload__send').getAttribute('aria-disabled'));
+await page.getByRole('button', { name: '票据历史' }).click(); await wait(800);
+await shot('2-offline-history');
+console.log('2 history toast', await toastText());
+await ctx.setOffline(false);
+console.log('2 url after offline nav', page.url());
+if (!page.url().endsWith('/uploadotes')) { await page.goBack(); await wait(); }
+await page.getByRole('button', { name: '立即上传' }).dispatchEvent('click'); await page.getByRole('button', { name: '立即上传' }).dispatchEvent('click'); await wait(1200);
+console.log('2 uploads sent', counts['/api/service/add_picture']);
+await page.goBack(); await wait();
+// 3. tax junk
+await page.getByRole('button', { name: '我要算票' }).click(); await wait();
+await page.getByLabel('预计税负').fill('abc😀150');
+console.log('3 burden kept', await page.getByLabel('预计税负').inputValue());
+await page.getByLabel('已有进项税额').click(); await wait(300);
+console.log('3 toast', await toastText());
+await page.getByLabel('已开销项票金额(含税)').fill('1.2.3.4');
+console.log('3 amount kept', await page.getByLabel('已开销项票金额(含税)').inputValue());
+await page.getByLabel('已开销项票金额(含税)').blur();
+const before = counts['/api/service/counted'] ?? 0;
+await page.getByRole('button', { name: '测算' }).dispatchEvent('click'); await page.getByRole('button', { name: '测算' }).dispatchEvent('click'); await wait(800);
+console.log('3 counted sent', (counts['/api/service/counted'] ?? 0) - before, 'toast', await toastText());
+await shot('3-tax-junk');
+// 4. statements with slow period change, choose twice quickly
+await page.goBack(); await wait();
+await page.getByRole('button', { name: '现金流量' }).click(); await wait(900);
+await page.getByRole('button', { name: '选择期间' }).click(); await wait();
+await page.locator('.van-action-sheet__item').nth(2).click(); await wait(900);
+await shot('4-cash-old');
+await browser.close();
