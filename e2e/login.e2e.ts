@@ -38,6 +38,26 @@ test('a new user logs in: notes for bad input, then the ledger with the tab bar'
   expect(await stored(page, 'kvrcompanyinfo')).toBeNull();
 });
 
+test('a cold start on the login screen offers no way out of the app, and the page may be zoomed', async () => {
+  const page = await flow.newPage();
+  await page.goto('/');
+  await page.waitForURL('**/login');
+  await page.getByPlaceholder('请输入手机号码').waitFor();
+  // Nothing of ours lies behind the first screen: a back step would leave for a blank page.
+  expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0);
+  await page.locator('.app-header__left').dispatchEvent('click');
+  expect(page.url()).toMatch(/\/login$/);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+
+  // Reached from another screen, the login screen goes back to it.
+  await page.goto('/user');
+  await page.getByText('未登录').click();
+  await page.waitForURL('**/login');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL('**/user');
+});
+
 test('a stored login still opens on the login screen, and a broken stored value is dropped', async () => {
   const page = await flow.newPage({
     initScript: () => {

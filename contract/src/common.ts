@@ -8,6 +8,8 @@ export const Codes = {
   notFound: 404,
   tooMany: 429,
   serverError: 500,
+  /** An outside service the server needs cannot be reached. */
+  unavailable: 503,
   frozen: 5100,
   wrongLogin: 20003,
   sessionExpired: 30003,
@@ -55,6 +57,11 @@ export interface Endpoint {
   result: TSchema;
   public?: boolean;
   multipart?: boolean;
+  /**
+   * The answer travels as JSON text of this shape in the envelope's `message` (the empty text
+   * when there is none) and `result` is null.
+   */
+  messageResult?: TSchema;
 }
 
 export type EndpointMap = Record<string, Endpoint>;

@@ -1,8 +1,11 @@
-import type { Static } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
 import { agencyEndpoints } from './agency.js';
 import { detailEndpoints } from './detail.js';
+import { expressEndpoints } from './express.js';
+import { merchantEndpoints } from './merchant.js';
 import { messageEndpoints } from './message.js';
+import { newsEndpoints } from './news.js';
 import { statsEndpoints } from './stats.js';
 import { tallyEndpoints } from './tally.js';
 import { uploadEndpoints } from './upload.js';
@@ -12,7 +15,10 @@ export * from './advise.js';
 export * from './agency.js';
 export * from './common.js';
 export * from './detail.js';
+export * from './express.js';
+export * from './merchant.js';
 export * from './message.js';
+export * from './news.js';
 export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
@@ -28,6 +34,9 @@ export const endpoints = {
   ...detailEndpoints,
   ...uploadEndpoints,
   ...statsEndpoints,
+  ...newsEndpoints,
+  ...expressEndpoints,
+  ...merchantEndpoints,
   ...agencyEndpoints,
 };
 
@@ -35,3 +44,11 @@ export type Endpoints = typeof endpoints;
 export type ApiPath = keyof Endpoints;
 export type BodyOf<P extends ApiPath> = Static<Endpoints[P]['body']>;
 export type ResultOf<P extends ApiPath> = Static<Endpoints[P]['result']>;
+/** Endpoints whose answer is JSON text in the envelope's `message`. */
+export type MessagePath = {
+  [P in ApiPath]: Endpoints[P] extends { messageResult: TSchema } ? P : never;
+}[ApiPath];
+/** The parsed `message` of such an endpoint. */
+export type MessageOf<P extends MessagePath> = Endpoints[P] extends { messageResult: infer S extends TSchema }
+  ? Static<S>
+  : never;

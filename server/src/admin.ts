@@ -2,6 +2,9 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { MessageType, PayStatus } from '@kelvora/contract';
 import { AGENCY_USAGE, AgencyUsageError, runAgencyAdmin } from './admin/agency.js';
+import { MERCHANTS_USAGE, labelsCommand, merchantsCommand } from './admin/merchants.js';
+import { NEWS_USAGE, newsCommand } from './admin/news.js';
+import { UsageError } from './admin/usage.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { messageRepository } from './repositories/messages.js';
@@ -13,18 +16,35 @@ const USAGE = `Usage: npm run admin -- message --phone <mobile> --type <system|c
   message   sends a message to the user with that mobile number.
             system: a plain notice. collection: a collection reminder that awaits the
             user's payment confirmation (--no-pay sends it without a payment).
+${NEWS_USAGE}
+${MERCHANTS_USAGE}
 
 ${AGENCY_USAGE}
 
 The database is the one the server uses (DATA_DIR / DATABASE_FILE).`;
 
-export class UsageError extends Error {}
+export { UsageError };
 
-/** Runs one admin command on the database; returns the line to print. */
-export async function runAdmin(argv: string[], db: Db, services?: Services): Promise<string> {
+/** Runs one admin command on the database; returns the text to print. */
+export async function runAdmin(argv: string[], db: Db, services: Services): Promise<string> {
   const [command, ...rest] = argv;
-  if (command === 'agency' && services) return runAgencyAdmin(rest, db, services);
-  if (command !== 'message') throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
+  switch (command) {
+    case 'message':
+      return messageCommand(rest, db);
+    case 'news':
+      return newsCommand(rest, services);
+    case 'labels':
+      return labelsCommand(rest, services);
+    case 'merchants':
+      return merchantsCommand(rest, services);
+    case 'agency':
+      return runAgencyAdmin(rest, db, services);
+    default:
+      throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
+  }
+}
+
+async function messageCommand(rest: string[], db: Db): Promise<string> {
   const { values } = parseArgs({
     args: rest,
     options: {
@@ -65,6 +85,7 @@ async function main() {
     console.log(await runAdmin(process.argv.slice(2), db, createServices(db, config)));
   } catch (error) {
     if (error instanceof AgencyUsageError) {
+      // Agency refusals (an import's list of errors among them) stand on their own.
       console.error(error.message);
       process.exitCode = 2;
     } else if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {

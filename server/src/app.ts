@@ -11,14 +11,18 @@ import { installErrorHandlers } from './http/errors.js';
 import { installAuth } from './plugins/auth.js';
 import { agencyRoutes } from './routes/agency.js';
 import { entryRoutes } from './routes/entries.js';
+import { expressRoutes } from './routes/express.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
 import { feedbackRoutes } from './routes/feedback.js';
+import { merchantRoutes } from './routes/merchants.js';
 import { messageRoutes } from './routes/messages.js';
+import { newsRoutes } from './routes/news.js';
 import { statsRoutes } from './routes/stats.js';
 import { categoryRoutes } from './routes/categories.js';
 import { updateRoutes } from './routes/update.js';
 import { userRoutes } from './routes/users.js';
 import { seedDemo } from './seed/demo.js';
+import { seedNews } from './seed/news.js';
 import { createServices, type Services } from './services/index.js';
 
 export interface App {
@@ -34,6 +38,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   await migrate(db);
   const services = createServices(db, config);
   if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
+  if (config.seedNews) await seedNews(services.news);
 
   const app = Fastify({
     logger:
@@ -86,6 +91,9 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(messageRoutes, { services });
       await api.register(feedbackRoutes, { services });
       await api.register(statsRoutes, { services });
+      await api.register(newsRoutes, { services });
+      await api.register(merchantRoutes, { services });
+      await api.register(expressRoutes, { services });
       await api.register(agencyRoutes, { services });
     },
     { prefix: config.apiPrefix },

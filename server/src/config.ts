@@ -12,6 +12,8 @@ export interface Config {
   passwordPepper: string;
   demoPassword: string;
   seedDemo: boolean;
+  /** Whether the demo articles are published on a start that finds no article. */
+  seedNews: boolean;
   corsOrigins: string[];
   uploadMaxBytes: number;
   uploadMaxPixels: number;
@@ -25,6 +27,20 @@ export interface Config {
   clientPackageUrl: string;
   imagePrefix: string;
   sms: SmsConfig;
+  express: ExpressConfig;
+}
+
+/** Where parcel tracking asks: a tracking service over HTTP, the demo answers, or nowhere. */
+export interface ExpressConfig {
+  provider: 'http' | 'demo' | 'off';
+  /** Tracking service address that takes a JSON POST (http provider). */
+  httpUrl: string;
+  /** Sent as "Authorization: Bearer …" to the tracking service; never logged. */
+  httpToken: string;
+  timeoutMs: number;
+  cacheSeconds: number;
+  /** Queries one user may send to the tracking service within an hour. */
+  userLimitPerHour: number;
 }
 
 /** How SMS codes leave the server: the embedded outbox, or a real gateway over HTTP. */
@@ -56,6 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (production && pepper.length < 16) {
     throw new Error('KELVORA_PASSWORD_PEPPER must be set (16 characters or more) in production');
   }
+  // The demo user has a well-known password: created by default only outside production.
+  const seedDemo = env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production;
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -66,8 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Mixed into every password hash; changing it invalidates all stored passwords.
     passwordPepper: pepper || 'kelvora-local-pepper',
     demoPassword: env.KELVORA_DEMO_PASSWORD ?? 'kelvora123',
-    // The demo user has a well-known password: created by default only outside production.
-    seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production,
+    seedDemo,
+    seedNews: env.SEED_NEWS ? env.SEED_NEWS !== '0' : seedDemo,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -82,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientPackageUrl: env.CLIENT_PACKAGE_URL ?? '',
     imagePrefix: '/img',
     sms: loadSmsConfig(env),
+    express: loadExpressConfig(env, production),
     ...overrides,
   };
 }
@@ -99,5 +118,25 @@ function loadSmsConfig(env: NodeJS.ProcessEnv): SmsConfig {
     httpToken: env.SMS_HTTP_TOKEN ?? '',
     signName: env.SMS_SIGN_NAME || 'Kelvora',
     ipLimitPerHour: int(env.SMS_IP_LIMIT_PER_HOUR, 20),
+  };
+}
+
+function loadExpressConfig(env: NodeJS.ProcessEnv, production: boolean): ExpressConfig {
+  const httpUrl = env.EXPRESS_HTTP_URL ?? '';
+  // Outside production the demo answers; in production the service when one is set.
+  const provider = env.EXPRESS_PROVIDER || (!production ? 'demo' : httpUrl ? 'http' : 'off');
+  if (provider !== 'http' && provider !== 'demo' && provider !== 'off') {
+    throw new Error(`EXPRESS_PROVIDER must be http, demo or off: ${provider}`);
+  }
+  if (provider === 'http' && !/^https?:\/\/[^\s]+$/.test(httpUrl)) {
+    throw new Error('EXPRESS_HTTP_URL must be set to the tracking service address when EXPRESS_PROVIDER is http');
+  }
+  return {
+    provider,
+    httpUrl,
+    httpToken: env.EXPRESS_HTTP_TOKEN ?? '',
+    timeoutMs: int(env.EXPRESS_TIMEOUT_MS, 5000),
+    cacheSeconds: int(env.EXPRESS_CACHE_SECONDS, 300),
+    userLimitPerHour: int(env.EXPRESS_USER_LIMIT_PER_HOUR, 30),
   };
 }

@@ -46,33 +46,28 @@ export function parseDate(text: string): { year: number; month: number; day: num
   return { year, month, day };
 }
 
+/** Reads "yyyy-MM-dd HH:mm" (seconds optional) on the display zone's clock; null when it is no real time. */
+export function parseDateTime(text: string): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  const date = m && parseDate(m[1]);
+  if (!m || !date) return null;
+  const [h, min, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)];
+  if (h > 23 || min > 59 || s > 59) return null;
+  const asUtc = Date.UTC(date.year, date.month - 1, date.day, h, min, s);
+  const wall = zoneDate(asUtc);
+  const wallAsUtc = Date.UTC(
+    wall.getFullYear(),
+    wall.getMonth(),
+    wall.getDate(),
+    wall.getHours(),
+    wall.getMinutes(),
+    wall.getSeconds(),
+  );
+  return asUtc - (wallAsUtc - asUtc);
+}
+
 /** The month yyyyMM (as a number) of a timestamp in the display zone. */
 export function zoneMonth(ms: number): number {
   const d = zoneDate(ms);
   return d.getFullYear() * 100 + d.getMonth() + 1;
-}
-
-/**
- * Reads "yyyy-MM-dd", "yyyy-MM-dd HH:mm" or "yyyy-MM-dd HH:mm:ss" as a wall-clock time of the
- * display zone; null when it is none.
- */
-export function parseZoneDateTime(text: string): number | null {
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
-  const date = m && parseDate(m[1]);
-  if (!m || !date) return null;
-  const [h, min, s] = [Number(m[2] ?? 0), Number(m[3] ?? 0), Number(m[4] ?? 0)];
-  if (h > 23 || min > 59 || s > 59) return null;
-  const asUtc = Date.UTC(date.year, date.month - 1, date.day, h, min, s);
-  // The zone's offset at that moment: its wall clock there, read as if it were UTC, minus UTC.
-  const wall = zoneDate(asUtc);
-  const offset =
-    Date.UTC(
-      wall.getFullYear(),
-      wall.getMonth(),
-      wall.getDate(),
-      wall.getHours(),
-      wall.getMinutes(),
-      wall.getSeconds(),
-    ) - asUtc;
-  return asUtc - offset;
 }

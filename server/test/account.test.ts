@@ -436,8 +436,9 @@ describe('admin command', () => {
     await runAdmin(
       ['message', '--phone', DEMO_PHONE, '--type', 'collection', '--text', '请确认本月代账费 300.00 元'],
       a.db,
+      a.services,
     );
-    await runAdmin(['message', '--phone', DEMO_PHONE, '--text', '系统将于今晚维护'], a.db);
+    await runAdmin(['message', '--phone', DEMO_PHONE, '--text', '系统将于今晚维护'], a.db, a.services);
     const list = (await post(a, '/message/query_list', { pageNum: 1, pageSize: 1000 }, token)).result.list;
     expect(list.find((m: { messageConet: string }) => m.messageConet.startsWith('请确认'))).toMatchObject({
       messageType: 1,
@@ -457,6 +458,6 @@ describe('admin command', () => {
     [['remove']],
   ])('refuses %o with the usage', async (argv) => {
     const a = await build();
-    await expect(runAdmin(argv, a.db)).rejects.toBeInstanceOf(UsageError);
+    await expect(runAdmin(argv, a.db, a.services)).rejects.toBeInstanceOf(UsageError);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AGENCY_REFUSED, Codes } from '@kelvora/contract';
 import type { App } from '../src/app.js';
 import { runAdmin } from '../src/admin.js';
+import { zoneMonth } from '../src/time.js';
 import { build, loginDemo, md5, multipartBody, newUser, post } from './helpers.js';
 
 const png = () =>
@@ -339,6 +340,14 @@ describe('bill upload', () => {
     expect(fs.readdirSync(out).sort()).toEqual([`${stored.id}.png`, 'bills.csv']);
     // A spreadsheet opening the list shows the remark as text instead of running it.
     expect(fs.readFileSync(`${out}/bills.csv`, 'utf8')).toContain(`"'=HYPERLINK(""https://example.test"")"`);
+  });
+
+  it('files a bill of an account set without open periods in the current month, which it opens', async () => {
+    const { a, other } = await agencyFixture();
+    const r = await uploadBill(a, other.token, { accountId: '6002' }, await png());
+    const month = String(zoneMonth(Date.now()));
+    expect(r.result).toMatchObject({ period: month, clearingForm: 1, billMoney: null, digest: '', remark: '' });
+    expect((await post(a, '/service/period', { accountId: 6002 }, other.token)).result).toEqual([month]);
   });
 
   it.each([

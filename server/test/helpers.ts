@@ -15,12 +15,15 @@ afterEach(async () => {
   for (const a of opened.splice(0)) await a.app.close();
 });
 
-/** Opens the app on a fresh database file in a temporary folder; closed after the test. */
+/**
+ * Opens the app on a fresh database file in a temporary folder; closed after the test. The demo
+ * articles are left out unless asked for (publishing their pictures takes half a second).
+ */
 export async function build(overrides: Partial<Config> = {}): Promise<App> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const config = loadConfig(
     { DATA_DIR: dir, KELVORA_DEMO_PASSWORD: DEMO_PASSWORD, CLIENT_DIST: '' },
-    { seedDemo: true, ...overrides },
+    { seedDemo: true, seedNews: false, ...overrides },
   );
   const built = await buildApp(config);
   opened.push(built);

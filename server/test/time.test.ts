@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { formatDateTime, parseZoneDateTime, zoneMonth } from '../src/time.js';
+import { formatDateTime, parseDateTime, zoneMonth } from '../src/time.js';
 
 // Tests run with TZ=UTC (see vitest config), the zone of a typical server host.
 it.each([
@@ -13,13 +13,12 @@ it.each([
 it.each([
   ['2026-12-24 00:00', '2026-12-23T16:00:00Z'],
   ['2026-12-24 07:59:59', '2026-12-23T23:59:59Z'],
-  ['2026-12-24', '2026-12-23T16:00:00Z'],
 ])('reads %s as China Standard Time', (text, instant) => {
-  expect(parseZoneDateTime(text)).toBe(Date.parse(instant));
+  expect(parseDateTime(text)).toBe(Date.parse(instant));
 });
 
-it.each(['2026-12-24 24:00', '2026-02-30 10:00', '2026-12-24T', ''])('refuses the time %j', (text) => {
-  expect(parseZoneDateTime(text)).toBeNull();
+it.each(['2026-12-24 24:00', '2026-02-30 10:00', '2026-12-24T', '2026-12-24', ''])('refuses the time %j', (text) => {
+  expect(parseDateTime(text)).toBeNull();
 });
 
 it('names the month of an instant in China Standard Time', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { categoryIcons, type LoginInfo } from '@kelvora/contract';
+import { categoryIcons, type LoginInfo, type TallyAccount, type TallyCategory } from '@kelvora/contract';
 import { Keys, localStore } from './localStore';
 
 /** The icon palette offered by the category editors: 50 entries, repeats included. */
@@ -27,6 +27,22 @@ export interface StatisticsType {
   leiType: number;
 }
 
+/** Marks a form the record editor saved for its pictures screen. */
+export const SAVED_FORM_ID = 1002;
+
+/** The record editor's form while its pictures screen is open; chosen records may be empty. */
+export interface SavedForm {
+  id: typeof SAVED_FORM_ID;
+  type: number;
+  remark: string;
+  pickerDeta: Date;
+  money: string;
+  iconActive: Partial<TallyCategory>;
+  bankInfo: Partial<TallyAccount>;
+  bankInfo1: Partial<TallyAccount>;
+  bankInfo2: Partial<TallyAccount>;
+}
+
 /** A placeholder history entry that equals no path. */
 export type RouterEntry = string | number;
 
@@ -36,7 +52,7 @@ export interface AppStateShape {
   routersArr: RouterEntry[];
   iconArr: readonly string[];
   /** The record editor's form while its pictures screen is open. */
-  operationInfo: Record<string, unknown>;
+  operationInfo: SavedForm | Record<string, never>;
   imageList: EntryPicture[];
   imageListbox: EntryPicture[];
   staEndTime: number;

@@ -8,7 +8,7 @@ import { ImportError, type StatementKindValue } from '../services/agencyImport.j
 import { parsePeriod } from '../services/agencyPeriods.js';
 import { AgencyCommandError } from '../services/agency.js';
 import type { Services } from '../services/index.js';
-import { parseZoneDateTime } from '../time.js';
+import { parseDateTime } from '../time.js';
 
 export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> [options]
 
@@ -122,7 +122,7 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
         return `Period ${p} of account set ${account} ${values.close ? 'closed' : 'open'}.`;
       }
       case 'progress': {
-        const at = values.at === undefined ? Date.now() : parseZoneDateTime(values.at);
+        const at = values.at === undefined ? Date.now() : parseDateTime(values.at);
         if (at === null) fail('--at must be a time as "yyyy-MM-dd HH:mm" (China time)');
         await admin.recordProgress(id('account-id'), period(), Number(values.step), at!);
         return `Step ${values.step} recorded.`;

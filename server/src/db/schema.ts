@@ -126,6 +126,81 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** Pictures of articles, published by the operators. */
+export interface NewsPictureTable {
+  id: Generated<number>;
+  path: string;
+  mime: string;
+  bytes: number;
+  created_at: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  app_type_id: number;
+  title: string;
+  source: string;
+  picture_path: string;
+  /** Sanitised HTML. */
+  content: string;
+  published_at: number;
+  /** 1 while an operator keeps it out of the lists. */
+  hidden: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The service projects a merchant application may offer. */
+export interface ProjectLabelTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  hidden: Generated<number>;
+  created_at: number;
+}
+
+export interface MerchantApplicationTable {
+  id: Generated<number>;
+  user_id: number;
+  merchant_name: string;
+  simple_name: string;
+  principal: string;
+  contact_phone: string;
+  province_code: string;
+  city_code: string;
+  county_code: string;
+  detail_address: string;
+  introduction: string;
+  account_count: number;
+  accounting_software: string;
+  service_type: number | null;
+  search_service: string;
+  register_source: number;
+  register_platform: number;
+  /** 0 pending, 1 accepted, 2 rejected */
+  status: Generated<number>;
+  review_note: Generated<string>;
+  reviewed_at: number | null;
+  created_at: number;
+}
+
+export interface MerchantApplicationLabelTable {
+  application_id: number;
+  label_id: number;
+  label_name: string;
+  sort: number;
+}
+
+export interface MerchantApplicationImageTable {
+  id: Generated<number>;
+  application_id: number;
+  upload_id: number;
+  image_type: number;
+  image_name: string;
+  image_number: number;
+  sort: number;
+}
+
 /** A picture the agency's data names: a bill (with its uploader), a pay code or an advert. */
 export interface AgencyPictureTable {
   id: Generated<number>;
@@ -235,6 +310,12 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   feedback: FeedbackTable;
+  news_pictures: NewsPictureTable;
+  news: NewsTable;
+  project_labels: ProjectLabelTable;
+  merchant_applications: MerchantApplicationTable;
+  merchant_application_labels: MerchantApplicationLabelTable;
+  merchant_application_images: MerchantApplicationImageTable;
   agency_pictures: AgencyPictureTable;
   agency_customers: AgencyCustomerTable;
   agency_members: AgencyMemberTable;
@@ -261,5 +342,11 @@ export type EntryUpdate = Updateable<EntryTable>;
 export type Upload = Selectable<UploadTable>;
 export type Message = Selectable<MessageTable>;
 export type NewMessage = Insertable<MessageTable>;
+export type News = Selectable<NewsTable>;
+export type NewNews = Insertable<NewsTable>;
+export type NewsUpdate = Updateable<NewsTable>;
+export type ProjectLabel = Selectable<ProjectLabelTable>;
+export type MerchantApplicationRow = Selectable<MerchantApplicationTable>;
+export type NewMerchantApplication = Insertable<MerchantApplicationTable>;
 export type AgencyCustomer = Selectable<AgencyCustomerTable>;
 export type AgencyBill = Selectable<AgencyBillTable>;

@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endpoints, type ApiPath, type BodyOf, type ResultOf } from '@kelvora/contract';
+import {
+  endpoints,
+  type ApiPath,
+  type BodyOf,
+  type MessageOf,
+  type MessagePath,
+  type ResultOf,
+} from '@kelvora/contract';
 import type { AuthUser } from '../plugins/auth.js';
 import { forbidden } from './errors.js';
 
@@ -17,6 +24,29 @@ type Handler<P extends ApiPath> = (ctx: EndpointContext<P>) => Promise<ResultOf<
  * the endpoint is public, and the handler's return value is sent as the envelope's result.
  */
 export function endpoint<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>) {
+  register(app, path, async (ctx) => ({ message: '成功', result: (await handler(ctx)) ?? null }));
+}
+
+/**
+ * Registers an endpoint whose answer travels as JSON text in the envelope's `message`: the
+ * handler's record re-serialised, or the empty text for null.
+ */
+export function messageEndpoint<P extends MessagePath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (ctx: EndpointContext<P>) => Promise<MessageOf<P> | null>,
+) {
+  register(app, path, async (ctx) => {
+    const answer = await handler(ctx);
+    return { message: answer === null ? '' : JSON.stringify(answer), result: null };
+  });
+}
+
+function register<P extends ApiPath>(
+  app: FastifyInstance,
+  path: P,
+  reply: (ctx: EndpointContext<P>) => Promise<{ message: string; result: unknown }>,
+) {
   const spec = endpoints[path] as { body: object; public?: boolean; multipart?: boolean };
   app.post(path, {
     schema: spec.multipart ? {} : { body: spec.body },
@@ -26,8 +56,7 @@ export function endpoint<P extends ApiPath>(app: FastifyInstance, path: P, handl
       const body = (spec.multipart ? {} : (request.body ?? {})) as BodyOf<P> & { userId?: number };
       // The user is always the token's; a body naming another user is refused, not trusted.
       if (!spec.public && body.userId !== undefined && body.userId !== user.id) throw forbidden();
-      const result = await handler({ body, user, request });
-      return { code: 200, message: '成功', result: result ?? null };
+      return { code: 200, ...(await reply({ body, user, request })) };
     },
   });
 }

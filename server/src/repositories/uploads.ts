@@ -8,12 +8,13 @@ export function uploadRepository(db: Executor) {
         .values({ ...row, created_at: Date.now() })
         .execute();
     },
-    /** The recorded picture of a stored path: a user's upload or a picture of the agency's data. */
+    /** The recorded picture of a stored path: a user's upload, a picture of an article or of the agency's data. */
     findByPath(path: string) {
       return db
         .selectFrom('uploads')
         .select(['path', 'mime'])
         .where('path', '=', path)
+        .unionAll(db.selectFrom('news_pictures').select(['path', 'mime']).where('path', '=', path))
         .unionAll(db.selectFrom('agency_pictures').select(['path', 'mime']).where('path', '=', path))
         .executeTakeFirst();
     },

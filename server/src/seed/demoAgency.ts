@@ -3,7 +3,7 @@ import { AdvertSlot, CustomerType, ProgressStep, StatementKind } from '@kelvora/
 import { MONEY_SCALE } from '../money.js';
 import type { PeriodFile, StatementLine } from '../services/agencyImport.js';
 import type { Services } from '../services/index.js';
-import { zoneMonth, pad2, parseZoneDateTime } from '../time.js';
+import { zoneMonth, pad2, parseDateTime } from '../time.js';
 import { mulberry32 } from './random.js';
 
 /** The demo companies: the agency's customer number, account set and workbench. */
@@ -185,7 +185,7 @@ function demoPeriod(accountId: number, period: number, scale: number, current: b
   ];
 
   const day = (d: number, time: string) =>
-    parseZoneDateTime(`${Math.floor(period / 100)}-${pad2(monthNo)}-${pad2(d)} ${time}`)!;
+    parseDateTime(`${Math.floor(period / 100)}-${pad2(monthNo)}-${pad2(d)} ${time}`)!;
   const steps = Object.values(ProgressStep).slice(0, current ? 2 : 5);
   const progress = steps.map((step, i) => ({ step, reachedAt: day(3 + i * 5, `${10 + i}:30`) }));
 

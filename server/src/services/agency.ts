@@ -98,23 +98,21 @@ export function agencyService(db: Db, uploads: UploadService) {
     return { periods, period };
   }
 
-  /** Saves a checked picture and records it with `record` in one transaction; no orphan file is left. */
+  /** Stores a checked picture and records it with `record` in one transaction; no orphan file is left. */
   async function withPicture<T>(
     bytes: Buffer,
     userId: number | null,
     record: (trx: AgencyRepository, picture: { id: number; path: string }) => Promise<T>,
   ): Promise<T> {
-    const saved = await uploads.save(bytes);
-    try {
-      return await db.transaction().execute(async (trx) => {
+    let recorded: T | undefined;
+    await uploads.storeAs(bytes, (file) =>
+      db.transaction().execute(async (trx) => {
         const r = agencyRepository(trx);
-        const id = await r.insertPicture({ ...saved, user_id: userId });
-        return record(r, { id, path: saved.path });
-      });
-    } catch (e) {
-      await uploads.discard(saved.path);
-      throw e;
-    }
+        const id = await r.insertPicture({ ...file, user_id: userId });
+        recorded = await record(r, { id, path: file.path });
+      }),
+    );
+    return recorded as T;
   }
 
   /** Replaces a whole period: figures, progress and the three statements, in one transaction. */

@@ -3,7 +3,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import { parseTree, type Node, type ParseError } from 'jsonc-parser';
 import { INDICATOR_COUNT, PROGRESS_STEPS, StatementKind } from '@kelvora/contract';
 import { MAX_MONEY_UNITS, MONEY_SCALE } from '../money.js';
-import { parseZoneDateTime } from '../time.js';
+import { parseDateTime } from '../time.js';
 import { parsePeriod } from './agencyPeriods.js';
 
 /**
@@ -164,7 +164,7 @@ export function parsePeriodJson(text: string): PeriodFile {
     const step = Number(stepNode?.value);
     if (stepNode && !PROGRESS_STEPS.includes(step)) problem(stepNode, `${field}.step`, 'must be one of 101 to 105');
     const atNode = m.get('reachedAt');
-    const reachedAt = atNode?.type === 'string' ? parseZoneDateTime(String(atNode.value)) : null;
+    const reachedAt = atNode?.type === 'string' ? parseDateTime(String(atNode.value)) : null;
     if (atNode && reachedAt === null)
       problem(atNode, `${field}.reachedAt`, 'must be a time as "yyyy-MM-dd HH:mm:ss" (China time)');
     if (reachedAt !== null && PROGRESS_STEPS.includes(step)) progress.push({ step, reachedAt });

@@ -4,9 +4,13 @@ import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
+import { expressService } from './express.js';
+import { trackingProvider } from '../providers/express.js';
 import { feedbackService } from './feedback.js';
 import { localFileStorage } from '../providers/fileStorage.js';
+import { merchantService } from './merchants.js';
 import { messageService } from './messages.js';
+import { newsService } from './news.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
@@ -36,6 +40,13 @@ export function createServices(db: Db, config: Config) {
     messages: messageService(db),
     feedback: feedbackService(db),
     uploads,
+    news: newsService(db, uploads),
+    merchants: merchantService(db),
+    express: expressService(trackingProvider(config.express), {
+      timeoutMs: config.express.timeoutMs,
+      cacheMs: config.express.cacheSeconds * 1000,
+      userLimitPerHour: config.express.userLimitPerHour,
+    }),
     agency: agencyService(db, uploads),
   };
 }

@@ -76,40 +76,37 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
   }
 
   /**
-   * Checks, re-encodes and durably stores a picture without recording it; the caller records
-   * it (or discards it when that fails).
+   * Checks, re-encodes and writes a picture, then lets `record` note it where the image server
+   * finds it; the file is removed again when recording fails. Answers the relative path.
    */
-  async function save(bytes: Buffer): Promise<{ path: string; mime: string; bytes: number }> {
+  async function storeAs(
+    bytes: Buffer,
+    record: (file: { path: string; mime: string; bytes: number }) => Promise<unknown>,
+  ): Promise<string> {
     if (bytes.length === 0) throw badRequest('请选择要上传的图片');
     if (bytes.length > limits.maxBytes) throw badRequest(sizeMessage(limits.maxBytes));
     const { data, out } = await reencode(bytes);
     const name = randomBytes(16).toString('hex');
     const relPath = `${name.slice(0, 2)}/${name}.${out.ext}`;
     await storage.put(relPath, data);
-    return { path: relPath, mime: out.mime, bytes: data.length };
-  }
-
-  /** Removes a saved picture whose record could not be written. */
-  async function discard(relPath: string) {
-    await storage.remove(relPath).catch(() => {});
+    try {
+      await record({ path: relPath, mime: out.mime, bytes: data.length });
+    } catch (e) {
+      await storage.remove(relPath).catch(() => {});
+      throw e;
+    }
+    return relPath;
   }
 
   return {
     limits,
-    save,
-    discard,
 
     /** Checks, re-encodes and stores a picture for the user; answers its relative path. */
-    async store(userId: number, bytes: Buffer): Promise<string> {
-      const saved = await save(bytes);
-      try {
-        await uploads.insert({ user_id: userId, ...saved });
-      } catch (e) {
-        await discard(saved.path);
-        throw e;
-      }
-      return saved.path;
+    store(userId: number, bytes: Buffer): Promise<string> {
+      return storeAs(bytes, (file) => uploads.insert({ user_id: userId, ...file }));
     },
+
+    storeAs,
 
     /** The stored picture of a path, or undefined: only recorded uploads are ever served. */
     async find(relPath: string) {

@@ -7,7 +7,7 @@ import {
   type TallyCategory,
   type TallyDetail,
 } from '@kelvora/contract';
-import { AppState, type EntryPicture } from '@/app/appState';
+import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/appState';
 import { call, load } from '@/app/call';
 import { zoneNow } from '@/app/clock';
 import { $Toast } from '@/app/feedback';
@@ -20,19 +20,6 @@ export type BankSlot = -1 | 1 | 2;
 
 /** "Empty" records of the form are records without `id`. */
 type Chosen<T> = Partial<T>;
-
-/** The editor's form as it is handed over to the pictures screen and back. */
-export interface SavedForm {
-  id: 1002;
-  type: number;
-  remark: string;
-  pickerDeta: Date;
-  money: string;
-  iconActive: Chosen<TallyCategory>;
-  bankInfo: Chosen<TallyAccount>;
-  bankInfo1: Chosen<TallyAccount>;
-  bankInfo2: Chosen<TallyAccount>;
-}
 
 export const MONEY_MAX_CHARS = 9;
 
@@ -95,9 +82,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const pdopenBankid = ref<BankSlot>(-1);
 
   const isEdit = computed(() => hasId(info.value));
-  const saved = hasId(AppState.operationInfo as { id?: unknown })
-    ? (AppState.operationInfo as unknown as SavedForm)
-    : undefined;
+  const saved = AppState.operationInfo.id === SAVED_FORM_ID ? AppState.operationInfo : undefined;
 
   // Opening: restore the form handed to the pictures screen, or read the entry being edited.
   pickerDeta.value = zoneNow();
@@ -197,7 +182,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   /** Keeps the form in AppState while the pictures screen is open. */
   function goSeeImg() {
     const form: SavedForm = {
-      id: 1002,
+      id: SAVED_FORM_ID,
       type: type.value,
       remark: remark.value,
       pickerDeta: pickerDeta.value,
@@ -207,7 +192,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       bankInfo1: bankInfo1.value,
       bankInfo2: bankInfo2.value,
     };
-    AppState.operationInfo = form as unknown as Record<string, unknown>;
+    AppState.operationInfo = form;
     AppState.imageList = [...imageList.value];
     AppState.imageListbox = [...imageListbox.value];
     options.open('/seeImgList');

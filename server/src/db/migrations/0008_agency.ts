@@ -7,6 +7,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const strict = sql`strict`;
   const period = (column: string) =>
     sql.raw(`${column} between 190001 and 220012 and ${column} % 100 between 1 and 12`);
+  // Nine whole digits and four decimals either way (ten-thousandths), as the import reads them.
+  const amount = (column: string) => sql.raw(`${column} between -9999999999999 and 9999999999999`);
 
   // Pictures the agency's data names: bills users upload, pay codes and adverts. Kept apart
   // from `uploads` so an entry can never take a bill's picture.
@@ -121,7 +123,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('account_id', 'integer', (c) => c.notNull())
     .addColumn('period', 'integer', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().check(sql`position between 0 and 20`))
-    .addColumn('amount', 'integer', (c) => c.notNull())
+    .addColumn('amount', 'integer', (c) => c.notNull().check(amount('amount')))
     .addPrimaryKeyConstraint('agency_indicators_pk', ['account_id', 'period', 'position'])
     .addForeignKeyConstraint(
       'agency_indicators_period',
@@ -142,8 +144,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind between 1 and 3`))
     .addColumn('line', 'integer', (c) => c.notNull().check(sql`line >= 1`))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('first_amount', 'integer')
-    .addColumn('second_amount', 'integer')
+    .addColumn('first_amount', 'integer', (c) => c.check(amount('first_amount')))
+    .addColumn('second_amount', 'integer', (c) => c.check(amount('second_amount')))
     .addPrimaryKeyConstraint('agency_statement_rows_pk', ['account_id', 'period', 'kind', 'line'])
     .addForeignKeyConstraint(
       'agency_statement_rows_period',
