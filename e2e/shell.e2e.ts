@@ -16,9 +16,15 @@ function installTestHost() {
     back: () => history.back(),
     quit: () => calls.push('quit'),
     // Announces the installed version: no update runs.
-    installedVersion: (cb: (v: string) => void) => cb('1.0.0'),
+    installedVersion: (cb: (v: string) => void) => {
+      calls.push('version-asked');
+      cb('1.0.0');
+    },
     alert: (message: string) => calls.push(`alert:${message}`),
-    showWaiting: () => ({ close() {} }),
+    showWaiting: (message: string) => {
+      calls.push(`waiting:${message}`);
+      return { close() {} };
+    },
     download: () => ({ start() {} }),
     install: () => {},
     restart: () => calls.push('restart'),
@@ -56,7 +62,9 @@ test('the back key goes back, stays on the login screen and asks before quitting
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls))
     .toContain('quit');
-  // The version check ran against the bundled server, which has no update service: it failed quietly or alerted.
+  // The version check ran against the bundled server: with no package published it announces
+  // the installed version, so nothing was shown, downloaded or restarted.
   const calls = await page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls);
-  expect(calls.filter((c) => c === 'restart')).toEqual([]);
+  expect(calls).toContain('version-asked');
+  expect(calls.filter((c) => /^(alert|waiting|restart)/.test(c))).toEqual([]);
 });

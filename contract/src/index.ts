@@ -22,6 +22,7 @@ export * from './news.js';
 export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
+export * from './update.js';
 export * from './upload.js';
 export * from './user.js';
 

@@ -17,8 +17,12 @@ function chromiumPath(): string {
 export interface Flow {
   server: RunningServer;
   browser: Browser;
-  /** A new phone-sized page with its own storage; animations off; every screen it shows is audited. */
-  newPage(options?: { initScript?: () => void }): Promise<Page>;
+  /**
+   * A new phone-sized page with its own storage; animations off; every screen it shows is
+   * audited. Service workers are blocked unless a flow asks for them, so requests reach the
+   * page as they are sent.
+   */
+  newPage(options?: { initScript?: () => void; serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
 }
 
 // Transitions off, so an audit never sees a screen halfway in.
@@ -44,6 +48,7 @@ export function useFlow(env: Record<string, string> = {}): Flow {
         hasTouch: true,
         locale: 'zh-CN',
         reducedMotion: 'reduce',
+        serviceWorkers: options?.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       await context.addInitScript((css) => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Settings come from environment variables; every one has a default that works locally. */
@@ -22,9 +23,12 @@ export interface Config {
   apiPrefix: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
-  /** What the update check announces to phone shells. */
+  /** The version of the client that ships inside the app; announced while no package is published. */
   clientVersion: string;
-  clientPackageUrl: string;
+  /** Folder of the published resource packages (`npm run package` writes them). */
+  packagesDir: string;
+  /** Store or download page of the full app, offered for a new major version. */
+  clientDownloadUrl: string;
   imagePrefix: string;
   sms: SmsConfig;
   express: ExpressConfig;
@@ -57,6 +61,14 @@ export interface SmsConfig {
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+/** The version name the client's package declares. */
+function shippedClientVersion(): string {
+  const manifest = JSON.parse(fs.readFileSync(path.join(repoRoot, 'client/package.json'), 'utf8')) as {
+    version: string;
+  };
+  return manifest.version;
+}
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -96,8 +108,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',
     trustProxy: env.TRUST_PROXY === '1',
-    clientVersion: env.CLIENT_VERSION ?? '1.0.0',
-    clientPackageUrl: env.CLIENT_PACKAGE_URL ?? '',
+    clientVersion: env.CLIENT_VERSION || shippedClientVersion(),
+    packagesDir: path.resolve(env.PACKAGES_DIR || path.join(dataDir, 'packages')),
+    clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',
     imagePrefix: '/img',
     sms: loadSmsConfig(env),
     express: loadExpressConfig(env, production),

@@ -161,16 +161,3 @@ describe('demo data and defaults', () => {
     expect(list.some((c) => c.type === 1 && c.rank === 2)).toBe(true);
   });
 });
-
-describe('the update check', () => {
-  it('announces the configured version in its own reply form, without a login', async () => {
-    const a = await build({ clientVersion: '1.0.1', clientPackageUrl: 'https://updates.example/1.0.1.wgt' });
-    const res = await a.app.inject({
-      method: 'POST',
-      url: '/api/Login/down',
-      headers: { 'content-type': 'application/json' },
-      payload: '{}',
-    });
-    expect(res.json()).toEqual({ error: 0, data: { version: '1.0.1', hot: 'https://updates.example/1.0.1.wgt' } });
-  });
-});

@@ -2,11 +2,23 @@
  * The phone shell that hosts the client. It is optional: in a plain browser there is none,
  * and the features that need it (back key, status bar, resource update) stay off.
  *
- * A shell — or a test — provides it by assigning `window.kelvoraHost` before the app's
- * script runs.
+ * Inside our Capacitor app the adapter over its plugins is the host. A test provides its own
+ * by assigning `window.kelvoraHost` before the app's script runs.
  */
 export interface HostDownload {
   start(): void;
+}
+
+/** A resource package as the update service announces it. */
+export interface HostPackage {
+  url: string;
+  version: string;
+}
+
+/** A finished download: where the host stored it and the SHA-256 (hex) of the stored bytes. */
+export interface DownloadedFile {
+  filename: string;
+  sha256: string;
 }
 
 export interface HostRuntime {
@@ -19,33 +31,44 @@ export interface HostRuntime {
   /** One step back in the current view's history. */
   back(): void;
   quit(): void;
-  /** The installed version of the client, e.g. "1.0.0". */
+  /** The installed version of the client's resources, e.g. "1.0.0". */
   installedVersion(callback: (version: string) => void): void;
   alert(message: string, onClose?: () => void): void;
   showWaiting(message: string): { close(): void };
-  /** Downloads `url` into the folder `target`; `done` gets the stored file's path and the HTTP status. */
-  download(url: string, target: string, done: (file: { filename: string }, status: number) => void): HostDownload;
+  /** Downloads the package into the folder `target`; `done` gets the stored file and the HTTP status. */
+  download(pkg: HostPackage, target: string, done: (file: DownloadedFile, status: number) => void): HostDownload;
   install(
     file: string,
     onSuccess: () => void,
     onFailure: (error: { code: number | string; message: string }) => void,
   ): void;
   restart(): void;
+  /** "light": light status-bar text over a coloured header; "dark": dark text over a light one. */
   setStatusBarStyle(style: 'light' | 'dark'): void;
 }
 
 declare global {
   interface Window {
     kelvoraHost?: HostRuntime;
+    /** Set by the Capacitor shell's native bridge before any of our code runs. */
+    Capacitor?: { isNativePlatform?: () => boolean };
   }
 }
 
-export function getHost(): HostRuntime | null {
-  return typeof window === 'undefined' ? null : (window.kelvoraHost ?? null);
-}
+/** Whether the page runs inside our Capacitor app rather than a browser. */
+export const inNativeShell = () => typeof window !== 'undefined' && window.Capacitor?.isNativePlatform?.() === true;
+
+/** The host of this run, chosen once at start: an injected one, the Capacitor adapter, or none. */
+const host: Promise<HostRuntime | null> =
+  typeof window === 'undefined'
+    ? Promise.resolve(null)
+    : window.kelvoraHost
+      ? Promise.resolve(window.kelvoraHost)
+      : inNativeShell()
+        ? import('./capacitorHost').then((m) => m.createCapacitorHost())
+        : Promise.resolve(null);
 
 /** Runs `callback` with the host once it is ready; never without a host. */
 export function whenHostReady(callback: (host: HostRuntime) => void) {
-  const host = getHost();
-  host?.onReady(() => callback(host));
+  void host.then((h) => h?.onReady(() => callback(h)));
 }

@@ -1,9 +1,21 @@
 import type { HostRuntime } from './host';
 
-/** A host runtime for tests: records every call and lets the test press the back key. */
+/** SHA-256 of some bytes as lower-case hex, as a phone shell reports a stored download. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A host runtime for tests: records every call and lets the test press the back key. A
+ * download "stores" `packageBytes` and reports their digest.
+ */
 export function createTestHost(version = '1.0.0') {
   const calls: string[] = [];
   let backKey: () => void = () => {};
+  const downloadStatus = { value: 200 };
+  const packageBytes: { value: Uint8Array } = { value: new Uint8Array([1, 2, 3]) };
+  const installError: { value: { code: number | string; message: string } | null } = { value: null };
   const host: HostRuntime = {
     onReady: (cb) => cb(),
     onBackKey: (cb) => {
@@ -21,10 +33,12 @@ export function createTestHost(version = '1.0.0') {
       calls.push(`waiting:${message}`);
       return { close: () => calls.push('waiting-closed') };
     },
-    download: (url, target, done) => ({
+    download: (pkg, target, done) => ({
       start: () => {
-        calls.push(`download:${url}:${target}`);
-        done({ filename: '_doc/update/pkg.wgt' }, downloadStatus.value);
+        calls.push(`download:${pkg.url}:${pkg.version}:${target}`);
+        void sha256Hex(packageBytes.value).then((sha256) =>
+          done({ filename: '_doc/update/pkg.zip', sha256 }, downloadStatus.value),
+        );
       },
     }),
     install: (file, onSuccess, onFailure) => {
@@ -35,7 +49,5 @@ export function createTestHost(version = '1.0.0') {
     restart: () => calls.push('restart'),
     setStatusBarStyle: (style) => calls.push(`status:${style}`),
   };
-  const downloadStatus = { value: 200 };
-  const installError: { value: { code: number | string; message: string } | null } = { value: null };
-  return { host, calls, pressBack: () => backKey(), downloadStatus, installError };
+  return { host, calls, pressBack: () => backKey(), downloadStatus, installError, packageBytes };
 }

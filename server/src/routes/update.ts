@@ -1,13 +1,36 @@
+import fs from 'node:fs';
+import type { VersionReply } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { packageShelf } from '../services/update.js';
 
 /**
- * The phone shell's update check. It has its own reply form (not the envelope): `error` 0
- * and the announced version with the address of its resource package.
+ * The phone shell's update check, in its own reply form (not the envelope): the newest
+ * published resource package, or the shipped version when none is published, so that nothing
+ * happens. The package files themselves are served beside it.
  */
 export async function updateRoutes(app: FastifyInstance, { config }: { config: Config }) {
-  app.post('/Login/down', { config: { public: true } }, async () => ({
-    error: 0,
-    data: { version: config.clientVersion, hot: config.clientPackageUrl },
-  }));
+  const shelf = packageShelf(config.packagesDir);
+
+  app.post('/Login/down', { config: { public: true } }, async (request): Promise<VersionReply> => {
+    const pkg = shelf.newest();
+    const download = config.clientDownloadUrl;
+    if (!pkg) return { error: 0, data: { version: config.clientVersion, hot: '', download } };
+    const hot = `${request.protocol}://${request.host}${config.apiPrefix}/Login/package/${pkg.file}`;
+    const { version, sha256, signature, notes } = pkg;
+    return { error: 0, data: { version, hot, sha256, signature, notes, download } };
+  });
+
+  app.get<{ Params: { file: string } }>(
+    '/Login/package/:file',
+    { config: { public: true } },
+    async (request, reply) => {
+      const file = shelf.pathOf(request.params.file);
+      if (!file) return reply.status(404).send();
+      return reply
+        .header('content-type', 'application/zip')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(file));
+    },
+  );
 }

@@ -15,4 +15,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('./AboutApp.vue') },
   { path: '/agreement', name: 'agreement', component: () => import('./UserAgreement.vue') },
   { path: '/contact', name: 'contact', component: () => import('./ContactUs.vue') },
+  { path: '/user/down', name: 'down', component: () => import('./NewMajorVersion.vue') },
 ];

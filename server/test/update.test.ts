@@ -1,0 +1,79 @@
+import { createHash, createPublicKey, verify } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { packageSigningText } from '@kelvora/contract';
+import { describe, expect, it } from 'vitest';
+import { generateSigningKey, readSigningKey, writePackage } from '../src/services/update.js';
+import { build } from './helpers.js';
+
+const key = generateSigningKey();
+
+/** A packages folder with one package per version, made from a two-file client. */
+function publish(...versions: string[]) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-packages-'));
+  const distDir = path.join(root, 'dist');
+  fs.mkdirSync(path.join(distDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kelvora记账</title>');
+  fs.writeFileSync(path.join(distDir, 'assets/app.js'), 'console.log(1)');
+  const outDir = path.join(root, 'packages');
+  for (const version of versions) {
+    writePackage({
+      distDir,
+      outDir,
+      version,
+      notes: [`${version} 的改动`],
+      privateKey: readSigningKey(key.privatePem),
+    });
+  }
+  return outDir;
+}
+
+async function check(packagesDir: string) {
+  const a = await build({ packagesDir, clientDownloadUrl: 'https://kelvora.example/app' });
+  const res = await a.app.inject({
+    method: 'POST',
+    url: '/api/Login/down',
+    headers: { 'content-type': 'application/json', host: 'kelvora.example' },
+    payload: '{}',
+  });
+  return { a, reply: res.json() };
+}
+
+describe('the update check', () => {
+  it('answers the shipped version without a package address while nothing is published, without a login', async () => {
+    const { reply } = await check(path.join(os.tmpdir(), 'kelvora-no-packages'));
+    expect(reply).toEqual({ error: 0, data: { version: '1.0.0', hot: '', download: 'https://kelvora.example/app' } });
+  });
+
+  it('announces the highest published version, whose served zip has the announced digest and signature', async () => {
+    const dir = publish('1.0.9', '1.0.10', '1.0.2');
+    // A zip without its signature is not published.
+    fs.copyFileSync(path.join(dir, 'kelvora-1.0.10.zip'), path.join(dir, 'kelvora-1.1.0.zip'));
+    const { a, reply } = await check(dir);
+    expect(reply.error).toBe(0);
+    expect(reply.data).toMatchObject({
+      version: '1.0.10',
+      hot: 'http://kelvora.example/api/Login/package/kelvora-1.0.10.zip',
+      notes: ['1.0.10 的改动'],
+    });
+
+    const zip = await a.app.inject({ method: 'GET', url: '/api/Login/package/kelvora-1.0.10.zip' });
+    expect(zip.statusCode).toBe(200);
+    expect(zip.headers['content-type']).toBe('application/zip');
+    const digest = createHash('sha256').update(zip.rawPayload).digest('hex');
+    expect(digest).toBe(reply.data.sha256);
+    const signed = Buffer.from(packageSigningText('1.0.10', digest));
+    const publicKey = createPublicKey(readSigningKey(key.privatePem));
+    expect(verify(null, signed, publicKey, Buffer.from(reply.data.signature, 'base64'))).toBe(true);
+  });
+
+  it.each(['kelvora-9.9.9.zip', '..%2Fkelvora-1.0.2.zip.sig', 'kelvora-1.0.2.zip.sig', '%2E%2E%2Fdist%2Findex.html'])(
+    'serves no other file than a published package: %s',
+    async (name) => {
+      const { a } = await check(publish('1.0.2'));
+      const res = await a.app.inject({ method: 'GET', url: `/api/Login/package/${name}` });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
