@@ -5,7 +5,9 @@ import { session } from '@/app/session';
 import { fakeApi } from '@/testing/fakeApi';
 import AccountingProgress from './AccountingProgress.vue';
 
-beforeEach(() => session.chooseCompany({ id: 1001, accountId: 5001, userWorkbenchId: 1, customerName: '甲公司' }));
+beforeEach(() =>
+  session.chooseCompany({ id: 1001, accountId: 5001, userWorkbenchId: 1, customerName: '甲公司', contact: '' }),
+);
 afterEach(() => document.body.replaceChildren());
 
 it('sends periods as yyyyMM and reloads only the panel shown when another period is chosen', async () => {

@@ -73,7 +73,7 @@ describe('service hub', () => {
   });
 
   it('asks for the pay code of the company held from earlier, which still passes the guard', async () => {
-    session.chooseCompany({ id: 900, userWorkbenchId: 3, customerName: '', contact: '' });
+    session.chooseCompany({ id: 900, accountId: 9000, userWorkbenchId: 3, customerName: '', contact: '' });
     const { w, push, entry } = await open(2, [company(1001, '甲公司')]);
     expect(api.bodies('/service/paycode')).toEqual([{ workbenchId: 3 }]);
     expect(w.find('h1').text()).toBe('请选择公司');
