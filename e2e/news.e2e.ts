@@ -17,6 +17,9 @@ test('read the news, move between articles and come back to the feed', async () 
     .click();
   await page.waitForURL('**/journalism');
   await page.getByText('亲爱的用户，欢迎来到Kelvora · 最新头条！').waitFor();
+  // The advert carousel keeps its height above the list (390 × 300 / 750).
+  await page.locator('.advert-carousel img').first().waitFor();
+  expect((await page.locator('.advert-carousel').boundingBox())!.height).toBeCloseTo(156, 0);
   await expect.poll(async () => (await titles(page)).length).toBeGreaterThan(2);
   const feed = await titles(page);
 

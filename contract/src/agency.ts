@@ -105,10 +105,7 @@ export type ProgressEntry = Static<typeof ProgressEntrySchema>;
 /** Number of key figures of a period, addressed by position 0–20. */
 export const INDICATOR_COUNT = 21;
 
-/**
- * The names of the key figures by position, as the agency's file and the screens name them.
- * Imports name each figure by its position or by this name.
- */
+/** The names of the key figures by position (the agency's period file lists them in this order). */
 export const INDICATOR_NAMES = [
   '利润总额',
   '现金',

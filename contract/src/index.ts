@@ -35,10 +35,10 @@ export const endpoints = {
   ...detailEndpoints,
   ...uploadEndpoints,
   ...statsEndpoints,
-  ...agencyEndpoints,
   ...newsEndpoints,
   ...expressEndpoints,
   ...merchantEndpoints,
+  ...agencyEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { MessageType, PayStatus } from '@kelvora/contract';
+import { AGENCY_USAGE, AgencyUsageError, runAgencyAdmin } from './admin/agency.js';
 import { MERCHANTS_USAGE, labelsCommand, merchantsCommand } from './admin/merchants.js';
 import { NEWS_USAGE, newsCommand } from './admin/news.js';
 import { UsageError } from './admin/usage.js';
@@ -18,6 +19,8 @@ const USAGE = `Usage: npm run admin -- message --phone <mobile> --type <system|c
 ${NEWS_USAGE}
 ${MERCHANTS_USAGE}
 
+${AGENCY_USAGE}
+
 The database is the one the server uses (DATA_DIR / DATABASE_FILE).`;
 
 export { UsageError };
@@ -34,6 +37,8 @@ export async function runAdmin(argv: string[], db: Db, services: Services): Prom
       return labelsCommand(rest, services);
     case 'merchants':
       return merchantsCommand(rest, services);
+    case 'agency':
+      return runAgencyAdmin(rest, db, services);
     default:
       throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
   }
@@ -79,7 +84,11 @@ async function main() {
     await migrate(db);
     console.log(await runAdmin(process.argv.slice(2), db, createServices(db, config)));
   } catch (error) {
-    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (error instanceof AgencyUsageError) {
+      // Agency refusals (an import's list of errors among them) stand on their own.
+      console.error(error.message);
+      process.exitCode = 2;
+    } else if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       console.error(`${(error as Error).message}\n\n${USAGE}`);
       process.exitCode = 2;
     } else {

@@ -7,11 +7,12 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
-import { installErrorHandlers } from './http/errors.js';
+import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { lazyValidators } from './http/lazyValidators.js';
 import { AnsweredRequestLog } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
+import { agencyRoutes } from './routes/agency.js';
 import { entryRoutes } from './routes/entries.js';
 import { expressRoutes } from './routes/express.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
@@ -50,8 +51,11 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     trustProxy: config.trustProxy,
     logController: new AnsweredRequestLog(),
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+    frameworkErrors: routingErrorReply(config.apiPrefix),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', () => db.destroy());
+  const cleaned = await services.uploads.cleanUp();
+  if (Object.values(cleaned).some((paths) => paths.length > 0)) app.log.info(cleaned, 'stored pictures cleaned up');
 
   installErrorHandlers(app, {
     apiPrefix: config.apiPrefix,
@@ -94,6 +98,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(newsRoutes, { services });
       await api.register(merchantRoutes, { services });
       await api.register(expressRoutes, { services });
+      await api.register(agencyRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );

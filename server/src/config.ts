@@ -23,6 +23,8 @@ export interface Config {
   apiPrefix: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Wrong logins one request address may make within an hour, over all phone numbers. */
+  loginIpFailuresPerHour: number;
   /** The version of the client that ships inside the app; announced while no package is published. */
   clientVersion: string;
   /** Folder of the published resource packages (`npm run package` writes them). */
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',
     trustProxy: env.TRUST_PROXY === '1',
+    loginIpFailuresPerHour: int(env.LOGIN_IP_FAILURES_PER_HOUR, 20),
     clientVersion: env.CLIENT_VERSION || shippedClientVersion(),
     packagesDir: path.resolve(env.PACKAGES_DIR || path.join(dataDir, 'packages')),
     clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',

@@ -53,3 +53,9 @@ export function parseDateTime(text: string): number | null {
   );
   return asUtc - (wallAsUtc - asUtc);
 }
+
+/** The month yyyyMM (as a number) of a timestamp in the display zone. */
+export function zoneMonth(ms: number): number {
+  const d = zoneDate(ms);
+  return d.getFullYear() * 100 + d.getMonth() + 1;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { App } from '../src/app.js';
 import { hashToken } from '../src/plugins/auth.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
 import { build, DEMO_PASSWORD, loginDemo, md5, newUser, post } from './helpers.js';
@@ -76,6 +77,58 @@ describe('login', () => {
   });
 });
 
+describe('login under load', () => {
+  it('lets 32 simultaneous right logins of one phone all in, while 5 wrong ones still block it', async () => {
+    const a = await build();
+    const right = () => post(a, '/user/login', { userName: DEMO_PHONE, password: md5(DEMO_PASSWORD) });
+    const all = await Promise.all(Array.from({ length: 32 }, right));
+    expect(all.map((r) => r.code)).toEqual(Array(32).fill(200));
+
+    const wrong = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => post(a, '/user/login', { userName: DEMO_PHONE, password: md5(`bad${i}`) })),
+    );
+    expect(wrong.map((r) => r.code)).toEqual(Array(5).fill(20003));
+    expect((await right()).code).toBe(429);
+  });
+});
+
+describe('the per-address login budget', () => {
+  const tryFrom = (a: App, phone: string, password: string, address: string, forwarded?: string) =>
+    a.app
+      .inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+        payload: { userName: phone, password: md5(password) },
+      })
+      .then((r) => r.json().code as number);
+  const phones = Array.from({ length: 6 }, (_, i) => `1390000010${i}`);
+
+  it('refuses an address after its budget of wrong logins over many phones, right ones included', async () => {
+    const a = await build({ loginIpFailuresPerHour: 4 });
+    const sprayed = await Promise.all(phones.map((p) => tryFrom(a, p, 'guess', '10.0.0.1')));
+    expect(sprayed.sort((x, y) => x - y)).toEqual([429, 429, 20003, 20003, 20003, 20003]);
+    expect(await tryFrom(a, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.1')).toBe(429);
+    expect(await tryFrom(a, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.2')).toBe(200);
+  });
+
+  it('a right login does not reset the budget', async () => {
+    const a = await build({ loginIpFailuresPerHour: 2 });
+    expect(await tryFrom(a, phones[0], 'guess', '10.0.0.1')).toBe(20003);
+    expect(await tryFrom(a, DEMO_PHONE, DEMO_PASSWORD, '10.0.0.1')).toBe(200);
+    expect(await tryFrom(a, phones[1], 'guess', '10.0.0.1')).toBe(20003);
+    expect(await tryFrom(a, phones[2], 'guess', '10.0.0.1')).toBe(429);
+  });
+
+  it('counts the forwarded address behind TRUST_PROXY', async () => {
+    const a = await build({ loginIpFailuresPerHour: 1, trustProxy: true });
+    expect(await tryFrom(a, phones[0], 'guess', '127.0.0.1', '203.0.113.7')).toBe(20003);
+    expect(await tryFrom(a, phones[1], 'guess', '127.0.0.1', '203.0.113.7')).toBe(429);
+    expect(await tryFrom(a, phones[1], 'guess', '127.0.0.1', '203.0.113.8')).toBe(20003);
+  });
+});
+
 describe('tokens', () => {
   it('answers 30004 without a token or with an unknown one, 30003 once expired', async () => {
     const a = await build();
@@ -135,6 +188,21 @@ describe('the envelope', () => {
     expect(body.code).toBe(code);
     expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
     expect(res.body).not.toMatch(/at .*\.ts|stack|FST_/);
+  });
+
+  it.each([
+    ['POST', '/api/%ff%fe'],
+    ['GET', '/api/user/%e0%a4%a'],
+    ['POST', `/api/${'%ff'.repeat(40)}`],
+  ])('answers %s of a badly encoded path %s with the envelope, echoing nothing', async (method, url) => {
+    const a = await build();
+    const res = await a.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 400, message: '请求的地址不正确', result: null });
   });
 
   it('answers an unknown API path with the envelope', async () => {

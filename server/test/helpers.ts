@@ -18,14 +18,15 @@ afterEach(async () => {
 /**
  * Opens the app on a fresh database file in a temporary folder; closed after the test. The demo
  * articles are left out unless asked for (publishing their pictures takes half a second).
+ * `logger` as buildApp takes it.
  */
-export async function build(overrides: Partial<Config> = {}): Promise<App> {
+export async function build(overrides: Partial<Config> = {}, logger: boolean | object = false): Promise<App> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const config = loadConfig(
     { DATA_DIR: dir, KELVORA_DEMO_PASSWORD: DEMO_PASSWORD, CLIENT_DIST: '' },
     { seedDemo: true, seedNews: false, ...overrides },
   );
-  const built = await buildApp(config);
+  const built = await buildApp(config, logger);
   opened.push(built);
   return built;
 }
@@ -60,4 +61,26 @@ export async function newUser(a: App, phone = '13900000001', password = 'secret1
   await a.services.users.createUser(phone, md5(password));
   const r = await post(a, '/user/login', { userName: phone, password: md5(password) });
   return { token: r.result.token as string, userId: r.result.userId as number };
+}
+
+/** A multipart form body as a phone sends it: text fields and file parts in order. */
+export function multipartBody(
+  parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>,
+) {
+  const boundary = '----kelvora-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.filename
+      ? `form-data; name="${p.field}"; filename="${p.filename}"`
+      : `form-data; name="${p.field}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`,
+      ),
+    );
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }

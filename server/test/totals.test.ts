@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
+import { migrate, openDatabase } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import type { Entry } from '../src/db/schema.js';
 import { toYuan } from '../src/money.js';
@@ -262,7 +262,7 @@ describe('running totals', () => {
         values('2025-02-01', 3, 7, 13),
       ])
       .execute();
-    await migrator.migrateToLatest();
+    await migrate(db);
     expect(await db.selectFrom('month_totals').selectAll().orderBy('year_month').orderBy('type').execute()).toEqual([
       { user_id: 1, year_month: 202501, type: 2, money: 12, entries: 2 },
       { user_id: 1, year_month: 202502, type: 2, money: 11, entries: 1 },

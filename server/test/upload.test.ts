@@ -4,26 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { decodeBmp, STORED_PATH } from '../src/services/uploads.js';
-import { build, loginDemo } from './helpers.js';
-
-function multipartBody(parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>) {
-  const boundary = '----kelvora-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = p.filename
-      ? `form-data; name="${p.field}"; filename="${p.filename}"`
-      : `form-data; name="${p.field}"`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`,
-      ),
-    );
-    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
+import { build, loginDemo, multipartBody } from './helpers.js';
 
 async function uploadFile(
   a: App,
@@ -209,6 +190,217 @@ describe('/upload/image', () => {
       payload: '{}',
     });
     expect(json.json().code).toBe(400);
+  });
+});
+
+describe('malformed uploads', () => {
+  it.each([
+    ['without a boundary', 'multipart/form-data', async () => (await png()).toString('latin1')],
+    [
+      'cut off in the file',
+      undefined,
+      async () => multipartBody([{ field: 'file', filename: 'a.png', data: await png() }]).payload.subarray(0, 150),
+    ],
+    ['cut off in a header', undefined, async () => '------kelvora-test-boundary\r\nContent-Disposition: form-da'],
+  ])('answers 400 with a Chinese message for a body %s, logging no error', async (_name, type, body) => {
+    const lines: { level: number }[] = [];
+    const a = await build(
+      { logLevel: 'info' },
+      { level: 'info', stream: { write: (l: string) => lines.push(JSON.parse(l)) } },
+    );
+    const { token } = await loginDemo(a);
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { 'content-type': type ?? multipartBody([]).contentType, accesstoken: token },
+      payload: await body(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 400, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(lines.filter((l) => l.level > 30)).toEqual([]);
+    expect(await a.db.selectFrom('uploads').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('the start-up clean-up', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+
+  /** An entry of the user with the given uploads as its pictures; answers its id. */
+  async function entryWith(a: App, userId: number, paths: string[]) {
+    const { id } = await a.db
+      .insertInto('entries')
+      .values({
+        user_id: userId,
+        type: 2,
+        type_big_id: 1,
+        type_id: 2,
+        payment_id: 3,
+        money: 10_000,
+        created_date: '2030-01-02',
+        created_year: 2030,
+        created_month: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const path of paths) {
+      const upload = await a.db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirstOrThrow();
+      await a.db.insertInto('entry_images').values({ entry_id: id, upload_id: upload.id, created_at: 1 }).execute();
+    }
+    return id;
+  }
+
+  /** A merchant application of the user with the upload as its licence picture. */
+  async function applicationWith(a: App, userId: number, path: string) {
+    const { id } = await a.db
+      .insertInto('merchant_applications')
+      .values({
+        user_id: userId,
+        merchant_name: '测试商户',
+        simple_name: '测试',
+        principal: '张三',
+        contact_phone: '13800000000',
+        province_code: '110000',
+        city_code: '110100',
+        county_code: '110101',
+        detail_address: '某路1号',
+        introduction: '',
+        account_count: 1,
+        accounting_software: '无',
+        service_type: null,
+        search_service: '',
+        register_source: 1,
+        register_platform: 1,
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const upload = await a.db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirstOrThrow();
+    await a.db
+      .insertInto('merchant_application_images')
+      .values({
+        application_id: id,
+        upload_id: upload.id,
+        image_type: 1,
+        image_name: '营业执照',
+        image_number: 1,
+        sort: 0,
+      })
+      .execute();
+  }
+
+  it('keeps every picture in use and removes what a crash or an abandoned upload left', async () => {
+    const a = await build();
+    const { token, userId } = await loginDemo(a);
+    const images = path.join(a.config.dataDir, 'images');
+    const files = () =>
+      fs
+        .readdirSync(images, { recursive: true })
+        .map(String)
+        .filter((f) => f.includes('.'))
+        .sort();
+    // The demo data's own pictures (the agency's) are recorded and stay.
+    const seeded = files().map((f) => f.split(path.sep).join('/'));
+    const store = async () => (await uploadFile(a, token, await png())).result;
+    const [onEntry, avatar, abandoned, ofDeletedEntry, fresh, ofApplication] = [
+      await store(),
+      await store(),
+      await store(),
+      await store(),
+      await store(),
+      await store(),
+    ];
+    await entryWith(a, userId, [onEntry]);
+    await a.db
+      .deleteFrom('entries')
+      .where('id', '=', await entryWith(a, userId, [ofDeletedEntry]))
+      .execute();
+    await a.db.updateTable('users').set({ avatar_path: avatar }).where('id', '=', userId).execute();
+    await applicationWith(a, userId, ofApplication);
+
+    // The clean-up runs two days on; a few things were written just before.
+    const now = Date.now() + 2 * DAY;
+    await a.db
+      .updateTable('uploads')
+      .set({ created_at: now - HOUR })
+      .where('path', '=', fresh)
+      .execute();
+    const put = (rel: string, modifiedAt = Date.now()) => {
+      fs.mkdirSync(path.dirname(path.join(images, rel)), { recursive: true });
+      fs.writeFileSync(path.join(images, rel), 'x');
+      fs.utimesSync(path.join(images, rel), modifiedAt / 1000, modifiedAt / 1000);
+    };
+    const unrecorded = `ab/${'1'.repeat(32)}.png`;
+    const unrecordedFresh = `ab/${'2'.repeat(32)}.png`;
+    put(`${onEntry}.0a1b2c3d4e5f.tmp`);
+    put(`${unrecorded}.0a1b2c3d4e5f.tmp`, now - 30 * 60_000);
+    put(unrecorded);
+    put(unrecordedFresh, now - HOUR);
+    put('notes.txt');
+    const published = `cd/${'4'.repeat(32)}.png`;
+    put(published);
+    await a.db
+      .insertInto('news_pictures')
+      .values({ path: published, mime: 'image/png', bytes: 1, created_at: 1 })
+      .execute();
+    // An agency picture whose advert was taken down.
+    const takenDown = `cd/${'5'.repeat(32)}.png`;
+    put(takenDown);
+    await a.db
+      .insertInto('agency_pictures')
+      .values({ path: takenDown, mime: 'image/png', bytes: 1, user_id: null, created_at: 1 })
+      .execute();
+
+    const report = await a.services.uploads.cleanUp(now);
+
+    expect(report).toEqual({
+      temporary: [`${onEntry}.0a1b2c3d4e5f.tmp`],
+      unreferenced: expect.arrayContaining([abandoned, ofDeletedEntry, takenDown]),
+      unrecorded: [unrecorded],
+    });
+    expect(report.unreferenced).toHaveLength(3);
+    expect(files()).toEqual(
+      [
+        ...seeded,
+        onEntry,
+        avatar,
+        fresh,
+        ofApplication,
+        published,
+        `${unrecorded}.0a1b2c3d4e5f.tmp`,
+        unrecordedFresh,
+        'notes.txt',
+      ]
+        .map((p) => p.split('/').join(path.sep))
+        .sort(),
+    );
+    const rows = await a.db.selectFrom('uploads').select('path').orderBy('path').execute();
+    expect(rows.map((r) => r.path)).toEqual([onEntry, avatar, fresh, ofApplication].sort());
+  });
+
+  it('runs when the server starts and logs what it removed', async () => {
+    const first = await build();
+    const temp = path.join(first.config.dataDir, 'images', 'ab', `${'3'.repeat(32)}.png.0a1b2c3d4e5f.tmp`);
+    fs.mkdirSync(path.dirname(temp), { recursive: true });
+    fs.writeFileSync(temp, 'x');
+    fs.utimesSync(temp, (Date.now() - 2 * HOUR) / 1000, (Date.now() - 2 * HOUR) / 1000);
+    await first.app.close();
+
+    const lines: { level: number; msg: string; temporary?: string[] }[] = [];
+    await build(
+      { dataDir: first.config.dataDir, databaseFile: first.config.databaseFile },
+      { level: 'info', stream: { write: (l: string) => lines.push(JSON.parse(l)) } },
+    );
+    expect(fs.existsSync(temp)).toBe(false);
+    expect(lines).toContainEqual(
+      expect.objectContaining({
+        level: 30,
+        msg: 'stored pictures cleaned up',
+        temporary: [`ab/${'3'.repeat(32)}.png.0a1b2c3d4e5f.tmp`],
+      }),
+    );
   });
 });
 

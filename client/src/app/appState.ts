@@ -1,19 +1,18 @@
 import { reactive } from 'vue';
-import { categoryIcons, type LoginInfo, type TallyAccount, type TallyCategory } from '@kelvora/contract';
+import {
+  categoryIcons,
+  type CompanyInfo,
+  type LoginInfo,
+  type TallyAccount,
+  type TallyCategory,
+} from '@kelvora/contract';
 import { Keys, localStore } from './localStore';
 
 /** The icon palette offered by the category editors: 50 entries, repeats included. */
 export const iconArr: readonly string[] = categoryIcons;
 
-/** The agency customer chosen in the service hub; an empty `id` means none. */
-export interface CompanyInfo {
-  id?: number | string;
-  accountId?: number | string;
-  userWorkbenchId?: number | string;
-  customerName?: string;
-  contact?: string;
-  [member: string]: unknown;
-}
+/** The agency customer chosen in the service hub, as the company list gave it; empty when none is. */
+export type HeldCompany = Partial<CompanyInfo>;
 
 /** A picture of the entry in progress: `id` only for one already stored with the entry. */
 export interface EntryPicture {
@@ -48,7 +47,7 @@ export type RouterEntry = string | number;
 
 export interface AppStateShape {
   loginInfo: Partial<LoginInfo>;
-  kvrcompanyinfo: CompanyInfo;
+  kvrcompanyinfo: HeldCompany;
   routersArr: RouterEntry[];
   iconArr: readonly string[];
   /** The record editor's form while its pictures screen is open. */
@@ -81,7 +80,7 @@ const asRecord = <T extends object>(v: unknown): T | undefined =>
 export function restoreAppState(now = Date.now()): AppStateShape {
   const routersArr = localStore.readRecord<unknown>(Keys.routersArr);
   const loginInfo = asRecord<Partial<LoginInfo>>(localStore.readRecord(Keys.loginInfo));
-  const company = asRecord<CompanyInfo>(localStore.readJson(Keys.companyInfo));
+  const company = asRecord<HeldCompany>(localStore.readJson(Keys.companyInfo));
   return {
     routersArr: Array.isArray(routersArr) ? (routersArr as RouterEntry[]) : [1],
     loginInfo: loginInfo ?? {},

@@ -1,6 +1,7 @@
 import type { LoginInfo, TallyCategory } from '@kelvora/contract';
 import { setAccessToken } from './apiClient';
-import { AppState, type CompanyInfo } from './appState';
+import type { CompanyInfo } from '@kelvora/contract';
+import { AppState } from './appState';
 import { installLookups } from './categoryLookup';
 import { Keys, localStore } from './localStore';
 

@@ -6,6 +6,7 @@ import {
   Kysely,
   Migrator,
   SqliteDialect,
+  sql,
   type Compilable,
   type RawBuilder,
   type SqliteDatabase,
@@ -64,13 +65,23 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   };
 }
 
+/**
+ * Runs the pending migrations. Foreign keys are off meanwhile, as SQLite wants when a migration
+ * rebuilds a table (dropping it would otherwise delete the rows that refer to it); a migration
+ * that rebuilds checks them before it commits, and they are checked again here.
+ */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
+  // Migrations are numbered ahead by the developer who adds them and may land in any order; none
+  // depends on one with a higher number.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+  await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  const { error, results } = await migrator.migrateToLatest().finally(() => sql`PRAGMA foreign_keys = ON`.execute(db));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  const broken = await sql<{ table: string }>`PRAGMA foreign_key_check`.execute(db);
+  if (broken.rows.length > 0) throw new Error(`Rows refer to missing rows in ${broken.rows[0].table}`);
 }
 
 /**

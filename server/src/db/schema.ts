@@ -230,6 +230,104 @@ export interface MerchantApplicationImageTable {
   sort: number;
 }
 
+/** A picture the agency's data names: a bill (with its uploader), a pay code or an advert. */
+export interface AgencyPictureTable {
+  id: Generated<number>;
+  path: string;
+  mime: string;
+  bytes: number;
+  user_id: number | null;
+  created_at: number;
+}
+
+/** An agency customer (company); the ids are the agency's own. */
+export interface AgencyCustomerTable {
+  id: number;
+  account_id: number;
+  workbench_id: number;
+  name: Generated<string>;
+  contact: Generated<string>;
+  created_at: number;
+}
+
+/** A user who may act for a company. */
+export interface AgencyMemberTable {
+  user_id: number;
+  customer_id: number;
+  created_at: number;
+}
+
+/** A user's `customerType`; users without a row are no customers (1). */
+export interface AgencyUserTypeTable {
+  user_id: number;
+  customer_type: number;
+}
+
+/** An accounting period (integer yyyyMM) of an account set; open while `closed_at` is null. */
+export interface AgencyPeriodTable {
+  account_id: number;
+  period: number;
+  closed_at: number | null;
+  created_at: number;
+}
+
+export interface AgencyBillTable {
+  id: Generated<number>;
+  account_id: number;
+  period: number;
+  picture_id: number;
+  user_id: number | null;
+  source: number;
+  clearing_form: number;
+  /** Ten-thousandths of a yuan; null when no amount was given. */
+  money: number | null;
+  digest: Generated<string>;
+  remark: Generated<string>;
+  created_at: number;
+}
+
+export interface AgencyProgressTable {
+  id: Generated<number>;
+  account_id: number;
+  period: number;
+  step: number;
+  reached_at: number;
+}
+
+export interface AgencyIndicatorTable {
+  account_id: number;
+  period: number;
+  position: number;
+  /** Ten-thousandths of a yuan. */
+  amount: number;
+}
+
+/** Statement rows by `kind`: see migration 0008 for what the two amounts hold. */
+export interface AgencyStatementRowTable {
+  account_id: number;
+  period: number;
+  kind: number;
+  line: number;
+  name: string;
+  first_amount: number | null;
+  second_amount: number | null;
+}
+
+export interface AgencyPaycodeTable {
+  workbench_id: number;
+  picture_id: number;
+  updated_at: number;
+}
+
+export interface AgencyAdvertTable {
+  id: Generated<number>;
+  slot: number;
+  sort: Generated<number>;
+  picture_id: number;
+  link: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -250,6 +348,17 @@ export interface Database {
   merchant_applications: MerchantApplicationTable;
   merchant_application_labels: MerchantApplicationLabelTable;
   merchant_application_images: MerchantApplicationImageTable;
+  agency_pictures: AgencyPictureTable;
+  agency_customers: AgencyCustomerTable;
+  agency_members: AgencyMemberTable;
+  agency_user_types: AgencyUserTypeTable;
+  agency_periods: AgencyPeriodTable;
+  agency_bills: AgencyBillTable;
+  agency_progress: AgencyProgressTable;
+  agency_indicators: AgencyIndicatorTable;
+  agency_statement_rows: AgencyStatementRowTable;
+  agency_paycodes: AgencyPaycodeTable;
+  agency_adverts: AgencyAdvertTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -271,3 +380,5 @@ export type NewsUpdate = Updateable<NewsTable>;
 export type ProjectLabel = Selectable<ProjectLabelTable>;
 export type MerchantApplicationRow = Selectable<MerchantApplicationTable>;
 export type NewMerchantApplication = Insertable<MerchantApplicationTable>;
+export type AgencyCustomer = Selectable<AgencyCustomerTable>;
+export type AgencyBill = Selectable<AgencyBillTable>;

@@ -9,6 +9,7 @@ import {
 } from '@kelvora/contract';
 import type { AuthUser } from '../plugins/auth.js';
 import { forbidden } from './errors.js';
+import { readNumbers } from './numbers.js';
 
 export interface EndpointContext<P extends ApiPath> {
   body: BodyOf<P>;
@@ -20,8 +21,9 @@ export interface EndpointContext<P extends ApiPath> {
 type Handler<P extends ApiPath> = (ctx: EndpointContext<P>) => Promise<ResultOf<P>> | ResultOf<P>;
 
 /**
- * Registers one contract endpoint: its body schema is validated, the token is checked unless
- * the endpoint is public, and the handler's return value is sent as the envelope's result.
+ * Registers one contract endpoint: its body's numbers are read strictly and its schema is
+ * validated, the token is checked unless the endpoint is public, and the handler's return value
+ * is sent as the envelope's result.
  */
 export function endpoint<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>) {
   register(app, path, async (ctx) => ({ message: '成功', result: (await handler(ctx)) ?? null }));
@@ -51,6 +53,11 @@ function register<P extends ApiPath>(
   app.post(path, {
     schema: spec.multipart ? {} : { body: spec.body },
     config: { public: spec.public === true },
+    preValidation: spec.multipart
+      ? undefined
+      : async (request) => {
+          request.body = readNumbers(spec.body, request.body);
+        },
     handler: async (request) => {
       const user = request.user as AuthUser;
       const body = (spec.multipart ? {} : (request.body ?? {})) as BodyOf<P> & { userId?: number };

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes } from '@kelvora/contract';
 
 /** A refusal the user can act on: its Chinese message is shown as it stands. */
@@ -14,6 +14,8 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(Codes.badRequest, message);
 export const forbidden = (message = '无权访问该数据') => new ApiError(Codes.forbidden, message);
 export const notFound = (message: string) => new ApiError(Codes.notFound, message);
+/** A body member that breaks its schema, named by its path ("imageList/0/id"). */
+export const invalidField = (field: string) => badRequest(field ? `请求参数不正确：${field}` : '请求参数不正确');
 
 /** Fastify's own failures, answered in words a user understands. */
 function frameworkMessage(error: FastifyError): { code: number; message: string } | null {
@@ -44,7 +46,7 @@ function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const field =
     first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty;
-  return field ? `请求参数不正确：${field}` : '请求参数不正确';
+  return invalidField(field ?? '').message;
 }
 
 /** Every failure becomes the envelope with HTTP 200; unexpected ones are logged, never shown. */
@@ -73,4 +75,17 @@ export function installErrorHandlers(
     if (request.url.startsWith(options.imagePrefix)) return reply.status(404).send();
     return reply.status(200).send({ code: Codes.notFound, message: '请求的地址不存在', result: null });
   });
+}
+
+/**
+ * Fastify's `frameworkErrors`: failures before any route is found (a path that is not valid
+ * percent-encoding). Under the API prefix they are the envelope too, without the framework's
+ * error object or an echo of the path; elsewhere a bare 400.
+ */
+export function routingErrorReply(apiPrefix: string) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.info({ err: { code: error.code } }, 'request refused');
+    if (!request.url.startsWith(apiPrefix)) return reply.status(400).send();
+    return reply.status(200).send({ code: Codes.badRequest, message: '请求的地址不正确', result: null });
+  };
 }

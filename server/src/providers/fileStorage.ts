@@ -10,6 +10,13 @@ export interface FileStorage {
   /** A stored file for reading, or undefined when there is none. */
   open(relPath: string): Promise<{ stream: Readable; size: number } | undefined>;
   remove(relPath: string): Promise<void>;
+  /** Every file stored, temporary ones included, with the time it was last written. */
+  list(): Promise<StoredFile[]>;
+}
+
+export interface StoredFile {
+  relPath: string;
+  modifiedAt: number;
 }
 
 /** Files on the local disk under `root` (DATA_DIR/images). */
@@ -76,6 +83,18 @@ export function localFileStorage(root: string): FileStorage {
 
     async remove(relPath) {
       await fs.promises.rm(resolve(relPath), { force: true });
+    },
+
+    async list() {
+      const found: StoredFile[] = [];
+      for (const entry of await fs.promises.readdir(base, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const full = path.join(entry.parentPath, entry.name);
+        const stat = await fs.promises.stat(full).catch(() => undefined);
+        if (stat)
+          found.push({ relPath: path.relative(base, full).split(path.sep).join('/'), modifiedAt: stat.mtimeMs });
+      }
+      return found;
     },
   };
 }

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
 import type { Services } from '../services/index.js';
@@ -9,28 +9,56 @@ import { sizeMessage } from '../services/uploads.js';
 export async function uploadRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const uploads = services.uploads;
   const { maxBytes } = uploads.limits;
+  await registerPictureForms(app, maxBytes);
+
+  endpoint(app, '/upload/image', async ({ request, user }) => {
+    const { bytes } = await readPictureForm(request, maxBytes);
+    if (!bytes) throw badRequest('请选择要上传的图片');
+    return uploads.store(user.id, bytes);
+  });
+}
+
+/** Multipart forms of one picture and a few short text fields, in this plugin's routes. */
+export async function registerPictureForms(app: FastifyInstance, maxBytes: number) {
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
+}
 
-  endpoint(app, '/upload/image', async ({ request, user }) => {
-    let bytes: Buffer | undefined;
+/**
+ * Reads a multipart form: the picture of the part "file" and the text fields beside it (the
+ * first of each name). Other file parts are skipped; a picture over the limit, and a body the
+ * form reader cannot read (no boundary, cut off), are refused with the message to show. Needs
+ * `registerPictureForms` in the route's plugin.
+ */
+export async function readPictureForm(
+  request: FastifyRequest,
+  maxBytes: number,
+): Promise<{ bytes?: Buffer; fields: Record<string, string> }> {
+  let bytes: Buffer | undefined;
+  const fields: Record<string, string> = {};
+  try {
     for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
+      if (part.type !== 'file') {
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
+        continue;
+      }
       if (part.fieldname !== 'file' || bytes) {
         part.file.resume();
         continue;
       }
-      try {
-        bytes = await part.toBuffer();
-      } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(sizeMessage(maxBytes));
-        throw e;
-      }
+      bytes = await part.toBuffer();
     }
-    if (!bytes) throw badRequest('请选择要上传的图片');
-    return uploads.store(user.id, bytes);
-  });
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(sizeMessage(maxBytes));
+    // The plugin's own refusals (limits, not a form) have codes the error handler answers;
+    // the form reader's ("Boundary not found", a cut-off body) have none.
+    if (typeof code === 'string' && code.startsWith('FST_')) throw e;
+    request.log.info({ reason: (e as Error).message }, 'unreadable upload');
+    throw badRequest('上传内容不完整或格式不正确，请重新上传');
+  }
+  return { bytes, fields };
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Services } from '../services/index.js';
 import { SmsNotSent } from '../services/sms.js';
 
 export async function userRoutes(app: FastifyInstance, { services }: { services: Services }) {
-  endpoint(app, '/user/login', ({ body }) => services.users.login(body.userName, body.password));
+  endpoint(app, '/user/login', ({ body, request }) => services.users.login(body.userName, body.password, request.ip));
 
   endpoint(app, '/user/send_sms', async ({ body, request }) => {
     if (body.purpose) await services.users.checkPhoneFor(body.purpose, body.phone);

@@ -7,23 +7,17 @@ import { userRepository } from '../repositories/users.js';
 import type { Services } from '../services/index.js';
 import { formatDate, zoneDate } from '../time.js';
 import { addAccount } from './defaults.js';
+import { seedAgencyDemo } from './demoAgency.js';
+import { mulberry32 } from './random.js';
+
+export { mulberry32 };
 
 export const DEMO_PHONE = '13800000000';
 
-/** Deterministic pseudo-random numbers in [0, 1). */
-export function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Creates the demo user on first start: default categories, one account of each type and
- * entries over the last four months, so every screen has something to show.
+ * entries over the last four months, so every screen has something to show; and the agency
+ * customer of two companies (see demoAgency.ts).
  */
 export async function seedDemo(db: Db, services: Services, password: string, today = zoneDate()) {
   if (await userRepository(db).findByPhone(DEMO_PHONE)) return false;
@@ -107,6 +101,7 @@ export async function seedDemo(db: Db, services: Services, password: string, tod
     pay_status: 1,
     created_at: now - 3_600_000,
   });
+  await seedAgencyDemo(services, userId, today);
   return true;
 }
 

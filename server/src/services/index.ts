@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { agencyService } from './agency.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { expressService } from './express.js';
@@ -32,7 +33,10 @@ export function createServices(db: Db, config: Config) {
   return {
     passwords,
     sms,
-    users: userService(db, passwords, config.sessionDays, sms),
+    users: userService(db, passwords, sms, {
+      sessionDays: config.sessionDays,
+      loginIpFailuresPerHour: config.loginIpFailuresPerHour,
+    }),
     categories: categoryService(db),
     entries: entryService(db),
     stats: statsService(db),
@@ -46,6 +50,7 @@ export function createServices(db: Db, config: Config) {
       cacheMs: config.express.cacheSeconds * 1000,
       userLimitPerHour: config.express.userLimitPerHour,
     }),
+    agency: agencyService(db, uploads),
   };
 }
 

@@ -22,6 +22,19 @@ const outputs: Record<string, Output> = {
   'image/bmp': { format: 'png', ext: 'png', mime: 'image/png' },
 };
 
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The files the start-up clean-up removed, by kind. */
+export interface CleanUpReport {
+  /** Half-written files of a store that never finished. */
+  temporary: string[];
+  /** Pictures nothing uses any more (row and file). */
+  unreferenced: string[];
+  /** Picture files whose row was never written. */
+  unrecorded: string[];
+}
+
 export interface UploadLimits {
   maxBytes: number;
   maxPixels: number;
@@ -109,6 +122,37 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
     },
 
     storeAs,
+
+    /**
+     * What a crash or an abandoned upload leaves behind, removed at start (nothing else writes
+     * then): temporary files older than an hour, pictures no entry, avatar, bill or other owner
+     * names once a day old (the pictures of deleted entries among them), and picture files no
+     * table records, also once a day old. Answers the removed paths.
+     */
+    async cleanUp(now = Date.now()): Promise<CleanUpReport> {
+      const report: CleanUpReport = { temporary: [], unreferenced: [], unrecorded: [] };
+      const files = await storage.list();
+      for (const f of files) {
+        if (f.relPath.endsWith('.tmp') && f.modifiedAt < now - HOUR_MS) {
+          await storage.remove(f.relPath);
+          report.temporary.push(f.relPath);
+        }
+      }
+      for (const row of await uploads.unreferenced(now - DAY_MS)) {
+        await uploads.remove(row.table, row.id);
+        await storage.remove(row.path);
+        report.unreferenced.push(row.path);
+      }
+      const recorded = await uploads.recordedPaths();
+      for (const f of files) {
+        if (STORED_PATH.test(f.relPath) && !recorded.has(f.relPath) && f.modifiedAt < now - DAY_MS) {
+          if (report.unreferenced.includes(f.relPath)) continue;
+          await storage.remove(f.relPath);
+          report.unrecorded.push(f.relPath);
+        }
+      }
+      return report;
+    },
 
     /** The stored picture of a path, or undefined: only recorded uploads are ever served. */
     async find(relPath: string) {

@@ -7,7 +7,7 @@ import { sessionRepository } from '../repositories/sessions.js';
 import { uploadRepository } from '../repositories/uploads.js';
 import { userRepository } from '../repositories/users.js';
 import { addAccount, seedDefaultCategories } from '../seed/defaults.js';
-import { loginThrottle } from './loginThrottle.js';
+import { loginThrottle, oneAtATime, throttledTry } from './loginThrottle.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SmsService } from './sms.js';
 import { charCount } from '../text.js';
@@ -27,12 +27,33 @@ export function toUserProfile(u: User): UserProfile {
   };
 }
 
-export function userService(db: Db, passwords: PasswordHasher, sessionDays: number, sms: SmsService) {
+const MINUTE = 60_000;
+const tooManyTries = (prefix: string, wait: number) =>
+  new ApiError(Codes.tooMany, `${prefix}密码错误次数过多，请${wait}分钟后再试`);
+
+export interface UserOptions {
+  sessionDays: number;
+  /** Wrong logins one request address may make within an hour, over all phone numbers. */
+  loginIpFailuresPerHour: number;
+}
+
+export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, options: UserOptions) {
   const users = userRepository(db);
   const sessions = sessionRepository(db);
-  const throttle = loginThrottle();
+  // Tries of one phone (or user) are checked one after another (~15 ms each), so each sees the
+  // failures before it and only failures count: a right password is never refused while the
+  // phone is not blocked.
+  const oneByOne = oneAtATime();
+  const phoneTries = loginThrottle({ limit: 5, windowMs: 15 * MINUTE, forgiveOnSuccess: true });
+  // Password spraying: few tries for each of many phones from one address. A right login does
+  // not reset it, or an attacker's own account would.
+  const addressTries = loginThrottle({
+    limit: options.loginIpFailuresPerHour,
+    windowMs: 60 * MINUTE,
+    forgiveOnSuccess: false,
+  });
   // Wrong old passwords per user: a borrowed session must not become a password oracle.
-  const oldPasswordThrottle = loginThrottle();
+  const oldPasswordTries = loginThrottle({ limit: 5, windowMs: 15 * MINUTE, forgiveOnSuccess: true });
 
   const existing = async (userId: number) => {
     const user = await users.findById(userId);
@@ -58,17 +79,26 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
       });
     },
 
-    async login(phone: string, passwordDigest: string): Promise<LoginInfo> {
-      const wait = throttle.take(phone);
-      if (wait > 0) throw new ApiError(Codes.tooMany, `密码错误次数过多，请${wait}分钟后再试`);
-      const user = await users.findByPhone(phone);
-      if (!(await passwords.verify(user?.password_hash, passwordDigest)) || !user) {
-        throw new ApiError(Codes.wrongLogin, '用户名或者密码错误');
-      }
-      throttle.succeed(phone);
+    /** `address` is the request's, for the per-address budget. */
+    async login(phone: string, passwordDigest: string, address: string): Promise<LoginInfo> {
+      let user: User | undefined;
+      const tried = await throttledTry(
+        oneByOne,
+        phone,
+        [
+          [phoneTries, phone],
+          [addressTries, address],
+        ],
+        async () => {
+          user = await users.findByPhone(phone);
+          return (await passwords.verify(user?.password_hash, passwordDigest)) && user !== undefined;
+        },
+      );
+      if ('wait' in tried) throw tooManyTries('', tried.wait);
+      if (!tried.right || !user) throw new ApiError(Codes.wrongLogin, '用户名或者密码错误');
       if (user.status === USER_FROZEN) throw new ApiError(Codes.frozen, '您的账号已被冻结,请联系客服');
       const { token, hash } = newToken();
-      await sessions.create(user.id, hash, sessionDays * 86_400_000);
+      await sessions.create(user.id, hash, options.sessionDays * 86_400_000);
       return {
         userId: user.id,
         token,
@@ -105,7 +135,7 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
         await sessionRepository(trx).revokeAllOf(user.id);
       });
       // Whoever proved the phone may try the new password at once.
-      throttle.succeed(phone);
+      phoneTries.forget(phone);
     },
 
     async profile(userId: number): Promise<UserProfile> {
@@ -146,11 +176,11 @@ export function userService(db: Db, passwords: PasswordHasher, sessionDays: numb
     /** Checks the old password; this session stays, the user's other sessions end. */
     async changePassword(userId: number, sessionId: number, oldDigest: string, newDigest: string) {
       const key = `user:${userId}`;
-      const wait = oldPasswordThrottle.take(key);
-      if (wait > 0) throw new ApiError(Codes.tooMany, `原密码错误次数过多，请${wait}分钟后再试`);
-      const user = await existing(userId);
-      if (!(await passwords.verify(user.password_hash, oldDigest))) throw badRequest('原密码错误');
-      oldPasswordThrottle.succeed(key);
+      const tried = await throttledTry(oneByOne, key, [[oldPasswordTries, key]], async () =>
+        passwords.verify((await existing(userId)).password_hash, oldDigest),
+      );
+      if ('wait' in tried) throw tooManyTries('原', tried.wait);
+      if (!tried.right) throw badRequest('原密码错误');
       const passwordHash = await passwords.hash(newDigest);
       await db.transaction().execute(async (trx) => {
         await userRepository(trx).update(userId, { password_hash: passwordHash });

@@ -4,6 +4,8 @@ import * as entryPictures from './0002_entry_pictures.js';
 import * as account from './0004_account.js';
 import * as statistics from './0005_statistics.js';
 import * as totals from './0006_totals.js';
+import * as strict from './0007_strict.js';
+import * as agency from './0008_agency.js';
 import * as news from './0009_news.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
@@ -13,6 +15,8 @@ const migrations: Record<string, Migration> = {
   '0004_account': account,
   '0005_statistics': statistics,
   '0006_totals': totals,
+  '0007_strict': strict,
+  '0008_agency': agency,
   '0009_news': news,
 };
 

@@ -1,0 +1,35 @@
+/** The rates both sheets of the tax calculator offer, as labels and fractions. */
+export const RATE_OPTIONS = [
+  { id: 1, name: '16%', num: 0.16 },
+  { id: 2, name: '13%', num: 0.13 },
+  { id: 3, name: '10%', num: 0.1 },
+  { id: 4, name: '9%', num: 0.09 },
+  { id: 5, name: '6%', num: 0.06 },
+  { id: 6, name: '5%', num: 0.05 },
+  { id: 7, name: '3%', num: 0.03 },
+] as const;
+export type RateOption = (typeof RATE_OPTIONS)[number];
+
+/** What a decimal field keeps of typed text: digits and the first ".", nothing else. */
+export function decimalText(text: string): string {
+  const kept = text.replace(/[^\d.]/g, '');
+  const dot = kept.indexOf('.');
+  return dot < 0 ? kept : kept.slice(0, dot + 1) + kept.slice(dot + 1).replace(/\./g, '');
+}
+
+/**
+ * A typed percentage as a fraction, shifted in decimal so 1.1 gives 0.011 (not
+ * 0.011000000000000001 as 1.1 / 100 does); an empty field gives 0.
+ */
+export function percentFraction(text: string): number {
+  if (text === '' || text === '.') return 0;
+  return Number(`${text}e-2`);
+}
+
+/** A burden is accepted from above 0 up to 100 percent. */
+export const burdenInRange = (text: string) => text !== '' && Number(text) > 0 && Number(text) <= 100;
+
+/** Two decimals, half away from zero, shifted in decimal so 1.005 gives 1.01. */
+export function round2(value: number): number {
+  return Math.sign(value) * Number(`${Math.round(Number(`${Math.abs(value)}e2`))}e-2`);
+}
