@@ -1,8 +1,9 @@
 // Compiles the server to one JavaScript file, server/dist/main.js, that `node` runs without
 // tsx. The contract and the JavaScript packages are bundled in: one file loads in a fraction
 // of the time Node takes to resolve and read their hundreds of modules one by one. Packages
-// with native code, and jsdom (which reads its own files at run time), stay outside and load
-// from node_modules.
+// with native code, jsdom (which reads its own files at run time) and jsonc-parser (whose
+// module wrapper requires its parts by computed names) stay outside and load from node_modules.
+// The server test of a clean stop runs this build, so a package that breaks in it is noticed.
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -19,7 +20,7 @@ export async function buildServer() {
     sourcemap: true,
     minify: true,
     logLevel: 'warning',
-    external: ['better-sqlite3', 'sharp', '@node-rs/argon2', 'jsdom'],
+    external: ['better-sqlite3', 'sharp', '@node-rs/argon2', 'jsdom', 'jsonc-parser'],
     // Bundled CommonJS packages call require() for Node's own modules.
     banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
   });

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -47,11 +47,13 @@ function postJson(agent: http.Agent, port: number, url: string, body: unknown, t
   });
 }
 
-describe('stopping the server', () => {
+describe('stopping the compiled server', () => {
   it('on SIGTERM during writes finishes the writes it started, takes no new ones, frees the port and exits 0', async () => {
+    // The production build, as npm start runs it.
+    expect(spawnSync(process.execPath, ['server/build.mjs'], { cwd: root }).status).toBe(0);
     const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const child = spawn(process.execPath, ['server/dist/main.js'], {
       cwd: root,
       env: {
         ...process.env,
