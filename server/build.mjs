@@ -22,7 +22,9 @@ export async function buildServer() {
     logLevel: 'warning',
     external: ['better-sqlite3', 'sharp', '@node-rs/argon2', 'jsdom', 'jsonc-parser'],
     // Bundled CommonJS packages call require() for Node's own modules.
-    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as kelvoraCreateRequire } from 'node:module'; const require = kelvoraCreateRequire(import.meta.url);",
+    },
   });
 }
 
