@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../providers/imageLibrary.js';
 import { AdvertSlot, CustomerType, ProgressStep, StatementKind } from '@kelvora/contract';
 import { MONEY_SCALE } from '../money.js';
 import type { PeriodFile, StatementLine } from '../services/agencyImport.js';
@@ -207,6 +207,7 @@ let rendered: Promise<{ payCode: Buffer; hub: Buffer[]; news: Buffer[] }> | unde
 /** The demo's pictures, drawn here from SVG (rendered once per process). */
 function demoPictures() {
   rendered ??= (async () => {
+    const sharp = await loadSharp();
     const png = (svg: string) => sharp(Buffer.from(svg)).png().toBuffer();
     return {
       payCode: await png(payCodeSvg()),
