@@ -1,3 +1,6 @@
+import { defineComponent, h } from 'vue';
+import { ActionSheet as KitActionSheet, actionSheetProps } from 'vant';
+
 /**
  * The UI kit pieces the app uses, each with its style, imported in one place so screens
  * import from here and the bundle holds only what is used.
@@ -25,7 +28,6 @@ import 'vant/es/loading/style/index';
 import 'vant/es/area/style/index';
 
 export {
-  ActionSheet,
   Area,
   Badge,
   Button,
@@ -49,3 +51,18 @@ export {
   showDialog,
   showToast,
 } from 'vant';
+
+/**
+ * The kit's action sheet with its backdrop named: a tap on the backdrop closes the sheet, so
+ * it is a control and screen readers must hear what it does.
+ */
+export const ActionSheet = defineComponent({
+  name: 'ActionSheet',
+  inheritAttrs: false,
+  props: actionSheetProps,
+  setup(props, { attrs, slots }) {
+    // The kit's overlay props type leaves out ARIA attributes, which it passes to the element.
+    const overlayProps = { ...props.overlayProps, 'aria-label': '关闭' } as typeof props.overlayProps;
+    return () => h(KitActionSheet, { ...props, ...attrs, overlayProps }, slots);
+  },
+});
