@@ -6,14 +6,28 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Vant's icon font ships inline; drop its fallback address on a third-party CDN. */
-function inlineIconFontOnly(): Plugin {
+/**
+ * Vant's icon font ships inline as Base64 in the style sheet of every kit component that draws
+ * an icon, the toast's among them, so the first page would carry it. The build moves it into a
+ * file of its own, fetched only when a glyph is drawn and cached apart from the styles (the
+ * service worker precaches it), and drops the style sheet's fallback address on a third-party CDN.
+ */
+function iconFontAsFile(): Plugin {
+  let building = false;
   return {
-    name: 'kelvora-inline-icon-font',
+    name: 'kelvora-icon-font-file',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
     transform(code, id) {
       if (!id.includes('vant/es/icon/index.css')) return null;
-      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '');
+      const withoutCdn = code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, '');
+      if (!building) return withoutCdn;
+      return withoutCdn.replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_, base64: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') });
+        return `url(__VITE_ASSET__${ref}__)`;
+      });
     },
   };
 }
@@ -88,7 +102,7 @@ const server = process.env.KELVORA_SERVER ?? 'http://localhost:8080';
 export default defineConfig({
   plugins: [
     vue(),
-    inlineIconFontOnly(),
+    iconFontAsFile(),
     VitePWA({
       // A new deployment waits until the next start, or until the user accepts it.
       registerType: 'prompt',

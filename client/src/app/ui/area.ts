@@ -1,0 +1,3 @@
+import 'vant/es/area/style/index';
+
+export { Area } from 'vant';

@@ -1,0 +1,3 @@
+import 'vant/es/badge/style/index';
+
+export { Badge } from 'vant';

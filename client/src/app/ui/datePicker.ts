@@ -1,0 +1,3 @@
+import 'vant/es/date-picker/style/index';
+
+export { DatePicker } from 'vant';

@@ -1,0 +1,3 @@
+import 'vant/es/field/style/index';
+
+export { Field } from 'vant';

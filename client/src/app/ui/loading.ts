@@ -1,0 +1,3 @@
+import 'vant/es/loading/style/index';
+
+export { Loading } from 'vant';

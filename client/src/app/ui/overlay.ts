@@ -1,0 +1,3 @@
+import 'vant/es/overlay/style/index';
+
+export { Overlay } from 'vant';

@@ -1,0 +1,3 @@
+import 'vant/es/swipe-cell/style/index';
+
+export { SwipeCell } from 'vant';

@@ -1,0 +1,3 @@
+import 'vant/es/switch/style/index';
+
+export { Switch } from 'vant';

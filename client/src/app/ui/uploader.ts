@@ -1,0 +1,3 @@
+import 'vant/es/uploader/style/index';
+
+export { Uploader } from 'vant';
