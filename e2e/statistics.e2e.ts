@@ -24,6 +24,22 @@ async function openStatistics(page: Page) {
 const months = (page: Page) => page.locator('section.stat-month');
 const categoryRows = (page: Page) => page.getByRole('list', { name: '分类明细' }).getByRole('listitem');
 
+test('the chart chunk is fetched once someone is logged in, before any 图表 tap', async () => {
+  const page = await flow.newPage();
+  const isChartChunk = (url: string) => /\/assets\/RingChart-[\w-]+\.js$/.test(url);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
+  await page.goto('/login');
+  await page.getByPlaceholder('请输入手机号码').waitFor();
+  await page.waitForLoadState('networkidle');
+  expect(fetched.filter(isChartChunk)).toEqual([]);
+
+  const chartChunk = page.waitForRequest((r) => isChartChunk(r.url()));
+  await login(page);
+  await chartChunk;
+  expect(page.url()).toMatch(/\/remember$/);
+});
+
 test('the overview lists the demo months; the chart view shows the ring and bars that match its rows; 小类 rows open the category', async () => {
   const page = await flow.newPage();
   await openStatistics(page);
