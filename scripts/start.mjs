@@ -25,6 +25,12 @@ function newest(paths) {
 
 const stale = (output, sources) => newest([output]) === 0 || newest(sources) > newest([output]);
 
+/** Runs a build step in a child process, so nothing of the build stays in the server's process. */
+function run(command, args) {
+  const done = spawnSync(command, args, { stdio: 'inherit', cwd: root });
+  if (done.status !== 0) process.exit(done.status ?? 1);
+}
+
 const contract = ['contract/src', 'contract/package.json'];
 if (
   stale('client/dist/index.html', [
@@ -36,13 +42,10 @@ if (
     'client/package.json',
   ])
 ) {
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const built = spawnSync(npm, ['run', 'build', '-w', 'client'], { stdio: 'inherit', cwd: root });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'client']);
 }
 
 if (stale('server/dist/main.js', [...contract, 'server/src', 'server/build.mjs', 'server/package.json'])) {
-  const { buildServer } = await import('../server/build.mjs');
-  await buildServer();
+  run(process.execPath, ['server/build.mjs']);
 }
 await import('../server/dist/main.js');
