@@ -27,21 +27,14 @@ export const EntryLimits = {
   pictures: 3,
 } as const;
 
-/** A stored amount: digits, optionally "." and one to four decimals. */
-export const AMOUNT_PATTERN = /^(\d{1,9})(?:\.(\d{1,4}))?$/;
-
-/** Whether a text is an amount the server stores (at least one digit before the point). */
-export function isAmount(text: string): boolean {
-  const m = AMOUNT_PATTERN.exec(text);
-  return m !== null && m[1].replace(/^0+(?=\d)/, '').length <= EntryLimits.amountDigits;
-}
+const AMOUNT_DRAFT = new RegExp(`^\\d{1,${EntryLimits.amountDigits}}(?:\\.\\d{0,${EntryLimits.editorDecimals}})?$`);
 
 /**
  * Whether a text is what the amount field may hold while the user types: digits, then at
  * most one point with up to two decimals ("12", "12.", "12.5"; not ".5", "1.2.3" or "abc").
  */
 export function isAmountDraft(text: string): boolean {
-  return /^\d{1,9}(?:\.\d{0,2})?$/.test(text);
+  return AMOUNT_DRAFT.test(text);
 }
 
 /** Mainland mobile number: 11 digits, "1" then 3–9 then nine digits. */

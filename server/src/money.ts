@@ -1,8 +1,13 @@
+import { EntryLimits } from '@kelvora/contract';
+
 /**
  * Money is stored as integer ten-thousandths of a yuan, so sums are exact.
  * Conversions go through decimal text, never through float arithmetic.
  */
 export const MONEY_SCALE = 10_000;
+
+/** Digits, then optionally "." and up to the stored decimals ("12." is the editor's 12). */
+const AMOUNT_TEXT = new RegExp(`^(\\d+)(?:\\.(\\d{0,${EntryLimits.amountDecimals}}))?$`);
 /**
  * The largest amount of one entry: nine integer digits, as many as the record editor takes.
  * It keeps the sums of any real ledger below 2^53 ten-thousandths, where numbers stay exact.
@@ -12,8 +17,8 @@ export const MAX_MONEY_UNITS = 999_999_999 * MONEY_SCALE + 9_999;
 /** Parses a positive decimal amount with at most four decimals, up to MAX_MONEY_UNITS; null when it is not one. */
 export function parseMoney(value: string | number): number | null {
   const text = typeof value === 'number' ? numberText(value) : value.trim();
-  const m = /^(\d+)(?:\.(\d{0,4}))?$/.exec(text);
-  if (!m || m[1].replace(/^0+(?=\d)/, '').length > 9) return null;
+  const m = AMOUNT_TEXT.exec(text);
+  if (!m || m[1].replace(/^0+(?=\d)/, '').length > EntryLimits.amountDigits) return null;
   return Number(m[1]) * MONEY_SCALE + Number((m[2] ?? '').padEnd(4, '0'));
 }
 
