@@ -3,6 +3,10 @@ import { AppState } from './appState';
 import { call } from './call';
 import { $MessageBox, $Toast } from './feedback';
 import { toDeta } from './format';
+import { encodeInfo } from './query';
+
+/** Where an entry opens: the record editor with the row as listed. */
+export const editorLocation = (row: TallyDetail) => ({ path: '/operation', query: { info: encodeInfo(row) } });
 
 /** The body every screen sends to delete an entry: the row as listed, its date as yyyy-MM-dd. */
 export function deleteBody(row: TallyDetail): BodyOf<'/delete_detail'> {
