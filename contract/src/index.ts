@@ -6,6 +6,7 @@ import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
 import { messageEndpoints } from './message.js';
 import { newsEndpoints } from './news.js';
+import { searchEndpoints } from './search.js';
 import { statsEndpoints } from './stats.js';
 import { tallyEndpoints } from './tally.js';
 import { uploadEndpoints } from './upload.js';
@@ -20,6 +21,7 @@ export * from './merchant.js';
 export * from './message.js';
 export * from './news.js';
 export * from './rules.js';
+export * from './search.js';
 export * from './stats.js';
 export * from './tally.js';
 export * from './update.js';
@@ -39,6 +41,7 @@ export const endpoints = {
   ...expressEndpoints,
   ...merchantEndpoints,
   ...agencyEndpoints,
+  ...searchEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -14,6 +14,7 @@ import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
 import { agencyRoutes } from './routes/agency.js';
 import { entryRoutes } from './routes/entries.js';
+import { searchRoutes } from './routes/search.js';
 import { expressRoutes } from './routes/express.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
 import { feedbackRoutes } from './routes/feedback.js';
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       installAuth(api, db);
       await api.register(userRoutes, { services });
       await api.register(entryRoutes, { services });
+      await api.register(searchRoutes, { services });
       await api.register(uploadRoutes, { services });
       await api.register(updateRoutes, { config });
       await api.register(categoryRoutes, { services });

@@ -14,6 +14,7 @@ import { newsService } from './news.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
+import { searchService } from './search.js';
 import { smsService } from './sms.js';
 import { statsService } from './stats.js';
 import { userService } from './users.js';
@@ -40,6 +41,7 @@ export function createServices(db: Db, config: Config) {
     categories: categoryService(db),
     entries: entryService(db),
     stats: statsService(db),
+    search: searchService(db),
     messages: messageService(db),
     feedback: feedbackService(db),
     uploads,
