@@ -46,6 +46,9 @@ const monthsSpan = (oldest: string, newest: string): [string, string] => [
   `${newest.slice(0, 7)}-31`,
 ];
 
+const later = (a: string | undefined, b: string) => (a !== undefined && a > b ? a : b);
+const earlier = (a: string | undefined, b: string) => (a !== undefined && a < b ? a : b);
+
 const kindSums = sql`sum(case when type = 1 then money else 0 end) as income,
   sum(case when type = 2 then money else 0 end) as pay,
   sum(case when type = 3 then money else 0 end) as account`;
@@ -114,7 +117,9 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
     }
     if (f.moneyMin !== undefined || f.moneyMax !== undefined) {
       const [min, max] = [f.moneyMin ?? 0, f.moneyMax ?? Number.MAX_SAFE_INTEGER];
-      sources.push(() => idsWhere(userId, sql`money between ${min} and ${max}`));
+      // With the kind, as the index is keyed: an amount band of one kind is often few entries.
+      const kinds = f.type === undefined ? sql`type in (1, 2, 3)` : sql`type = ${f.type}`;
+      sources.push(() => idsWhere(userId, sql`${kinds} and money between ${min} and ${max}`));
     }
     if (f.typeId !== undefined) sources.push(() => idsWhere(userId, sql`type_id = ${f.typeId}`));
     if (f.paymentId !== undefined) {
@@ -144,9 +149,12 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
       const chosen = await fewestCandidates(userId, f, named);
 
       if (chosen) {
+        // The ids drive: one rowid lookup each, whatever index the filters could seek instead.
         const all = await sql<Entry>`
-          select * from entries where id in (select value from json_each(${JSON.stringify(chosen)})) and ${where}
-          order by created_date desc, id desc
+          with picked as materialized (
+            select entries.* from json_each(${JSON.stringify(chosen)}) as c cross join entries on entries.id = c.value
+          )
+          select * from picked where ${where} order by created_date desc, id desc
         `.execute(db);
         const rows = all.rows.slice(offset, offset + size);
         const days = rows.length
@@ -162,11 +170,12 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
       const rows = page.rows.slice(0, size);
       let days: DaySums[] = [];
       if (rows.length) {
+        // One date range for the index to seek: the page's months within the filter's dates.
         const [first, last] = monthsSpan(rows[rows.length - 1].created_date, rows[0].created_date);
+        const months = { ...f, from: later(f.from, first), to: earlier(f.to, last) };
         const sums = await sql<DaySums>`
           select created_date as date, ${kindSums} from entries indexed by entries_user_search
-          where ${where} and created_date >= ${first} and created_date <= ${last}
-          group by created_date order by created_date desc
+          where ${conditions(userId, months, named)} group by created_date order by created_date desc
         `.execute(db);
         days = sums.rows;
       }

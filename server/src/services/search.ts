@@ -88,3 +88,5 @@ export function searchService(db: Executor, candidates?: number) {
     },
   };
 }
+
+export type SearchService = ReturnType<typeof searchService>;

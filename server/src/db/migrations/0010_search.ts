@@ -21,8 +21,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // of a month read the index alone.
   await sql`create index entries_user_search on entries
     (user_id, created_date, type, type_id, payment_id, type_big_id, money, remark)`.execute(db);
-  // Candidates of an amount range and of an account.
-  await sql`create index entries_user_money on entries (user_id, money)`.execute(db);
+  // Candidates of an amount range (of one kind or of each) and of an account.
+  await sql`create index entries_user_money on entries (user_id, type, money)`.execute(db);
   await sql`create index entries_user_payment on entries (user_id, payment_id)`.execute(db);
 
   await sql`create virtual table entry_texts using fts5(
