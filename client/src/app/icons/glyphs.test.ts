@@ -36,6 +36,7 @@ const screenGlyphs = [
   'iconicon_saoyisao',
   'iconicon_chenggong',
   'iconicon_shibai',
+  'iconicon_sousuo',
 ];
 
 describe('AppIcon', () => {

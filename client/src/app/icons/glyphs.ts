@@ -47,6 +47,7 @@ import {
   PlugZap,
   Receipt,
   ScanLine,
+  Search,
   School,
   ShieldCheck,
   Shirt,
@@ -164,6 +165,7 @@ const uiGlyphs = {
   iconicon_saoyisao: ScanLine,
   iconicon_chenggong: CircleCheck,
   iconicon_shibai: CircleX,
+  iconicon_sousuo: Search,
 } satisfies Record<string, Component>;
 
 export type UiGlyphName = keyof typeof uiGlyphs;
