@@ -104,6 +104,22 @@ function grouped(rows: TallyDetail[], months: Map<string, CountRecord>, days: Ma
   return out;
 }
 
+/** Where the search screen was: its filters, how many pages it had and how far it was scrolled. */
+export interface SearchView {
+  filters: SearchFilters;
+  pages: number;
+  scrollTop: number;
+}
+let kept: SearchView | undefined;
+/** Remembers the view for the screen's next opening (coming back from the record editor). */
+export const keepView = (view: SearchView) => (kept = view);
+/** The remembered view, once: a later opening starts afresh. */
+export function takeKeptView(): SearchView | undefined {
+  const view = kept;
+  kept = undefined;
+  return view;
+}
+
 /** How long the text waits for the next keystroke before it is searched. */
 export const TYPING_PAUSE_MS = 300;
 
