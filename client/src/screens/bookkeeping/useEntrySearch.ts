@@ -136,7 +136,11 @@ export function useEntrySearch(initial: SearchFilters = emptyFilters()) {
   const problem = computed(() => rangeProblem(filters));
 
   async function search(pages = 1) {
-    if (problem.value) return;
+    // Filters that cannot match anything show their problem alone.
+    if (problem.value) {
+      current.value = undefined;
+      return;
+    }
     const started = startSearch(searchBody(filters));
     current.value = started;
     generation.value += 1;
