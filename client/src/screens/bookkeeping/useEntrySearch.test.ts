@@ -85,8 +85,7 @@ describe('search filters', () => {
     [{ moneyMin: '10', moneyMax: '9.99' }, '最低金额不能高于最高金额'],
     [{ moneyMin: '10', moneyMax: '10' }, ''],
     [{ moneyMin: '10', moneyMax: '' }, ''],
-    [{ createdBegin: '2026-02-01', createdEnd: '2026-01-31' }, '开始日期不能晚于结束日期'],
-    [{ createdBegin: '2026-02-01', createdEnd: '2026-02-01' }, ''],
+    [{ moneyMin: '10.5', moneyMax: '9' }, '最低金额不能高于最高金额'],
   ])('%j is a problem: "%s"', (filters, problem) => {
     expect(rangeProblem({ ...emptyFilters(), ...filters })).toBe(problem);
   });

@@ -44,13 +44,14 @@ export function searchBody(f: SearchFilters): BodyOf<'/tally/search'> {
   };
 }
 
-/** Why the filters cannot be searched as they stand (a range the wrong way round), or ''. */
+/**
+ * Why the filters cannot be searched as they stand, or '': an amount range the wrong way round
+ * (the dates come from the range sheet, which checks its own).
+ */
 export function rangeProblem(f: SearchFilters): string {
   const amount = (t: string) => (t && isAmountDraft(t) ? Number(t) : undefined);
   const [min, max] = [amount(f.moneyMin), amount(f.moneyMax)];
-  if (min !== undefined && max !== undefined && min > max) return '最低金额不能高于最高金额';
-  if (f.createdBegin && f.createdEnd && f.createdBegin > f.createdEnd) return '开始日期不能晚于结束日期';
-  return '';
+  return min !== undefined && max !== undefined && min > max ? '最低金额不能高于最高金额' : '';
 }
 
 /** How many filters besides the text narrow the search (the panel's badge). */
