@@ -1,5 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { BodyOf, CountRecord, SearchResult } from '@kelvora/contract';
+import { loadConfig } from '../src/config.js';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
+import { createServices } from '../src/services/index.js';
 import { entryRepository } from '../src/repositories/entries.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { searchService } from '../src/services/search.js';
@@ -256,6 +264,47 @@ describe('/tally/search', () => {
     expect(await search('面馆')).toEqual([]);
     await entryRepository(f.a.db).remove(f.userId, first.id);
     expect(await search('换了')).toEqual([]);
+  });
+
+  it('finds the remarks of entries made before the search index existed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-search-'));
+    const config = loadConfig({ DATA_DIR: dir, CLIENT_DIST: '' });
+    const db = openDatabase(config.databaseFile);
+    try {
+      const before = {
+        getMigrations: async () =>
+          Object.fromEntries(
+            Object.entries(await migrationProvider.getMigrations()).filter(([name]) => name < '0010_search'),
+          ),
+      };
+      await new Migrator({ db, provider: before }).migrateToLatest();
+      const { userId, seeded } = await createServices(db, config).users.createUser('13900000024', md5('secret12'));
+      const meal = seeded.expense.get('三餐')!;
+      for (const remark of ['旧的午饭', '', '别的']) {
+        await db
+          .insertInto('entries')
+          .values({
+            user_id: userId,
+            type: 2,
+            type_big_id: meal.bigId,
+            type_id: meal.id,
+            payment_id: meal.id,
+            money: 10_000,
+            created_date: '2025-01-02',
+            created_year: 2025,
+            created_month: 1,
+            remark,
+            created_at: 0,
+            updated_at: 0,
+          })
+          .execute();
+      }
+      await migrate(db);
+      const found = await searchService(db).search(userId, { keyword: '午饭' });
+      expect(found.list.map((r) => r.remark)).toEqual(['旧的午饭']);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it.each([
