@@ -175,6 +175,42 @@ describe('account form', () => {
     expect(s.replace).toHaveBeenCalledWith(target);
   });
 
+  it.each([
+    ['an add sends what was typed', 1, undefined, '-1200.5', '-1200.5'],
+    ['an add with the field left empty sends none', 1, undefined, '', undefined],
+    ['an edit that keeps it sends none', 2, -300, undefined, undefined],
+    ['an edit that clears it sends zero', 2, -300, '', '0'],
+    ['a lone minus sign is zero', 1, undefined, '-', '0'],
+  ])('opening balance: %s', async (_, type, stored, typed, sent) => {
+    accept();
+    const info = encodeInfo({ subId: 55, subName: '信用卡', subLogo: 'zican', openingBalance: stored });
+    const query = type === 2 ? `info=${encodeURIComponent(info)}` : 'id=41';
+    const s = await open(addChoiceAccType, `/addStore?type=${type}&name=${encodeURIComponent('信用卡')}&${query}`);
+    const [name, , opening] = s.w.findAll('input');
+    if (type === 1) await name.setValue('信用卡');
+    expect((opening.element as HTMLInputElement).value).toBe(stored === undefined ? '' : String(stored));
+    if (typed !== undefined) await opening.setValue(typed);
+    await s.tapSave();
+    expect(saves()[0].openingBalance).toBe(sent);
+  });
+
+  it('takes back a keystroke that would not leave an amount', async () => {
+    const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('现金')}&id=40`);
+    const [, opening] = s.w.findAll('input');
+    for (const [typed, kept] of [
+      ['-12.5', '-12.5'],
+      ['-12.5a', '-12.5'],
+      ['-12.567', '-12.5'],
+      ['--', '-12.5'],
+      ['1234567890', '-12.5'],
+      ['88.', '88.'],
+    ]) {
+      await opening.setValue(typed);
+      await flushPromises();
+      expect((opening.element as HTMLInputElement).value, typed).toBe(kept);
+    }
+  });
+
   it('keeps "保存" dimmed for a name of blanks', async () => {
     const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('微信')}&id=41`);
     await s.w.find('input').setValue('   ');
