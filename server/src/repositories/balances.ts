@@ -16,36 +16,41 @@ const effectOn = (accountId: number) => sql<number>`case type
 
 /** Account balances: opening balances plus the per-account running totals (account_totals). */
 export function balanceRepository(db: Executor) {
-  /** The entries that touch an account, newest first as every list orders them. */
-  const entriesOf = (userId: number, accountId: number) =>
-    db
-      .selectFrom('entries')
-      .where('user_id', '=', userId)
-      .where((eb) =>
-        eb.or([
-          eb('payment_id', '=', accountId),
-          eb.and([eb('type', '=', EntryType.transfer), eb('type_id', '=', accountId)]),
-        ]),
-      )
-      .orderBy('created_date', 'desc')
-      .orderBy('id', 'desc');
+  /**
+   * The entries that touch an account, newest first as every list orders them: those booked
+   * to it, and the transfers out of it (one to itself is among the first). Each part seeks its
+   * own index, so the cost follows the account's entries, not the user's.
+   */
+  const entriesOf = (userId: number, accountId: number) => {
+    const mine = db.selectFrom('entries').selectAll().where('user_id', '=', userId);
+    const touching = mine
+      .where('payment_id', '=', accountId)
+      .unionAll(
+        mine
+          .where('type', '=', EntryType.transfer)
+          .where('type_id', '=', accountId)
+          .where('payment_id', '<>', accountId),
+      );
+    return db.selectFrom(touching.as('touching')).orderBy('created_date', 'desc').orderBy('id', 'desc');
+  };
 
   return {
     /** The current balance of each of the user's accounts, deleted ones too, by id. */
     async balances(userId: number): Promise<Map<number, number>> {
       const rows = await db
-        .selectFrom('categories as c')
-        .leftJoin('account_totals as t', (j) =>
-          j.onRef('t.user_id', '=', 'c.user_id').onRef('t.account_id', '=', 'c.id'),
+        .selectFrom('categories')
+        .leftJoin('account_totals', (j) =>
+          j
+            .onRef('account_totals.user_id', '=', 'categories.user_id')
+            .onRef('account_totals.account_id', '=', 'categories.id'),
         )
         .select([
-          'c.id',
-          sql<number>`c.opening_balance
-            + coalesce(t.income - t.expense + t.transfer_in - t.transfer_out, 0)`.as('balance'),
+          'categories.id',
+          sql<number>`opening_balance + coalesce(income - expense + transfer_in - transfer_out, 0)`.as('balance'),
         ])
-        .where('c.user_id', '=', userId)
-        .where('c.type', '=', CategoryKind.account)
-        .where('c.rank', '=', CategoryRank.small)
+        .where('categories.user_id', '=', userId)
+        .where('categories.type', '=', CategoryKind.account)
+        .where('categories.rank', '=', CategoryRank.small)
         .execute();
       return new Map(rows.map((r) => [r.id, Number(r.balance)]));
     },
@@ -76,7 +81,7 @@ export function balanceRepository(db: Executor) {
       if (count === 0) return 0;
       const newest = entriesOf(userId, accountId).select(effectOn(accountId).as('effect')).limit(count);
       const row = await db
-        .selectFrom(newest.as('n'))
+        .selectFrom(newest.as('newest'))
         .select(sql<number>`coalesce(sum(effect), 0)`.as('units'))
         .executeTakeFirstOrThrow();
       return Number(row.units);
