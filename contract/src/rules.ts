@@ -37,18 +37,6 @@ export function isAmountDraft(text: string): boolean {
   return AMOUNT_DRAFT.test(text);
 }
 
-const SIGNED_AMOUNT_DRAFT = new RegExp(
-  `^-?(?:\\d{1,${EntryLimits.amountDigits}}(?:\\.\\d{0,${EntryLimits.editorDecimals}})?)?$`,
-);
-
-/**
- * Whether a text is what an opening balance field may hold while the user types: an amount
- * draft, optionally after a minus sign (an account that owes), or on its way to one ("", "-").
- */
-export function isSignedAmountDraft(text: string): boolean {
-  return SIGNED_AMOUNT_DRAFT.test(text);
-}
-
 /** Mainland mobile number: 11 digits, "1" then 3–9 then nine digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const isPhone = (text: string) => PHONE_PATTERN.test(text);

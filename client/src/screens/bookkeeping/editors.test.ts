@@ -189,26 +189,10 @@ describe('account form', () => {
     const [name, , opening] = s.w.findAll('input');
     if (type === 1) await name.setValue('信用卡');
     expect((opening.element as HTMLInputElement).value).toBe(stored === undefined ? '' : String(stored));
+    expect(opening.attributes('inputmode')).toBe('text');
     if (typed !== undefined) await opening.setValue(typed);
     await s.tapSave();
     expect(saves()[0].openingBalance).toBe(sent);
-  });
-
-  it('takes back a keystroke that would not leave an amount', async () => {
-    const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('现金')}&id=40`);
-    const [, opening] = s.w.findAll('input');
-    for (const [typed, kept] of [
-      ['-12.5', '-12.5'],
-      ['-12.5a', '-12.5'],
-      ['-12.567', '-12.5'],
-      ['--', '-12.5'],
-      ['1234567890', '-12.5'],
-      ['88.', '88.'],
-    ]) {
-      await opening.setValue(typed);
-      await flushPromises();
-      expect((opening.element as HTMLInputElement).value, typed).toBe(kept);
-    }
   });
 
   it('keeps "保存" dimmed for a name of blanks', async () => {
