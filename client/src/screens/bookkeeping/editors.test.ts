@@ -195,6 +195,14 @@ describe('account form', () => {
     expect(saves()[0].openingBalance).toBe(sent);
   });
 
+  it('keeps the name to eight characters, an emoji counting once', async () => {
+    const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('信用卡')}&id=41`);
+    const name = s.w.find('input');
+    await name.setValue('招商银行信用卡😀多');
+    await flushPromises();
+    expect((name.element as HTMLInputElement).value).toBe('招商银行信用卡😀');
+  });
+
   it('keeps "保存" dimmed for a name of blanks', async () => {
     const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('微信')}&id=41`);
     await s.w.find('input').setValue('   ');
