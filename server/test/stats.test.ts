@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/schema.js';
+import { balanceRepository } from '../src/repositories/balances.js';
 import { entryRepository } from '../src/repositories/entries.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { statsService } from '../src/services/stats.js';
@@ -98,7 +99,7 @@ async function fixture() {
   });
   await insert(other.userId, { type: 1, big: income[0].bigId, small: income[0].id, date: '2024-06-01', units: 70_000 });
 
-  return { a, token, userId, rows, expense, income };
+  return { a, token, userId, rows, expense, income, account: accounts[0] };
 }
 
 // ---- expected figures, computed over the inserted rows in plain JS --------------------------
@@ -435,20 +436,35 @@ describe('statistics SQL', () => {
     await s.categoryDays(f.userId, id.id, 2026, 1, {});
     await entryRepository(db).page(f.userId, {}, 1, 10);
     await entryRepository(db).page(f.userId, { typeId: id.id, createdYear: 2026, createdMonth: 1 }, 1, 10);
+    const balances = balanceRepository(db);
+    await balances.balances(f.userId);
+    await balances.entryCount(f.userId, f.account);
+    await balances.page(f.userId, f.account, 2, 10);
+    await balances.newestChange(f.userId, f.account, 10);
 
     const tables = new Set<string>();
     for (const q of captured) {
       const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
         detail: string;
       }>;
-      const reads = plan.map((p) => p.detail).filter((d) => /^(SCAN|SEARCH) (?!CONSTANT|ids\b)/.test(d));
+      // An account's entries are read from the subquery that seeks them (`touching`, `newest`).
+      const reads = plan
+        .map((p) => p.detail)
+        .filter((d) => /^(SCAN|SEARCH) (?!CONSTANT|ids\b|touching\b|newest\b)/.test(d));
       expect(reads.length, q.sql).toBeGreaterThan(0);
       for (const d of reads) {
         expect(d, q.sql).toMatch(/^SEARCH \w+( AS \w+)? USING (COVERING INDEX \w+|INDEX \w+|PRIMARY KEY) \(user_id=\?/);
         tables.add(d.split(' ')[1]);
       }
     }
-    expect([...tables].sort()).toEqual(['category_month_totals', 'day_totals', 'entries', 'month_totals']);
+    expect([...tables].sort()).toEqual([
+      'account_totals',
+      'categories',
+      'category_month_totals',
+      'day_totals',
+      'entries',
+      'month_totals',
+    ]);
     await db.destroy();
   });
 });
