@@ -22,9 +22,6 @@ export const BookKindNames = {
 export const BookFormats = ['xlsx', 'csv'] as const;
 export type BookFormat = (typeof BookFormats)[number];
 
-/** The longest period one export covers, in years. */
-export const BOOK_MAX_YEARS = 10;
-
 /** A month as the hand-over names it: yyyy-MM. */
 export const MonthBound = Type.String({ pattern: '^\\d{4}-\\d{2}$' });
 

@@ -124,7 +124,7 @@ describe('/books/export', () => {
 
   it.each([
     [{ format: 'csv', startTime: '2030-06-01', endTime: '2030-05-31' }, '开始日期不能晚于结束日期'],
-    [{ format: 'csv', startTime: '2020-05-31', endTime: '2030-05-31' }, '导出的时间范围不能超过10年'],
+    [{ format: 'csv', startTime: '2020-05-31', endTime: '2030-05-31' }, '时间范围不能超过10年'],
     [{ format: 'csv', startTime: '2026-02-30', endTime: '2026-03-01' }, '日期不正确'],
     [{ format: 'pdf', ...may }, /请求参数不正确/],
   ])('refuses %j in the envelope', async (body, message) => {

@@ -1,10 +1,5 @@
 import type { Executor } from '../db/database.js';
-
-/** A period's bounds, yyyy-MM-dd; undefined leaves that side open. */
-export interface DateRange {
-  start?: string;
-  end?: string;
-}
+import type { DateRange } from './stats.js';
 
 /**
  * The user's entries of a period with the names the export writes: big and small category,
@@ -33,8 +28,8 @@ export function bookRows(db: Executor, userId: number, range: DateRange, limit: 
       'smallType.type_name as smallTypeName',
     ])
     .where('e.user_id', '=', userId);
-  if (range.start) q = q.where('e.created_date', '>=', range.start);
-  if (range.end) q = q.where('e.created_date', '<=', range.end);
+  if (range.from) q = q.where('e.created_date', '>=', range.from);
+  if (range.to) q = q.where('e.created_date', '<=', range.to);
   return q.orderBy('e.created_date').orderBy('e.id').limit(limit).execute();
 }
 
@@ -48,8 +43,8 @@ export async function bookPictures(db: Executor, userId: number, range: DateRang
     .innerJoin('uploads as u', 'u.id', 'i.upload_id')
     .select(['i.entry_id', 'u.path'])
     .where('e.user_id', '=', userId);
-  if (range.start) q = q.where('e.created_date', '>=', range.start);
-  if (range.end) q = q.where('e.created_date', '<=', range.end);
+  if (range.from) q = q.where('e.created_date', '>=', range.from);
+  if (range.to) q = q.where('e.created_date', '<=', range.to);
   const byEntry = new Map<number, string[]>();
   for (const r of await q.orderBy('i.id').execute()) {
     const list = byEntry.get(r.entry_id) ?? [];

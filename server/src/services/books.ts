@@ -1,17 +1,12 @@
 import { stringify } from 'csv-stringify/sync';
-import {
-  BOOK_MAX_YEARS,
-  BookColumns,
-  BookKindNames,
-  EntryType,
-  type BookColumn,
-  type BookFormat,
-} from '@kelvora/contract';
+import { BookColumns, BookKindNames, EntryType, type BookColumn, type BookFormat } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import { toFen, yuanText2 } from '../money.js';
-import { bookPictures, bookRows, type BookRow, type DateRange } from '../repositories/books.js';
-import { formatDate, parseDate, zoneDate } from '../time.js';
+import { bookPictures, bookRows, type BookRow } from '../repositories/books.js';
+import type { DateRange } from '../repositories/stats.js';
+import { formatDate, zoneDate } from '../time.js';
+import { bounds } from './stats.js';
 
 /** More entries than this in one export are refused: the file would be too large to open on a phone. */
 export const BOOK_MAX_ROWS = 100_000;
@@ -54,18 +49,8 @@ function toLine(r: BookRow, pictures: string[]): BookLine {
 
 export const bookKindName = (type: number): string => BookKindNames[type as keyof typeof BookKindNames] ?? '';
 
-/** A period from the request's bounds ("" open), checked: real dates, start ≤ end, at most ten years. */
-export function bookRange(startTime: string, endTime: string): DateRange {
-  const start = startTime ? parseDate(startTime) : undefined;
-  const end = endTime ? parseDate(endTime) : undefined;
-  if (start === null || end === null) throw badRequest('日期不正确');
-  if (start && end) {
-    if (startTime > endTime) throw badRequest('开始日期不能晚于结束日期');
-    const last = new Date(Date.UTC(start.year + BOOK_MAX_YEARS, start.month - 1, start.day - 1));
-    if (endTime > last.toISOString().slice(0, 10)) throw badRequest(`导出的时间范围不能超过${BOOK_MAX_YEARS}年`);
-  }
-  return { start: startTime || undefined, end: endTime || undefined };
-}
+/** A period from the request's bounds ("" open), as the statistics read them: the shared range rule. */
+export const bookRange = (startTime: string, endTime: string): DateRange => bounds(startTime, endTime);
 
 const lastDayOf = (date: string) => {
   const [y, m] = date.split('-').map(Number);
@@ -77,7 +62,7 @@ const lastDayOf = (date: string) => {
  * kelvora-2026 for a year, kelvora-2026-12-23 for a day, else both bounds.
  */
 export function bookFileName(range: DateRange, format: BookFormat, now = Date.now()): string {
-  const { start, end } = range;
+  const { from: start, to: end } = range;
   const today = formatDate(zoneDate(now));
   const ends = (last: string) => end === last || (end === today && last >= today);
   let name: string;

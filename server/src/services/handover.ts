@@ -96,7 +96,7 @@ export function handoverService(db: Db, agency: AgencyService, books: BookServic
       const [year, mon] = month.split('-').map(Number);
       if (mon < 1 || mon > 12 || year < 1900 || year > 2200) throw badRequest('月份不正确');
       const last = new Date(Date.UTC(year, mon, 0)).toISOString().slice(0, 10);
-      const range = { start: `${month}-01`, end: last };
+      const range = { from: `${month}-01`, to: last };
       const lines = await books.lines(userId, range);
       const period = await billPeriod(agencyRepository(db), accountId, Date.now());
       const handed = new Set(
