@@ -53,8 +53,8 @@ export interface FetchedFile {
 }
 
 /** The saving name in a Content-Disposition header (our server sends plain ASCII names). */
-export function fileNameOf(disposition: string | null, fallback: string): string {
-  const m = /filename="?([^";]+)"?/i.exec(disposition ?? '');
+function fileNameOf(disposition: string, fallback: string): string {
+  const m = /filename="?([^";]+)"?/i.exec(disposition);
   return m ? m[1] : fallback;
 }
 
@@ -130,9 +130,11 @@ export const ApiClient = {
    */
   async download<P extends FilePath>(path: P, body: BodyOf<P>): Promise<Reply<FetchedFile>> {
     const res = await fetchWithToken('POST', config.apiBase + path, JSON.stringify(body), true);
-    if (!res || res.headers.get('content-type')?.includes('application/json')) return envelopeOf(res);
+    // Only a file comes as an attachment; anything else is the envelope of a refusal.
+    const disposition = res?.headers.get('content-disposition') ?? '';
+    if (!res || !/^attachment/i.test(disposition)) return envelopeOf(res);
     try {
-      const name = fileNameOf(res.headers.get('content-disposition'), path.slice(path.lastIndexOf('/') + 1));
+      const name = fileNameOf(disposition, path.slice(path.lastIndexOf('/') + 1));
       return { code: 200, message: '', result: { name, blob: await res.blob() } };
     } catch {
       return transportFailure();
