@@ -2,6 +2,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
 import { agencyEndpoints } from './agency.js';
 import { bookEndpoints } from './books.js';
+import { budgetEndpoints } from './budget.js';
 import { detailEndpoints } from './detail.js';
 import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
@@ -15,6 +16,7 @@ import { userEndpoints } from './user.js';
 export * from './advise.js';
 export * from './agency.js';
 export * from './books.js';
+export * from './budget.js';
 export * from './common.js';
 export * from './detail.js';
 export * from './express.js';
@@ -42,6 +44,7 @@ export const endpoints = {
   ...merchantEndpoints,
   ...agencyEndpoints,
   ...bookEndpoints,
+  ...budgetEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
 import { bookService } from './books.js';
+import { budgetService } from './budgets.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { expressService } from './express.js';
@@ -57,6 +58,7 @@ export function createServices(db: Db, config: Config) {
     agency,
     books,
     handover: handoverService(db, agency, books, uploads),
+    budgets: budgetService(db),
   };
 }
 
