@@ -1,6 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
 import { agencyEndpoints } from './agency.js';
+import { bookEndpoints } from './books.js';
 import { budgetEndpoints } from './budget.js';
 import { detailEndpoints } from './detail.js';
 import { expressEndpoints } from './express.js';
@@ -14,6 +15,7 @@ import { userEndpoints } from './user.js';
 
 export * from './advise.js';
 export * from './agency.js';
+export * from './books.js';
 export * from './budget.js';
 export * from './common.js';
 export * from './detail.js';
@@ -41,6 +43,7 @@ export const endpoints = {
   ...expressEndpoints,
   ...merchantEndpoints,
   ...agencyEndpoints,
+  ...bookEndpoints,
   ...budgetEndpoints,
 };
 
@@ -49,6 +52,10 @@ export type ApiPath = keyof Endpoints;
 export type BodyOf<P extends ApiPath> = Static<Endpoints[P]['body']>;
 export type ResultOf<P extends ApiPath> = Static<Endpoints[P]['result']>;
 /** Endpoints whose answer is JSON text in the envelope's `message`. */
+/** Endpoints whose answer is a file. */
+export type FilePath = {
+  [P in ApiPath]: Endpoints[P] extends { file: true } ? P : never;
+}[ApiPath];
 export type MessagePath = {
   [P in ApiPath]: Endpoints[P] extends { messageResult: TSchema } ? P : never;
 }[ApiPath];

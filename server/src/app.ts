@@ -12,6 +12,7 @@ import { lazyValidators } from './http/lazyValidators.js';
 import { AnsweredRequestLog } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
+import { bookRoutes } from './routes/books.js';
 import { agencyRoutes } from './routes/agency.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { entryRoutes } from './routes/entries.js';
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(merchantRoutes, { services });
       await api.register(expressRoutes, { services });
       await api.register(agencyRoutes, { services });
+      await api.register(bookRoutes, { services, config });
       await api.register(budgetRoutes, { services });
     },
     { prefix: config.apiPrefix },

@@ -310,6 +310,27 @@ export interface AgencyBillTable {
   created_at: number;
 }
 
+/** An entry handed to a company's period; at most once per period. */
+export interface AgencyHandoverTable {
+  entry_id: number;
+  account_id: number;
+  period: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** The spreadsheet of a user's month (yyyyMM) as last handed to a period. */
+export interface AgencyHandoverFileTable {
+  account_id: number;
+  period: number;
+  user_id: number;
+  month: number;
+  name: string;
+  content: Buffer;
+  entries: number;
+  created_at: number;
+}
+
 export interface AgencyProgressTable {
   id: Generated<number>;
   account_id: number;
@@ -380,6 +401,8 @@ export interface Database {
   agency_user_types: AgencyUserTypeTable;
   agency_periods: AgencyPeriodTable;
   agency_bills: AgencyBillTable;
+  agency_handovers: AgencyHandoverTable;
+  agency_handover_files: AgencyHandoverFileTable;
   agency_progress: AgencyProgressTable;
   agency_indicators: AgencyIndicatorTable;
   agency_statement_rows: AgencyStatementRowTable;

@@ -2,12 +2,14 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
+import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { expressService } from './express.js';
 import { trackingProvider } from '../providers/express.js';
 import { feedbackService } from './feedback.js';
+import { handoverService } from './handover.js';
 import { localFileStorage } from '../providers/fileStorage.js';
 import { merchantService } from './merchants.js';
 import { messageService } from './messages.js';
@@ -31,6 +33,8 @@ export function createServices(db: Db, config: Config) {
     maxBytes: config.uploadMaxBytes,
     maxPixels: config.uploadMaxPixels,
   });
+  const agency = agencyService(db, uploads);
+  const books = bookService(db);
   return {
     passwords,
     sms,
@@ -51,7 +55,9 @@ export function createServices(db: Db, config: Config) {
       cacheMs: config.express.cacheSeconds * 1000,
       userLimitPerHour: config.express.userLimitPerHour,
     }),
-    agency: agencyService(db, uploads),
+    agency,
+    books,
+    handover: handoverService(db, agency, books, uploads),
     budgets: budgetService(db),
   };
 }
