@@ -6,6 +6,7 @@ import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
 import { messageEndpoints } from './message.js';
 import { newsEndpoints } from './news.js';
+import { repeatEndpoints } from './repeat.js';
 import { statsEndpoints } from './stats.js';
 import { tallyEndpoints } from './tally.js';
 import { uploadEndpoints } from './upload.js';
@@ -19,6 +20,7 @@ export * from './express.js';
 export * from './merchant.js';
 export * from './message.js';
 export * from './news.js';
+export * from './repeat.js';
 export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
@@ -39,6 +41,7 @@ export const endpoints = {
   ...expressEndpoints,
   ...merchantEndpoints,
   ...agencyEndpoints,
+  ...repeatEndpoints,
 };
 
 export type Endpoints = typeof endpoints;
