@@ -10,8 +10,10 @@ const FrequencySchema = Type.Union([
   Type.Literal(RepeatFrequency.weekly),
   Type.Literal(RepeatFrequency.yearly),
 ]);
-const OptionalId = Type.Optional(Type.Union([Type.Integer(), Type.Null()]));
-const OptionalNumber = Type.Optional(Type.Union([Type.Integer(), Type.Null()]));
+// Null comes first in these unions: the server's validator coerces types, and tried as an
+// integer first a null would read as 0.
+const OptionalId = Type.Optional(Type.Union([Type.Null(), Type.Integer()]));
+const OptionalNumber = Type.Optional(Type.Union([Type.Null(), Type.Integer()]));
 
 /**
  * A repeating entry as saved: the entry's own members (as `/insert_detail` takes them, checked
@@ -34,7 +36,7 @@ const ruleFields = {
   /** yyyy-MM-dd */
   startDate: Type.String({ maxLength: 32 }),
   /** yyyy-MM-dd; empty or null repeats without end. */
-  endDate: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+  endDate: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 32 })])),
 };
 
 /** One repeating entry as listed. */

@@ -189,7 +189,9 @@ describe('/repeat/insert', () => {
     const today = todayText();
     const startDate = addDays(today, -70);
     const day = Number(startDate.slice(8));
-    const reply = await post(a, '/repeat/insert', me.rule({ day, startDate, endDate: '' }), me.token);
+    // Members that do not apply come as null, as the client sends them.
+    const body = me.rule({ day, weekday: null, month: null, startDate, endDate: null });
+    const reply = await post(a, '/repeat/insert', body, me.token);
     expect(reply.code).toBe(200);
     const schedule = { frequency: 'monthly' as const, day, weekday: null, month: null, startDate, endDate: null };
     const due = dueDates(schedule, null, today);
