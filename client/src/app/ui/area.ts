@@ -1,3 +1,5 @@
+import { Area as KitArea, areaProps } from 'vant';
 import 'vant/es/area/style/index';
+import { withPlainColumns } from './pickerColumns';
 
-export { Area } from 'vant';
+export const Area = withPlainColumns('Area', KitArea, areaProps);

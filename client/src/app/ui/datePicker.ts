@@ -1,6 +1,8 @@
+import { DatePicker as KitDatePicker, datePickerProps } from 'vant';
 import 'vant/es/date-picker/style/index';
+import { withPlainColumns } from './pickerColumns';
 
-export { DatePicker } from 'vant';
+export const DatePicker = withPlainColumns('DatePicker', KitDatePicker, datePickerProps);
 
 /** The date pickers' columns: the year as it is, "3 月", "8 日". */
 export function dayPickerFormatter(kind: string, option: { text?: string | number; value?: string | number }) {
