@@ -91,9 +91,8 @@ test('a monthly repeating entry started two months back books its months at once
   const rule = page.locator('.repeat-row').filter({ hasText: '三餐' });
   await rule.waitFor();
   expect(await rule.locator('.repeat-row__money').textContent()).toBe('￥321.45');
-  expect(await rule.locator('.repeat-row__detail').textContent()).toMatch(
-    new RegExp(`^每月 ${day} 日 · 下次 \\d{4}-\\d{2}-${pad(day)}$`),
-  );
+  expect(await rule.locator('.repeat-row__detail').first().textContent()).toBe(`每月 ${day} 日`);
+  expect(await rule.locator('.repeat-row__next').textContent()).toMatch(new RegExp(`^下次 \\d{4}-\\d{2}-${pad(day)}$`));
   await rule.getByRole('button', { name: '暂停 三餐' }).click();
   await page.getByText('已暂停', { exact: true }).first().waitFor();
   await rule.getByRole('button', { name: '继续 三餐' }).waitFor();
