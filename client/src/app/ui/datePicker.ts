@@ -4,8 +4,8 @@ import { withPlainColumns } from './pickerColumns';
 
 export const DatePicker = withPlainColumns('DatePicker', KitDatePicker, datePickerProps);
 
-/** The date pickers' columns: the year as it is, "3 月", "8 日". */
-export function dayPickerFormatter(kind: string, option: { text?: string | number; value?: string | number }) {
+/** Month and day columns read "3 月", "5 日"; years stay as they are. */
+export function datePickerFormatter(kind: string, option: { text?: string | number; value?: string | number }) {
   if (kind === 'month') option.text = `${Number(option.value)} 月`;
   if (kind === 'day') option.text = `${Number(option.value)} 日`;
   return option;
