@@ -138,16 +138,19 @@ describe('booking repeating entries', () => {
     const me = await ledger(a);
     const repeating = a.services.repeating;
     const { id } = await repeating.insert(me.userId, me.rule({ day: 10, startDate: '2026-01-10' }), '2026-01-10');
-    await repeating.pause(me.userId, id, true, '2026-01-20');
+    // Resuming a rule that runs skips nothing.
+    expect(await repeating.pause(me.userId, id, false, '2026-02-10')).toEqual({ booked: 1 });
+    await repeating.pause(me.userId, id, true, '2026-02-20');
     expect((await repeating.bookDue('2026-04-01')).booked).toBe(0);
-    // Resumed on a due date: that day is booked, the months in between are not.
+    // Resumed on a due date: that day is booked, the month in between is not.
     expect(await repeating.pause(me.userId, id, false, '2026-04-10')).toEqual({ booked: 1 });
     expect((await repeating.bookDue('2026-05-10')).booked).toBe(1);
-    expect(await entryDates(a, me.userId)).toEqual(['2026-01-10', '2026-04-10', '2026-05-10']);
+    const booked = ['2026-01-10', '2026-02-10', '2026-04-10', '2026-05-10'];
+    expect(await entryDates(a, me.userId)).toEqual(booked);
 
     expect((await post(a, '/repeat/end', { id }, me.token)).code).toBe(200);
     expect((await repeating.bookDue('2026-09-10')).booked).toBe(0);
-    expect(await entryDates(a, me.userId)).toEqual(['2026-01-10', '2026-04-10', '2026-05-10']);
+    expect(await entryDates(a, me.userId)).toEqual(booked);
     expect((await post(a, '/repeat/list', {}, me.token)).result).toEqual([]);
     expect((await post(a, '/repeat/end', { id }, me.token)).message).toBe('该定期记账不存在或已结束');
   });

@@ -189,7 +189,7 @@ export function repeatingService(db: Db, entries: EntryService) {
       const rule = await owned(userId, id);
       const rules = repeatRepository(db);
       if (paused) await rules.update(id, { paused: 1, pause_reason: '', updated_at: Date.now() });
-      else
+      else if (rule.paused === 1)
         await rules.update(id, {
           paused: 0,
           pause_reason: '',
