@@ -1,5 +1,5 @@
 import { Area as KitArea, areaProps } from 'vant';
 import 'vant/es/area/style/index';
-import { withPlainColumns } from './pickerColumns';
+import { withUnlistedColumns } from './pickerColumns';
 
-export const Area = withPlainColumns('Area', KitArea, areaProps);
+export const Area = withUnlistedColumns('Area', KitArea, areaProps);

@@ -1,5 +1,5 @@
 import { Picker as KitPicker, pickerProps } from 'vant';
 import 'vant/es/picker/style/index';
-import { withPlainColumns } from './pickerColumns';
+import { withUnlistedColumns } from './pickerColumns';
 
-export const Picker = withPlainColumns('Picker', KitPicker, pickerProps);
+export const Picker = withUnlistedColumns('Picker', KitPicker, pickerProps);

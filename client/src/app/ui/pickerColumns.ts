@@ -10,26 +10,26 @@ import {
 } from 'vue';
 
 /**
- * A kit picker whose columns read as groups of choices: the kit draws each column as a list
- * whose items are buttons, which screen readers cannot make sense of, so the column's list
- * loses its list role and the option buttons stand on their own.
+ * The kit's pickers draw each column as a `ul` whose items they turn into buttons; a list may
+ * only hold list items, so screen readers would announce a broken list around the buttons.
+ * This wraps a picker so its column lists are presentational, and passes everything else on.
  */
-export function withPlainColumns<C extends Component>(name: string, kit: C, props: ComponentObjectPropsOptions): C {
-  const plainColumns = defineComponent({
+export function withUnlistedColumns<P extends ComponentObjectPropsOptions>(name: string, kit: Component, props: P) {
+  return defineComponent({
     name,
     inheritAttrs: false,
     props,
-    setup(own, { attrs, slots }) {
-      const root = ref<ComponentPublicInstance>();
-      const plain = () => {
-        const el = root.value?.$el as Element | undefined;
-        el?.querySelectorAll?.('.van-picker-column__wrapper').forEach((ul) => ul.setAttribute('role', 'none'));
+    setup(received, { attrs, slots }) {
+      const picker = ref<ComponentPublicInstance>();
+      const unlist = () => {
+        const root = picker.value?.$el as Element | undefined;
+        root
+          ?.querySelectorAll?.('.van-picker-column__wrapper')
+          .forEach((ul) => ul.setAttribute('role', 'presentation'));
       };
-      onMounted(plain);
-      onUpdated(plain);
-      return () => h(kit, { ...own, ...attrs, ref: root }, slots);
+      onMounted(unlist);
+      onUpdated(unlist);
+      return () => h(kit, { ...received, ...attrs, ref: picker }, slots);
     },
   });
-  // It takes the kit's props and events unchanged.
-  return plainColumns as unknown as C;
 }
