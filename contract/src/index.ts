@@ -8,6 +8,7 @@ import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
 import { messageEndpoints } from './message.js';
 import { newsEndpoints } from './news.js';
+import { repeatEndpoints } from './repeat.js';
 import { statsEndpoints } from './stats.js';
 import { tallyEndpoints } from './tally.js';
 import { uploadEndpoints } from './upload.js';
@@ -23,6 +24,7 @@ export * from './express.js';
 export * from './merchant.js';
 export * from './message.js';
 export * from './news.js';
+export * from './repeat.js';
 export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
@@ -45,6 +47,7 @@ export const endpoints = {
   ...agencyEndpoints,
   ...bookEndpoints,
   ...budgetEndpoints,
+  ...repeatEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

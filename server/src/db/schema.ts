@@ -373,6 +373,41 @@ export interface AgencyAdvertTable {
   created_at: number;
 }
 
+/** A repeating entry: the entry to book and when it falls due. */
+export interface RepeatRuleTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  type_big_id: number | null;
+  type_id: number;
+  payment_id: number;
+  /** Ten-thousandths of a yuan. */
+  money: number;
+  remark: string;
+  frequency: 'monthly' | 'weekly' | 'yearly';
+  day: number | null;
+  /** 1 Monday … 7 Sunday. */
+  weekday: number | null;
+  month: number | null;
+  start_date: string;
+  end_date: string | null;
+  /** The last due date dealt with (booked, or passed while paused); null before the first. */
+  settled_through: string | null;
+  paused: Generated<number>;
+  pause_reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One due date of a rule, booked once. */
+export interface RepeatOccurrenceTable {
+  id: Generated<number>;
+  rule_id: number;
+  due_date: string;
+  entry_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -408,6 +443,8 @@ export interface Database {
   agency_statement_rows: AgencyStatementRowTable;
   agency_paycodes: AgencyPaycodeTable;
   agency_adverts: AgencyAdvertTable;
+  repeat_rules: RepeatRuleTable;
+  repeat_occurrences: RepeatOccurrenceTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -432,3 +469,6 @@ export type MerchantApplicationRow = Selectable<MerchantApplicationTable>;
 export type NewMerchantApplication = Insertable<MerchantApplicationTable>;
 export type AgencyCustomer = Selectable<AgencyCustomerTable>;
 export type AgencyBill = Selectable<AgencyBillTable>;
+export type RepeatRule = Selectable<RepeatRuleTable>;
+export type NewRepeatRule = Insertable<RepeatRuleTable>;
+export type RepeatRuleUpdate = Updateable<RepeatRuleTable>;

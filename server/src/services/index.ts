@@ -14,6 +14,7 @@ import { localFileStorage } from '../providers/fileStorage.js';
 import { merchantService } from './merchants.js';
 import { messageService } from './messages.js';
 import { newsService } from './news.js';
+import { repeatingService } from './repeating.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
@@ -35,6 +36,7 @@ export function createServices(db: Db, config: Config) {
   });
   const agency = agencyService(db, uploads);
   const books = bookService(db);
+  const entries = entryService(db);
   return {
     passwords,
     sms,
@@ -43,7 +45,8 @@ export function createServices(db: Db, config: Config) {
       loginIpFailuresPerHour: config.loginIpFailuresPerHour,
     }),
     categories: categoryService(db),
-    entries: entryService(db),
+    entries,
+    repeating: repeatingService(db, entries),
     stats: statsService(db),
     messages: messageService(db),
     feedback: feedbackService(db),
