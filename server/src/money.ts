@@ -22,6 +22,15 @@ export function parseMoney(value: string | number): number | null {
   return Number(m[1]) * MONEY_SCALE + Number((m[2] ?? '').padEnd(4, '0'));
 }
 
+/** Like parseMoney, also zero and below zero ("-1200.5"); null when it is not an amount. */
+export function parseSignedMoney(value: string | number): number | null {
+  const text = typeof value === 'number' ? numberText(value) : value.trim();
+  const negative = text.startsWith('-');
+  const units = parseMoney(negative ? text.slice(1) : text);
+  if (units === null) return null;
+  return negative ? -units : units;
+}
+
 /** Ten-thousandths to yuan: 125000 → 12.5, exactly as its decimal text reads. */
 export function toYuan(units: number | bigint | null | undefined): number {
   if (units === null || units === undefined) return 0;
@@ -36,4 +45,17 @@ export function toYuan(units: number | bigint | null | undefined): number {
 function numberText(n: number): string {
   // Numbers like 1e-7 would print in exponent form; those are not valid amounts anyway.
   return Number.isFinite(n) ? String(n) : '';
+}
+
+/** Ten-thousandths to whole fen, rounded half away from zero: 125050 → 1251. */
+export function toFen(units: number): number {
+  const fen = Math.floor((Math.abs(units) + 50) / 100);
+  return units < 0 ? -fen : fen;
+}
+
+/** Ten-thousandths as yuan with exactly two decimals: 125050 → "12.51", -5000 → "-0.50". */
+export function yuanText2(units: number): string {
+  const fen = toFen(units);
+  const abs = Math.abs(fen);
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
