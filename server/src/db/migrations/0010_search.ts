@@ -21,9 +21,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // of a month read the index alone.
   await sql`create index entries_user_search on entries
     (user_id, created_date, type, type_id, payment_id, type_big_id, money, remark)`.execute(db);
-  // Candidates of an amount range (of one kind or of each) and of an account.
+  // Candidates of an amount range, of one kind or of each. (An account's candidates come
+  // through entries_user_payment, migration 0012, and entries_user_kind_small for transfers.)
   await sql`create index entries_user_money on entries (user_id, type, money)`.execute(db);
-  await sql`create index entries_user_payment on entries (user_id, payment_id)`.execute(db);
 
   await sql`create virtual table entry_texts using fts5(
     body, content = '', contentless_delete = 1, tokenize = 'trigram')`.execute(db);
