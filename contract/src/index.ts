@@ -13,6 +13,7 @@ import { userEndpoints } from './user.js';
 
 export * from './advise.js';
 export * from './agency.js';
+export * from './books.js';
 export * from './common.js';
 export * from './detail.js';
 export * from './express.js';
