@@ -328,6 +328,17 @@ export interface AgencyAdvertTable {
   created_at: number;
 }
 
+/** A file uploaded for an import, kept until the user confirms or cancels it, or it expires. */
+export interface PendingImportTable {
+  /** 128 random bits, hex. */
+  id: string;
+  user_id: number;
+  /** JSON of the file's rows: `[line, cells]` pairs, the header row first, every cell as text. */
+  rows: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -359,6 +370,7 @@ export interface Database {
   agency_statement_rows: AgencyStatementRowTable;
   agency_paycodes: AgencyPaycodeTable;
   agency_adverts: AgencyAdvertTable;
+  pending_imports: PendingImportTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
+import { importService } from './bookImport.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { expressService } from './express.js';
@@ -51,6 +52,7 @@ export function createServices(db: Db, config: Config) {
       userLimitPerHour: config.express.userLimitPerHour,
     }),
     agency: agencyService(db, uploads),
+    imports: importService(db, { maxBytes: config.importMaxBytes }),
   };
 }
 
