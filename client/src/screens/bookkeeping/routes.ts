@@ -15,4 +15,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/accountsDeta', component: () => import('./TransferDetailSample.vue') },
   { path: '/outDeta', name: 'outDeta', component: () => import('./ExpenseDetailSample.vue') },
   { path: '/assetManagement', name: 'assetManagement', component: () => import('./AssetManagement.vue') },
+  { path: '/importBooks', name: 'importBooks', component: () => import('./BookImport.vue') },
 ];
