@@ -2,6 +2,7 @@ import { BookColumns, DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { auditPage } from './support/a11y';
 import { login, useFlow } from './support/browser';
 
 const flow = useFlow();
@@ -50,8 +51,11 @@ async function importFile(page: Page, file: { name: string; mimeType: string; bu
   await page.waitForURL('**/importBooks');
   await page.getByLabel('选择要导入的文件').setInputFiles(file);
   await page.getByText('已按本应用的导出格式对应各列。').waitFor();
+  // The steps share one route, so each is audited here rather than on arrival.
+  expect(await auditPage(page)).toEqual([]);
   await page.getByRole('button', { name: '预览' }).click();
   await page.getByTestId('import-summary').waitFor();
+  expect(await auditPage(page)).toEqual([]);
 }
 
 test('a CSV and an .xlsx in the export format are imported and the month totals grow by their sums', async () => {
@@ -83,6 +87,7 @@ test('a CSV and an .xlsx in the export format are imported and the month totals 
   expect(await page.getByRole('switch', { name: '跳过重复的记录' }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('button', { name: '确认导入' }).click();
   await page.getByRole('status').getByText('导入成功：已导入1条记录，跳过1条重复记录').waitFor();
+  expect(await auditPage(page)).toEqual([]);
   await page.getByRole('button', { name: '完成' }).click();
   const after = await monthTotals(page);
   expect(after.income).toBeCloseTo(before.income + 100, 2);
