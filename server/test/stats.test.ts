@@ -267,6 +267,14 @@ describe('category totals', () => {
     expect(await post(f.a, url, body, f.token)).toMatchObject({ code: 400, message: '日期不正确' });
   });
 
+  it.each([
+    ['/select_big_type', { type: 2, createdBegin: '2026-03-21', createdEnd: '2026-03-20' }, '开始日期不能晚于结束日期'],
+    ['/select_small_type', { type: 1, createdBegin: '2016-01-01', createdEnd: '2026-01-01' }, '时间范围不能超过10年'],
+  ])('%s refuses a range against the range rule: %j', async (url, body, message) => {
+    const f = await fixture();
+    expect(await post(f.a, url, body, f.token)).toMatchObject({ code: 400, message });
+  });
+
   it('/select_month_money and /select_day_money sum one category by month and by day', async () => {
     const f = await fixture();
     const small = f.expense[0].id;

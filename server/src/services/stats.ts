@@ -1,4 +1,11 @@
-import type { BigTypeTotal, CountRecord, PageOf, PeriodTotal, SmallTypeTotal } from '@kelvora/contract';
+import {
+  dateRangeProblem,
+  type BigTypeTotal,
+  type CountRecord,
+  type PageOf,
+  type PeriodTotal,
+  type SmallTypeTotal,
+} from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import { statsRepository, type DateRange, type KindSums, type Units } from '../repositories/stats.js';
 import { badRequest } from '../http/errors.js';
@@ -48,9 +55,14 @@ function page<T>(rows: T[], paging: Paging, defaultSize = Number.MAX_SAFE_INTEGE
   return { list: rows.slice(start, start + size), total: rows.length };
 }
 
-/** A period's bounds; "" leaves that end open, anything else must be a real date. */
-function bounds(begin?: string, end?: string): DateRange {
+/**
+ * A period's bounds; "" leaves that end open, anything else must be a real date. With both
+ * ends it follows the shared range rule (start not after end, at most ten years).
+ */
+export function bounds(begin?: string, end?: string): DateRange {
   for (const bound of [begin, end]) if (bound && !parseDate(bound)) throw badRequest('日期不正确');
+  const problem = begin && end ? dateRangeProblem(begin, end) : undefined;
+  if (problem) throw badRequest(problem);
   return { from: begin || undefined, to: end || undefined };
 }
 

@@ -143,6 +143,16 @@ describe('stepPeriod', () => {
     ['last year forward ends today', 6, '2025-01-01', '2025-12-31', 1, ['2026-01-01', '2026-12-23']],
     ['this year back', 6, '2026-01-01', '2026-12-23', -1, ['2025-01-01', '2025-12-31']],
     ['全部', 1, '', '', -1, undefined],
+    ['a chosen range back by its length', 3, '2026-01-05', '2026-03-20', -1, ['2025-10-22', '2026-01-04']],
+    ['a chosen range forward by its length', 3, '2026-01-05', '2026-03-20', 1, ['2026-03-21', '2026-06-03']],
+    [
+      'a past Monday-to-Wednesday range by its three days',
+      3,
+      '2026-12-07',
+      '2026-12-09',
+      -1,
+      ['2026-12-04', '2026-12-06'],
+    ],
   ] as const)('%s', (_name, type, startTime, endTime, step, expected) => {
     const stepped = stepPeriod({ type, startTime, endTime }, step, now);
     expect(stepped && [stepped.startTime, stepped.endTime]).toEqual(expected);
