@@ -11,7 +11,8 @@ const bookCsv = (...rows: string[]) => BOM + [BookColumns.join(','), ...rows].jo
 const OWN_ROWS = [
   '2026-03-01,支出,餐饮,三餐,现金,,36.50,午饭,',
   '2026-03-02,收入,工作,工资,现金,,8000.00,三月工资,',
-  '2026-03-05,转账,,,现金,工资卡,200.00,存钱,',
+  // Exports guard text a spreadsheet would run as a formula with a "'".
+  "2026-03-05,转账,,,现金,工资卡,200.00,'+存钱,",
 ];
 /** The mapping our own export's headers suggest. */
 const OWN_MAPPING = { date: 0, kind: 1, bigCategory: 2, category: 3, account: 4, toAccount: 5, amount: 6, remark: 7 };
@@ -124,7 +125,7 @@ describe('import: our own export format', () => {
         payment_id: id('工资卡'),
         money: 2000000,
         created_date: '2026-03-05',
-        remark: '存钱',
+        remark: '+存钱',
       },
     ]);
     const month = await post(a, '/asset/count_record', { timeType: 1, countTime: '2026年03月' }, user.token);

@@ -133,11 +133,19 @@ function refusal(check: () => unknown): string | null {
 
 const quoted = (text: string) => `“${charCount(text) > 20 ? `${Array.from(text).slice(0, 20).join('')}…` : text}”`;
 
+/**
+ * A text cell without the "'" that exports put before text a spreadsheet program would run as
+ * a formula ("'=SUM(A1)", "'-5元").
+ */
+const unguarded = (text: string) => (/^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text);
+
 /** Reads one row with the mapping: what it becomes, or why it cannot be booked. */
 function planRow([line, cells]: FileRow, mapping: ImportMapping, names: Names): PlannedEntry | string {
+  // Remarks are taken as they stand, so an exported book comes back unchanged; the rest is trimmed.
   const cell = (f: ImportField) => {
     const column = mapping[f];
-    return column === undefined ? '' : (cells[column] ?? '').trim();
+    const text = unguarded(column === undefined ? '' : (cells[column] ?? ''));
+    return f === 'remark' ? text : text.trim();
   };
   const dateText = cell('date');
   if (!dateText) return '缺少日期';
