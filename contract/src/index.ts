@@ -2,6 +2,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
 import { agencyEndpoints } from './agency.js';
 import { importEndpoints } from './bookImport.js';
+import { budgetEndpoints } from './budget.js';
 import { detailEndpoints } from './detail.js';
 import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
@@ -16,6 +17,7 @@ export * from './advise.js';
 export * from './agency.js';
 export * from './bookImport.js';
 export * from './books.js';
+export * from './budget.js';
 export * from './common.js';
 export * from './detail.js';
 export * from './express.js';
@@ -43,6 +45,7 @@ export const endpoints = {
   ...merchantEndpoints,
   ...agencyEndpoints,
   ...importEndpoints,
+  ...budgetEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

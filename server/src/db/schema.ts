@@ -92,6 +92,16 @@ export interface CategoryMonthTotalTable extends Figures {
   type_id: number;
 }
 
+/** A monthly budget from `from_month` (yyyymm) on; `category_id` 0 is the total (migration 0011). */
+export interface BudgetTable {
+  user_id: number;
+  category_id: number;
+  from_month: number;
+  /** Ten-thousandths of a yuan; null: no budget from this month on. */
+  money: number | null;
+  updated_at: number;
+}
+
 export interface UploadTable {
   id: Generated<number>;
   user_id: number;
@@ -347,6 +357,7 @@ export interface Database {
   month_totals: MonthTotalTable;
   day_totals: DayTotalTable;
   category_month_totals: CategoryMonthTotalTable;
+  budgets: BudgetTable;
   uploads: UploadTable;
   entry_images: EntryImageTable;
   messages: MessageTable;
@@ -383,6 +394,7 @@ export type CategoryUpdate = Updateable<CategoryTable>;
 export type Entry = Selectable<EntryTable>;
 export type NewEntry = Insertable<EntryTable>;
 export type EntryUpdate = Updateable<EntryTable>;
+export type Budget = Selectable<BudgetTable>;
 export type Upload = Selectable<UploadTable>;
 export type Message = Selectable<MessageTable>;
 export type NewMessage = Insertable<MessageTable>;

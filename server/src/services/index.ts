@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
 import { importService } from './bookImport.js';
+import { budgetService } from './budgets.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { expressService } from './express.js';
@@ -53,6 +54,7 @@ export function createServices(db: Db, config: Config) {
     }),
     agency: agencyService(db, uploads),
     imports: importService(db, { maxBytes: config.importMaxBytes }),
+    budgets: budgetService(db),
   };
 }
 

@@ -16,4 +16,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/outDeta', name: 'outDeta', component: () => import('./ExpenseDetailSample.vue') },
   { path: '/assetManagement', name: 'assetManagement', component: () => import('./AssetManagement.vue') },
   { path: '/importBooks', name: 'importBooks', component: () => import('./BookImport.vue') },
+  { path: '/budget', name: 'budget', component: () => import('./BudgetSettings.vue') },
 ];

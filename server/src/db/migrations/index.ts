@@ -7,6 +7,7 @@ import * as totals from './0006_totals.js';
 import * as strict from './0007_strict.js';
 import * as agency from './0008_agency.js';
 import * as news from './0009_news.js';
+import * as budgets from './0011_budgets.js';
 import * as pendingImports from './0015_import.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0007_strict': strict,
   '0008_agency': agency,
   '0009_news': news,
+  '0011_budgets': budgets,
   '0015_import': pendingImports,
 };
 

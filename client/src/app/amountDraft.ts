@@ -1,0 +1,13 @@
+import { isAmountDraft } from '@kelvora/contract';
+
+/** Characters an amount field holds. */
+export const MONEY_MAX_CHARS = 9;
+
+/**
+ * What an amount field keeps of a keystroke: the text cut to MONEY_MAX_CHARS while it is still
+ * an amount being typed (or empty), else the text it had ("abc", a second point, a third decimal).
+ */
+export function keptAmount(typed: string, previous: string): string {
+  const text = typed.slice(0, MONEY_MAX_CHARS);
+  return text === '' || isAmountDraft(text) ? text : previous;
+}
