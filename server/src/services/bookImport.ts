@@ -7,11 +7,13 @@ import {
   ImportFieldNames,
   ImportLimits,
   RequiredImportFields,
+  type BodyOf,
   type ImportField,
   type ImportMapping,
   type ImportPreview,
   type ImportRefusal,
   type ImportedEntry,
+  type ResultOf,
 } from '@kelvora/contract';
 import type { Db, Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
@@ -380,10 +382,7 @@ export function importService(db: Db, limits: { maxBytes: number }) {
       };
     },
 
-    confirm(
-      userId: number,
-      body: { importId: string; mapping: ImportMapping; createUnknown: boolean; skipDuplicates: boolean },
-    ): Promise<{ imported: number; skipped: number }> {
+    confirm(userId: number, body: BodyOf<'/import/confirm'>): Promise<ResultOf<'/import/confirm'>> {
       return db.transaction().execute(async (tx) => {
         const plan = await planAll(tx, userId, await rowsOf(tx, userId, body.importId), body.mapping);
         if (plan.refused.length > 0) throw badRequest(refusedMessage(plan.refused));

@@ -15,7 +15,7 @@ import { $Toast } from '@/app/feedback';
 export type ImportStep = 'file' | 'mapping' | 'preview' | 'done';
 type Uploaded = ResultOf<'/import/upload'>;
 
-export const FILE_REFUSED = '只能导入CSV或xlsx格式的文件';
+const FILE_REFUSED = '只能导入CSV或xlsx格式的文件';
 const isImportFile = (name: string) => /\.(csv|xlsx)$/i.test(name);
 
 /**
