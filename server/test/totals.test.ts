@@ -207,6 +207,19 @@ describe('running totals', () => {
       }
     }
 
+    // a period's income and expense, and those of the period before it, read from the totals
+    const sumWithin = (type: number, start: string, end: string) =>
+      yuanOf(entries.filter((e) => e.type === type && e.created_date >= start && e.created_date <= end));
+    for (const [from, to] of ranges.filter(([f, t]) => f && t)) {
+      const { period: p } = await call('/stats/trend', { createdBegin: from, createdEnd: to });
+      expect([p.income.total, p.income.previous, p.pay.total, p.pay.previous], `${from}–${to}`).toEqual([
+        sumWithin(1, p.startTime, p.endTime),
+        sumWithin(1, p.previousStart, p.previousEnd),
+        sumWithin(2, p.startTime, p.endTime),
+        sumWithin(2, p.previousStart, p.previousEnd),
+      ]);
+    }
+
     // one category by month, and the entry list's counts
     for (const typeId of new Set(entries.map((e) => e.type_id))) {
       const mine = entries.filter((e) => e.type_id === typeId);

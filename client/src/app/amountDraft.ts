@@ -11,3 +11,10 @@ export function keptAmount(typed: string, previous: string): string {
   const text = typed.slice(0, MONEY_MAX_CHARS);
   return text === '' || isAmountDraft(text) ? text : previous;
 }
+
+/** The same for an amount that may be below zero (an account that owes): a leading minus stays. */
+export function keptSignedAmount(typed: string, previous: string): string {
+  const sign = typed.startsWith('-') ? '-' : '';
+  const amount = typed.slice(sign.length, sign.length + MONEY_MAX_CHARS);
+  return amount === '' || isAmountDraft(amount) ? sign + amount : previous;
+}

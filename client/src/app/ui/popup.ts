@@ -1,10 +1,18 @@
-import type { OverlayProps } from 'vant';
+import { defineComponent, h } from 'vue';
+import { Popup as KitPopup, popupProps } from 'vant';
 import 'vant/es/popup/style/index';
 
-export { Popup } from 'vant';
-
 /**
- * Overlay props that name a popup's backdrop: a tap on it closes the popup, so screen readers
- * must hear what it does. The kit's type leaves out ARIA attributes, which it passes on.
+ * The kit's popup with its backdrop named: a tap on the backdrop closes the popup, so it is a
+ * control and screen readers must hear what it does.
  */
-export const closingOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>;
+export const Popup = defineComponent({
+  name: 'Popup',
+  inheritAttrs: false,
+  props: popupProps,
+  setup(props, { attrs, slots }) {
+    // The kit's overlay props type leaves out ARIA attributes, which it passes to the element.
+    const overlayProps = { ...props.overlayProps, 'aria-label': '关闭' } as typeof props.overlayProps;
+    return () => h(KitPopup, { ...props, ...attrs, overlayProps }, slots);
+  },
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   asTimeRange,
+  changeText,
   currentMonthPeriod,
   dayDate,
   dayLabel,
@@ -157,5 +158,18 @@ describe('stepPeriod', () => {
     const stepped = stepPeriod({ type, startTime, endTime }, step, now);
     expect(stepped && [stepped.startTime, stepped.endTime]).toEqual(expected);
     if (stepped) expect(stepped.type).toBe(type);
+  });
+});
+
+describe('changeText', () => {
+  it.each([
+    [12.5, '+12.5%'],
+    [-3, '−3.0%'],
+    [0, '0.0%'],
+    [151.7, '+151.7%'],
+    [-100, '−100.0%'],
+    [null, '—'],
+  ])('%s → %s', (change, text) => {
+    expect(changeText(change)).toBe(text);
   });
 });

@@ -160,6 +160,13 @@ export function stepPeriod(range: TimeRange, step: -1 | 1, now: Date): TimeRange
   }
 }
 
+/** 环比 as people read it: "+12.5%", "−3.0%" (a true minus sign), "0.0%"; "—" without a period before to compare with. */
+export function changeText(change: number | null | undefined): string {
+  if (change === null || change === undefined) return '—';
+  const sign = change > 0 ? '+' : change < 0 ? '−' : '';
+  return `${sign}${Math.abs(change).toFixed(1)}%`;
+}
+
 /** A period record from a route query, or undefined when it is not one. */
 export function asTimeRange(value: unknown): TimeRange | undefined {
   if (value === null || typeof value !== 'object') return undefined;

@@ -8,6 +8,7 @@ import * as strict from './0007_strict.js';
 import * as agency from './0008_agency.js';
 import * as news from './0009_news.js';
 import * as budgets from './0011_budgets.js';
+import * as balances from './0012_balances.js';
 import * as pendingImports from './0015_import.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0008_agency': agency,
   '0009_news': news,
   '0011_budgets': budgets,
+  '0012_balances': balances,
   '0015_import': pendingImports,
 };
 
