@@ -34,6 +34,8 @@ export interface Config {
   /** Store or download page of the full app, offered for a new major version. */
   clientDownloadUrl: string;
   imagePrefix: string;
+  /** The image server's address as phones reach it, for picture links in exported files; empty: this server's own. */
+  publicImageBase: string;
   sms: SmsConfig;
   express: ExpressConfig;
 }
@@ -118,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     packagesDir: path.resolve(env.PACKAGES_DIR || path.join(dataDir, 'packages')),
     clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',
     imagePrefix: '/img',
+    publicImageBase: (env.PUBLIC_IMAGE_BASE ?? '').replace(/\/+$/, ''),
     sms: loadSmsConfig(env),
     express: loadExpressConfig(env, production),
     ...overrides,

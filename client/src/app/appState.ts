@@ -3,6 +3,7 @@ import {
   categoryIcons,
   type CompanyInfo,
   type LoginInfo,
+  type RepeatFrequency,
   type TallyAccount,
   type TallyCategory,
 } from '@kelvora/contract';
@@ -40,6 +41,8 @@ export interface SavedForm {
   bankInfo: Partial<TallyAccount>;
   bankInfo1: Partial<TallyAccount>;
   bankInfo2: Partial<TallyAccount>;
+  /** How the new entry repeats (`frequency` "none" for a plain entry). */
+  repeat?: { frequency: RepeatFrequency | 'none'; endDate: string | null };
 }
 
 /** A placeholder history entry that equals no path. */

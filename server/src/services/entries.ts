@@ -7,7 +7,7 @@ import {
   type EntryImage,
   type PictureChange,
 } from '@kelvora/contract';
-import type { Db, Executor } from '../db/database.js';
+import { transactional, type Db, type Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MAX_MONEY_UNITS, MONEY_SCALE, parseMoney } from '../money.js';
@@ -145,12 +145,18 @@ export function entryService(db: Db) {
   }
 
   return {
+    /** An entry body checked as a save checks it, without saving: its stored fields or the refusal. */
+    checked(userId: number, body: EntryInput, executor: Executor = db): Promise<EntryFields> {
+      return checkedFields(executor, userId, body);
+    },
+
     page(userId: number, filter: EntryFilter, pageNum = 1, pageSize = 10) {
       return entryRepository(db).page(userId, filter, pageNum, pageSize);
     },
 
-    insert(userId: number, body: EntryInput): Promise<number> {
-      return db.transaction().execute(async (tx) => {
+    /** Adds an entry; inside the caller's transaction when `executor` is one. */
+    insert(userId: number, body: EntryInput, executor: Executor = db): Promise<number> {
+      return transactional(executor, async (tx) => {
         const fields = await checkedFields(tx, userId, body);
         const now = Date.now();
         const id = await entryRepository(tx).insert({ ...fields, user_id: userId, created_at: now, updated_at: now });
