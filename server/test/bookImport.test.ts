@@ -319,3 +319,48 @@ describe('import: the uploaded file', () => {
     expect((await preview({ ...OWN_MAPPING, remark: 9 })).message).toBe('所选的列不存在');
   });
 });
+
+/** The statistics a user sees: every month's figures and the category sums of each kind, by amount. */
+async function statistics(a: App, token: string) {
+  const months = await post(a, '/asset/count_record', { timeType: 1, pageSize: 100 }, token);
+  const kinds = [];
+  for (const type of [1, 2]) {
+    const r = await post(a, '/select_big_type', { type, rank: 1, createdBegin: '', createdEnd: '' }, token);
+    kinds.push([r.result.moneyCount, r.result.incomePayDetailList.map((c: { money: number }) => c.money)]);
+  }
+  return { months: months.result.list.map(({ created: _, ...m }: { created: string }) => m), kinds };
+}
+
+describe('import: an exported book', () => {
+  it.each(['csv', 'xlsx'])('an export as %s, imported into another user, gives the same statistics', async (format) => {
+    const a = await build();
+    const demo = await loginDemo(a);
+    const other = await newUser(a);
+    const file = await a.app.inject({
+      method: 'POST',
+      url: '/api/books/export',
+      headers: { 'content-type': 'application/json', accesstoken: demo.token },
+      payload: JSON.stringify({ format, startTime: '', endTime: '' }),
+    });
+    const { payload, contentType } = multipartBody([
+      { field: 'file', filename: `books.${format}`, data: file.rawPayload },
+    ]);
+    const up = await a.app.inject({
+      method: 'POST',
+      url: '/api/import/upload',
+      headers: { 'content-type': contentType, accesstoken: other.token },
+      payload,
+    });
+    const { importId, mapping, preset } = up.json().result;
+    expect(preset).toBe(true);
+    const done = await post(
+      a,
+      '/import/confirm',
+      { importId, mapping, createUnknown: true, skipDuplicates: true },
+      other.token,
+    );
+    expect(done.result).toMatchObject({ imported: expect.any(Number), skipped: 0 });
+    expect(done.result.imported).toBeGreaterThan(50);
+    expect(await statistics(a, other.token)).toEqual(await statistics(a, demo.token));
+  });
+});
