@@ -1,51 +1,41 @@
-import { BookColumns, DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
-import ExcelJS from 'exceljs';
+import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { auditPage } from './support/a11y';
-import { login, useFlow } from './support/browser';
+import { login, stored, useFlow } from './support/browser';
+import { registerUser } from './support/users';
 
 const flow = useFlow();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const today = zoneDate(DEFAULT_TIME_ZONE);
 const month = `${today.getFullYear()}年${pad(today.getMonth() + 1)}月`;
-const day = (d: number) => `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(d)}`;
-/** "￥ 1,234.50" → 1234.5 */
-const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.-]/g, ''));
+const monthStart = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-01`;
+const monthEnd = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate())}`;
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-// Rows of this month in the app's own export format: an expense, an income and a transfer.
-const rows = [
-  [day(1), '支出', '餐饮', '三餐', '微信钱包', '', '36.50', '导入的午饭', ''],
-  [day(1), '收入', '工作', '奖金', '工资卡', '', '100.00', '导入的奖金', ''],
-  [day(1), '转账', '', '', '工资卡', '支付宝', '20.00', '导入的转账', ''],
-];
-const csv = '\ufeff' + [BookColumns, ...rows].map((r) => r.join(',')).join('\r\n') + '\r\n';
-
-/** An .xlsx export of one row already imported and one new expense, with the totals sheet after it. */
-async function workbook(): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('账单');
-  sheet.addRow([...BookColumns]);
-  sheet.addRow(rows[0].map((cell, i) => (i === 6 ? Number(cell) : cell)));
-  sheet.addRow([day(2), '支出', '交通', '打车', '微信钱包', '', 12.25, '', '']);
-  book.addWorksheet('汇总').addRow(['支出', 48.75]);
-  return Buffer.from(await book.xlsx.writeBuffer());
-}
-
-/** This month's income and expense on the statistics overview. */
-async function monthTotals(page: Page) {
+/** This month's income, expense and transfers as the statistics overview shows them. */
+async function monthFigures(page: Page) {
   await page.getByRole('navigation', { name: '主导航' }).getByText('统计').click();
   await page.waitForURL('**/statistics');
   const section = page.getByRole('region', { name: month });
   await section.waitFor();
-  return {
-    income: amount(await section.getByRole('button', { name: /收入/ }).textContent()),
-    expense: amount(await section.getByRole('button', { name: /支出/ }).textContent()),
-  };
+  return Promise.all(['收入', '支出', '转账'].map((kind) => section.getByRole('button', { name: kind }).textContent()));
 }
 
-async function importFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+/** The user's entries of this month as the export endpoint writes them. */
+async function exportMonth(token: string, format: 'csv' | 'xlsx') {
+  const res = await fetch(`${flow.server.url}/api/books/export`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', accessToken: token },
+    body: JSON.stringify({ format, startTime: monthStart, endTime: monthEnd }),
+  });
+  expect(res.headers.get('content-disposition')).toContain(`.${format}`);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+/** Opens 导入账单 from the user page with a file and waits for the preview; each step is audited. */
+async function previewImport(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
   await page.getByRole('button', { name: '导入账单' }).click();
   await page.waitForURL('**/importBooks');
@@ -56,40 +46,41 @@ async function importFile(page: Page, file: { name: string; mimeType: string; bu
   await page.getByRole('button', { name: '预览' }).click();
   await page.getByTestId('import-summary').waitFor();
   expect(await auditPage(page)).toEqual([]);
+  return (await page.getByTestId('import-summary').textContent())!;
 }
 
-test('a CSV and an .xlsx in the export format are imported and the month totals grow by their sums', async () => {
+test('a month exported by one user and imported by another shows the same totals; importing it again brings only duplicates', async () => {
+  const demo = await flow.newPage();
+  await login(demo);
+  const shown = await monthFigures(demo);
+  const token = (await stored(demo, 'kvraccessToken'))!;
+  const xlsx = await exportMonth(token, 'xlsx');
+  const csv = await exportMonth(token, 'csv');
+
+  await registerUser(flow.server, '13900000077', 'import123');
   const page = await flow.newPage();
-  await login(page);
-  const before = await monthTotals(page);
-
-  await importFile(page, { name: '账单.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
-  expect(await page.getByTestId('import-summary').textContent()).toBe('共3条，将导入3条');
-  const shown = page.getByRole('list', { name: '预览' }).getByRole('listitem');
-  expect(await shown.allTextContents()).toEqual([
-    expect.stringMatching(/^第2行.*支出 餐饮\/三餐 · 微信钱包.*￥36\.50$/),
-    expect.stringMatching(/^第3行.*收入 工作\/奖金 · 工资卡.*￥100\.00$/),
-    expect.stringMatching(/^第4行.*转账 工资卡 → 支付宝.*￥20\.00$/),
-  ]);
+  await login(page, '13900000077', 'import123');
+  const summary = await previewImport(page, { name: 'books.xlsx', mimeType: XLSX, buffer: xlsx });
+  const count = Number(/^共(\d+)条，将导入\1条$/.exec(summary)?.[1]);
+  expect(count).toBeGreaterThan(0);
+  // The new user has no account of the demo user's names: they are created only when asked.
+  await page.getByRole('list', { name: '尚未建立的分类和账户' }).getByText('账户：微信钱包').waitFor();
   await page.getByRole('button', { name: '确认导入' }).click();
-  await page.getByRole('status').getByText('导入成功：已导入3条记录').waitFor();
-  await page.getByRole('button', { name: '完成' }).click();
-  const imported = await monthTotals(page);
-  expect(imported.income).toBeCloseTo(before.income + 100, 2);
-  expect(imported.expense).toBeCloseTo(before.expense + 36.5, 2);
-
-  await importFile(page, {
-    name: '账单.xlsx',
-    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: await workbook(),
-  });
-  expect(await page.getByTestId('import-summary').textContent()).toBe('共2条，将导入1条，与已有记录重复1条');
-  expect(await page.getByRole('switch', { name: '跳过重复的记录' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByText('请先同意新建文件中未建立的分类和账户').first().waitFor();
+  await page.getByRole('switch', { name: '新建以上分类和账户' }).click();
   await page.getByRole('button', { name: '确认导入' }).click();
-  await page.getByRole('status').getByText('导入成功：已导入1条记录，跳过1条重复记录').waitFor();
+  await page.getByRole('status').getByText(`导入成功：已导入${count}条记录`).waitFor();
   expect(await auditPage(page)).toEqual([]);
   await page.getByRole('button', { name: '完成' }).click();
-  const after = await monthTotals(page);
-  expect(after.income).toBeCloseTo(before.income + 100, 2);
-  expect(after.expense).toBeCloseTo(before.expense + 36.5 + 12.25, 2);
+  expect(await monthFigures(page)).toEqual(shown);
+
+  expect(await previewImport(page, { name: 'books.csv', mimeType: 'text/csv', buffer: csv })).toBe(
+    `共${count}条，将导入0条，与已有记录重复${count}条`,
+  );
+  expect(await page.getByRole('switch', { name: '跳过重复的记录' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: '取消导入' }).click();
+  await page.getByLabel('选择要导入的文件').waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL('**/user');
+  expect(await monthFigures(page)).toEqual(shown);
 });
