@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { zipSync } from 'fflate';
 import { BookColumns, ImportLimits } from '@kelvora/contract';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +17,26 @@ const OWN_ROWS = [
 ];
 /** The mapping our own export's headers suggest. */
 const OWN_MAPPING = { date: 0, kind: 1, bigCategory: 2, category: 3, account: 4, toAccount: 5, amount: 6, remark: 7 };
+
+/**
+ * A workbook-shaped zip whose sheet inflates to 80 MB of zeros while every size field of the
+ * zip says 100 bytes.
+ */
+function lyingZip(): Buffer {
+  const zip = Buffer.from(
+    zipSync({ 'xl/workbook.xml': new TextEncoder().encode('<workbook/>'), 'xl/sheet.xml': new Uint8Array(80 << 20) }),
+  );
+  for (const [signature, sizeAt] of [
+    [0x04034b50, 22],
+    [0x02014b50, 24],
+  ]) {
+    for (let at = zip.indexOf(Buffer.from(new Uint32Array([signature]).buffer)); at >= 0;) {
+      zip.writeUInt32LE(100, at + sizeAt);
+      at = zip.indexOf(Buffer.from(new Uint32Array([signature]).buffer), at + 4);
+    }
+  }
+  return zip;
+}
 
 async function upload(a: App, token: string, data: Buffer | string, filename = 'books.csv'): Promise<Reply> {
   const { payload, contentType } = multipartBody([{ field: 'file', filename, data }]);
@@ -208,6 +229,8 @@ describe('import: refused rows', () => {
     ['a header without rows', bookCsv(), '文件中没有可导入的记录'],
     ['an unclosed quote', `日期,金额\n2026-03-01,"12\n`, '第2行不是有效的CSV格式，请检查引号是否成对'],
     ['a file over the size limit', 'x'.repeat(600 * 1024), '文件不能超过0.5MB'],
+    ['a zip that is no workbook', Buffer.from(zipSync({ 'a.txt': new Uint8Array(10) })), '只能导入CSV或xlsx格式的文件'],
+    ['a spreadsheet that unpacks far beyond what it says', lyingZip(), '文件内容过多，请拆分文件后再导入'],
   ])('refuses %s with a clear message', async (_, data, message) => {
     const a = await build({ seedDemo: false, importMaxBytes: 512 * 1024 });
     const user = await newUser(a);

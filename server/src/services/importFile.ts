@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import type { CellValue, Workbook } from 'exceljs';
-import { unzipSync } from 'fflate';
+import { Unzip, UnzipInflate } from 'fflate';
 import { fileTypeFromBuffer } from 'file-type';
 import { ImportLimits } from '@kelvora/contract';
 import { badRequest } from '../http/errors.js';
@@ -85,24 +85,40 @@ function csvRows(text: string): FileRow[] {
   });
 }
 
-async function sheetRows(bytes: Buffer): Promise<FileRow[]> {
+/** What a zip holds: its parts' names and the bytes they really inflate to, counted up to `limit`. */
+function zipContents(bytes: Uint8Array, limit: number): { parts: string[]; unpacked: number } {
+  const parts: string[] = [];
   let unpacked = 0;
-  let workbookPart = false;
+  const unzip = new Unzip((part) => {
+    parts.push(part.name);
+    part.ondata = (error, chunk) => {
+      if (error) throw error;
+      unpacked += chunk.length;
+      if (unpacked > limit) throw new RangeError('unpacks too far');
+    };
+    part.start();
+  });
+  unzip.register(UnzipInflate);
+  // Small pieces, so one piece can only inflate so far before the count stops it: a zip's own
+  // size fields can lie.
+  const piece = 16 * 1024;
+  for (let at = 0; at < bytes.length; at += piece) {
+    unzip.push(bytes.subarray(at, at + piece), at + piece >= bytes.length);
+  }
+  return { parts, unpacked };
+}
+
+async function sheetRows(bytes: Buffer): Promise<FileRow[]> {
+  let parts: string[];
   try {
-    // Only the directory is read here (the filter declines every file), to refuse a zip that
-    // is not a workbook or unpacks to far more than any import holds.
-    unzipSync(bytes, {
-      filter: (f) => {
-        unpacked += f.originalSize;
-        if (f.name === 'xl/workbook.xml') workbookPart = true;
-        return false;
-      },
-    });
-  } catch {
+    // Inflated once here, counting, to refuse a zip that is not a workbook or unpacks to far
+    // more than any import holds before the spreadsheet library unpacks it whole.
+    parts = zipContents(bytes, MAX_UNPACKED_BYTES).parts;
+  } catch (error) {
+    if (error instanceof RangeError) throw badRequest('文件内容过多，请拆分文件后再导入');
     throw badRequest('文件已损坏，无法读取');
   }
-  if (!workbookPart) throw badRequest(TYPE_REFUSED);
-  if (unpacked > MAX_UNPACKED_BYTES) throw badRequest('文件内容过多，请拆分文件后再导入');
+  if (!parts.includes('xl/workbook.xml')) throw badRequest(TYPE_REFUSED);
   const workbook = await loadWorkbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
