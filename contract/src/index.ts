@@ -1,6 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
 import { agencyEndpoints } from './agency.js';
+import { importEndpoints } from './bookImport.js';
 import { bookEndpoints } from './books.js';
 import { budgetEndpoints } from './budget.js';
 import { detailEndpoints } from './detail.js';
@@ -17,6 +18,7 @@ import { userEndpoints } from './user.js';
 
 export * from './advise.js';
 export * from './agency.js';
+export * from './bookImport.js';
 export * from './books.js';
 export * from './budget.js';
 export * from './common.js';
@@ -48,6 +50,7 @@ export const endpoints = {
   ...merchantEndpoints,
   ...agencyEndpoints,
   ...searchEndpoints,
+  ...importEndpoints,
   ...bookEndpoints,
   ...budgetEndpoints,
   ...repeatEndpoints,

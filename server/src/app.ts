@@ -14,6 +14,7 @@ import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
 import { bookRoutes } from './routes/books.js';
 import { agencyRoutes } from './routes/agency.js';
+import { importRoutes } from './routes/bookImport.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { entryRoutes } from './routes/entries.js';
 import { searchRoutes } from './routes/search.js';
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(merchantRoutes, { services });
       await api.register(expressRoutes, { services });
       await api.register(agencyRoutes, { services });
+      await api.register(importRoutes, { services });
       await api.register(bookRoutes, { services, config });
       await api.register(budgetRoutes, { services });
       await api.register(repeatRoutes, { services });

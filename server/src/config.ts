@@ -18,6 +18,8 @@ export interface Config {
   corsOrigins: string[];
   uploadMaxBytes: number;
   uploadMaxPixels: number;
+  /** Largest CSV or spreadsheet file an import takes. */
+  importMaxBytes: number;
   clientDist: string | null;
   logLevel: string;
   apiPrefix: string;
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .filter(Boolean),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    importMaxBytes: int(env.IMPORT_MAX_BYTES, 5 * 1024 * 1024),
     clientDist: env.CLIENT_DIST === '' ? null : path.resolve(env.CLIENT_DIST ?? path.join(repoRoot, 'client/dist')),
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',

@@ -373,6 +373,17 @@ export interface AgencyAdvertTable {
   created_at: number;
 }
 
+/** A file uploaded for an import, kept until the user confirms or cancels it, or it expires. */
+export interface PendingImportTable {
+  /** 128 random bits, hex. */
+  id: string;
+  user_id: number;
+  /** JSON of the file's rows: `[line, cells]` pairs, the header row first, every cell as text. */
+  rows: string;
+  created_at: number;
+  expires_at: number;
+}
+
 /** A repeating entry: the entry to book and when it falls due. */
 export interface RepeatRuleTable {
   id: Generated<number>;
@@ -443,6 +454,7 @@ export interface Database {
   agency_statement_rows: AgencyStatementRowTable;
   agency_paycodes: AgencyPaycodeTable;
   agency_adverts: AgencyAdvertTable;
+  pending_imports: PendingImportTable;
   repeat_rules: RepeatRuleTable;
   repeat_occurrences: RepeatOccurrenceTable;
 }

@@ -25,7 +25,8 @@ type EntryFields = Omit<NewEntry, 'user_id' | 'created_at' | 'updated_at'>;
 
 const ENTRY_GONE = '该记录不存在或已删除';
 
-function checkedMoney(value: string | number): number {
+/** Ten-thousandths of an amount the record editor would take; refused with the editor's message otherwise. */
+export function checkedMoney(value: string | number): number {
   const units = parseMoney(value);
   if (units !== null && units > 0) return units;
   if (units === 0 || Number(value) <= 0) throw badRequest('金额应大于0');
@@ -39,7 +40,7 @@ function checkedDate(text: string) {
   return { created_date: text.trim(), created_year: d.year, created_month: d.month };
 }
 
-function checkedRemark(remark: string | undefined): string {
+export function checkedRemark(remark: string | undefined): string {
   const text = remark ?? '';
   if (charCount(text) > MAX_REMARK) throw badRequest(`备注最多${MAX_REMARK}个字`);
   return text;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
+import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
 import { categoryService } from './categories.js';
@@ -61,6 +62,7 @@ export function createServices(db: Db, config: Config) {
       userLimitPerHour: config.express.userLimitPerHour,
     }),
     agency,
+    imports: importService(db, { maxBytes: config.importMaxBytes }),
     books,
     handover: handoverService(db, agency, books, uploads),
     budgets: budgetService(db),
