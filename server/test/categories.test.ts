@@ -80,7 +80,7 @@ describe('management lists', () => {
         subLogo: 'zican',
         accountNumber: '6222020200112233',
         remark: '',
-        openingBalance: 0,
+        openingBalance: 20000,
         balance: expect.any(Number),
       },
     ]);

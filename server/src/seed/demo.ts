@@ -32,6 +32,12 @@ export async function seedDemo(db: Db, services: Services, password: string, tod
   accountIds.push(await addAccount(db, userId, type('微信'), '微信钱包'));
   accountIds.push(await addAccount(db, userId, type('支付宝'), '支付宝'));
   accountIds.push(await addAccount(db, userId, type('其他资产'), '公积金'));
+  // What each account held before the first demo entry (ten-thousandths), so the balances
+  // look like a real wallet's; the credit card starts at nothing owed.
+  const openingBalances = [30_000_000, 200_000_000, 0, 30_000_000, 30_000_000, 250_000_000];
+  for (const [i, id] of accountIds.entries()) {
+    await db.updateTable('categories').set({ opening_balance: openingBalances[i] }).where('id', '=', id).execute();
+  }
 
   const random = mulberry32(20261222);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
