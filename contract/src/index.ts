@@ -14,6 +14,7 @@ import { userEndpoints } from './user.js';
 export * from './advise.js';
 export * from './agency.js';
 export * from './common.js';
+export * from './constants/index.js';
 export * from './detail.js';
 export * from './express.js';
 export * from './merchant.js';

@@ -1,11 +1,5 @@
-import {
-  isSuccess,
-  type ApiPath,
-  type BodyOf,
-  type MessageOf,
-  type MessagePath,
-  type ResultOf,
-} from '@kelvora/contract';
+import { isSuccess } from '@kelvora/contract/constants';
+import type { ApiPath, BodyOf, MessageOf, MessagePath, ResultOf } from '@kelvora/contract';
 import { ApiClient, isTransportFailure, type Reply } from './apiClient';
 import { $Toast } from './feedback';
 

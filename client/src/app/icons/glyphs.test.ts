@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import AppIcon from './AppIcon.vue';
-import { categoryIcons } from '@kelvora/contract';
+import { categoryIcons } from '@kelvora/contract/constants';
 import { glyphNames } from './glyphs';
 
 // The palette's names as the server stores them in categories.

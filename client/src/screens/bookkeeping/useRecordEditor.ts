@@ -1,12 +1,6 @@
 import { computed, ref } from 'vue';
-import {
-  EntryType,
-  isAmountDraft,
-  type BodyOf,
-  type TallyAccount,
-  type TallyCategory,
-  type TallyDetail,
-} from '@kelvora/contract';
+import { EntryType, isAmountDraft } from '@kelvora/contract/constants';
+import type { BodyOf, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/appState';
 import { call, load } from '@/app/call';
 import { zoneNow } from '@/app/clock';
