@@ -3,7 +3,7 @@ import { Dialog, type DialogPlugin } from '@capacitor/dialog';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { CapacitorUpdater, type CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 import type { HostRuntime } from './host';
-import { showToast } from './ui';
+import { showToast } from './ui/toast';
 
 /** The plugin methods the adapter uses, as the plugins publish them. */
 export interface CapacitorPlugins {
