@@ -55,8 +55,13 @@ function register<P extends ApiPath>(
     config: { public: spec.public === true },
     preValidation: spec.multipart
       ? undefined
-      : async (request) => {
-          request.body = readNumbers(spec.body, request.body);
+      : (request, _reply, done) => {
+          try {
+            request.body = readNumbers(spec.body, request.body);
+          } catch (error) {
+            return done(error as Error);
+          }
+          done();
         },
     handler: async (request) => {
       const user = request.user as AuthUser;
