@@ -1,6 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
 import { agencyEndpoints } from './agency.js';
+import { budgetEndpoints } from './budget.js';
 import { detailEndpoints } from './detail.js';
 import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
@@ -13,6 +14,7 @@ import { userEndpoints } from './user.js';
 
 export * from './advise.js';
 export * from './agency.js';
+export * from './budget.js';
 export * from './common.js';
 export * from './constants/index.js';
 export * from './detail.js';
@@ -40,6 +42,7 @@ export const endpoints = {
   ...expressEndpoints,
   ...merchantEndpoints,
   ...agencyEndpoints,
+  ...budgetEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

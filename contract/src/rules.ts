@@ -69,3 +69,38 @@ export function zoneDate(timeZone: string, at = Date.now()): Date {
   const part = Object.fromEntries(clock.formatToParts(at).map((p) => [p.type, Number(p.value)]));
   return new Date(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
 }
+
+const DAY_MS = 86_400_000;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** yyyy-MM-dd as a day number (days since 1970-01-01); undefined when it is no real date. */
+export function dayNumber(date: string): number | undefined {
+  const m = DATE_TEXT.exec(date);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = new Date(Date.UTC(y, mo - 1, d));
+  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d) return undefined;
+  return at.getTime() / DAY_MS;
+}
+
+/** A day number as yyyy-MM-dd. */
+export const dateOfDay = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
+
+/** The longest period with both ends that statistics are asked for. */
+export const RANGE_MAX_YEARS = 10;
+
+/**
+ * Why a period from `start` to `end` (yyyy-MM-dd, both ends included) cannot be asked for,
+ * or undefined when it can. It spans at most ten years: it ends before the start's tenth
+ * anniversary (for a start on 29 February, the first of March that year).
+ */
+export function dateRangeProblem(start: string, end: string): string | undefined {
+  const from = dayNumber(start);
+  const to = dayNumber(end);
+  if (from === undefined || to === undefined) return '日期不正确';
+  if (from > to) return '开始日期不能晚于结束日期';
+  const [y, m, d] = start.split('-').map(Number);
+  const anniversary = Date.UTC(y + RANGE_MAX_YEARS, m - 1, d) / DAY_MS;
+  if (to >= anniversary) return `时间范围不能超过${RANGE_MAX_YEARS}年`;
+  return undefined;
+}

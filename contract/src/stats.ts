@@ -53,6 +53,41 @@ export const PeriodTotalSchema = Type.Object({
 });
 export type PeriodTotal = Static<typeof PeriodTotalSchema>;
 
+/** One month of the trend: `countTime` as the month rows name it (2026年03月), its income and expense. */
+export const TrendMonthSchema = Type.Object({
+  countTime: MonthText,
+  income: Type.Number(),
+  pay: Type.Number(),
+});
+export type TrendMonth = Static<typeof TrendMonthSchema>;
+
+/**
+ * One kind over a period: its total, the total of the period before, the change between them
+ * in percent with one decimal (null when the period before had nothing) and the total per day.
+ */
+export const PeriodFiguresSchema = Type.Object({
+  total: Type.Number(),
+  previous: Type.Number(),
+  change: Type.Union([Type.Number(), Type.Null()]),
+  dailyAverage: Type.Number(),
+});
+export type PeriodFigures = Static<typeof PeriodFiguresSchema>;
+
+/**
+ * A period with both ends as far as it has gone (to today when it holds today), its length in
+ * days and the period of the same length directly before it (yyyy-MM-dd).
+ */
+export const PeriodChangeSchema = Type.Object({
+  startTime: Type.String(),
+  endTime: Type.String(),
+  days: Type.Integer(),
+  previousStart: Type.String(),
+  previousEnd: Type.String(),
+  income: PeriodFiguresSchema,
+  pay: PeriodFiguresSchema,
+});
+export type PeriodChange = Static<typeof PeriodChangeSchema>;
+
 const Range = {
   createdBegin: Type.Optional(DateBound),
   createdEnd: Type.Optional(DateBound),
@@ -102,5 +137,16 @@ export const statsEndpoints = {
       ...PageQuery,
     }),
     result: Page(PeriodTotalSchema),
+  },
+  /**
+   * The twelve months up to this month, oldest first (a month without entries reads zero), and
+   * for a period with both ends its change against the period before and its daily average.
+   */
+  '/stats/trend': {
+    body: Body({ userId: UserIdField, ...Range }),
+    result: Type.Object({
+      months: Type.Array(TrendMonthSchema),
+      period: Type.Union([PeriodChangeSchema, Type.Null()]),
+    }),
   },
 } satisfies EndpointMap;

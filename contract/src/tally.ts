@@ -1,5 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, Money, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
+import { TallyDetailSchema } from './detail.js';
+
+/**
+ * What an account row carries besides its names, in yuan: its opening balance and its
+ * current balance (opening + income − expense + transfers in − transfers out). Lists of
+ * accounts fill them; categories have neither.
+ */
+function accountFigures() {
+  return { openingBalance: Type.Optional(Type.Number()), balance: Type.Optional(Type.Number()) };
+}
 
 export const TallyCategorySchema = Type.Object({
   id: Type.Integer(),
@@ -10,6 +20,7 @@ export const TallyCategorySchema = Type.Object({
   typeLogo: Type.String(),
   accountNumber: Type.String(),
   remark: Type.String(),
+  ...accountFigures(),
 });
 export type TallyCategory = Static<typeof TallyCategorySchema>;
 
@@ -24,6 +35,8 @@ const NameField = Type.String({ maxLength: 64 });
 const LogoField = Type.String({ maxLength: 64 });
 const NumberField = Type.String({ maxLength: 64 });
 const RemarkField = Type.String({ maxLength: 400 });
+/** Yuan, may be negative (a credit card owing); absent on an edit keeps the stored one. */
+const OpeningBalanceField = Type.Optional(Money);
 
 /** One small category (or account) inside the grouped list. */
 export const CategoryLowSchema = Type.Object({
@@ -32,8 +45,22 @@ export const CategoryLowSchema = Type.Object({
   subLogo: Type.String(),
   accountNumber: Type.Optional(Type.String()),
   remark: Type.Optional(Type.String()),
+  ...accountFigures(),
 });
 export type CategoryLow = Static<typeof CategoryLowSchema>;
+
+/** An entry in an account's list, with the account's balance right after the entry. */
+export const AccountEntrySchema = Type.Object({ ...TallyDetailSchema.properties, balance: Type.Number() });
+export type AccountEntry = Static<typeof AccountEntrySchema>;
+
+export const AccountSummarySchema = Type.Object({
+  id: Type.Integer(),
+  typeName: Type.String(),
+  accountNumber: Type.String(),
+  openingBalance: Type.Number(),
+  balance: Type.Number(),
+});
+export type AccountSummary = Static<typeof AccountSummarySchema>;
 
 /** One big category (or account type) with its live small categories (or accounts). */
 export const CategoryGroupSchema = Type.Object({
@@ -85,6 +112,7 @@ export const tallyEndpoints = {
       typeName: NameField,
       accountNumber: Type.Optional(NumberField),
       remark: Type.Optional(RemarkField),
+      openingBalance: OpeningBalanceField,
     }),
     result: TallyCategorySchema,
   },
@@ -99,8 +127,17 @@ export const tallyEndpoints = {
       rank: Type.Optional(RankField),
       accountNumber: Type.Optional(NumberField),
       remark: Type.Optional(RemarkField),
+      openingBalance: OpeningBalanceField,
     }),
     result: TallyCategorySchema,
+  },
+  /**
+   * One account's entries, newest first, each with the account's balance right after it, and
+   * the account with its balances (a deleted account still answers: its entries stay).
+   */
+  '/tally/account_entries': {
+    body: Body({ userId: UserIdField, id: Id, ...PageQuery }),
+    result: Type.Object({ ...Page(AccountEntrySchema).properties, account: AccountSummarySchema }),
   },
   /** Deletes a category (a big one with its small ones) or an account; entries booked to it stay. */
   '/tally/del': {

@@ -13,6 +13,7 @@ import { AnsweredRequestLog } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
 import { agencyRoutes } from './routes/agency.js';
+import { budgetRoutes } from './routes/budgets.js';
 import { entryRoutes } from './routes/entries.js';
 import { expressRoutes } from './routes/express.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
@@ -99,6 +100,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(merchantRoutes, { services });
       await api.register(expressRoutes, { services });
       await api.register(agencyRoutes, { services });
+      await api.register(budgetRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );

@@ -22,6 +22,15 @@ export function parseMoney(value: string | number): number | null {
   return Number(m[1]) * MONEY_SCALE + Number((m[2] ?? '').padEnd(4, '0'));
 }
 
+/** Like parseMoney, also zero and below zero ("-1200.5"); null when it is not an amount. */
+export function parseSignedMoney(value: string | number): number | null {
+  const text = typeof value === 'number' ? numberText(value) : value.trim();
+  const negative = text.startsWith('-');
+  const units = parseMoney(negative ? text.slice(1) : text);
+  if (units === null) return null;
+  return negative ? -units : units;
+}
+
 /** Ten-thousandths to yuan: 125000 → 12.5, exactly as its decimal text reads. */
 export function toYuan(units: number | bigint | null | undefined): number {
   if (units === null || units === undefined) return 0;

@@ -74,7 +74,15 @@ describe('management lists', () => {
     const accounts = await call('/tally/category', { type: 3 });
     const card = byName(accounts.result, '储蓄卡');
     expect(card.tallyLows).toEqual([
-      { subId: expect.any(Number), subName: '工资卡', subLogo: 'zican', accountNumber: '6222020200112233', remark: '' },
+      {
+        subId: expect.any(Number),
+        subName: '工资卡',
+        subLogo: 'zican',
+        accountNumber: '6222020200112233',
+        remark: '',
+        openingBalance: 0,
+        balance: expect.any(Number),
+      },
     ]);
 
     const bigs = await call('/tally/sub_category', { type: 2, parentId: 0 });

@@ -1,7 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/schema.js';
+import { balanceRepository } from '../src/repositories/balances.js';
 import { entryRepository } from '../src/repositories/entries.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { statsService } from '../src/services/stats.js';
@@ -98,7 +99,7 @@ async function fixture() {
   });
   await insert(other.userId, { type: 1, big: income[0].bigId, small: income[0].id, date: '2024-06-01', units: 70_000 });
 
-  return { a, token, userId, rows, expense, income };
+  return { a, token, userId, rows, expense, income, account: accounts[0] };
 }
 
 // ---- expected figures, computed over the inserted rows in plain JS --------------------------
@@ -267,6 +268,15 @@ describe('category totals', () => {
     expect(await post(f.a, url, body, f.token)).toMatchObject({ code: 400, message: '日期不正确' });
   });
 
+  it.each([
+    ['/select_big_type', { type: 2, createdBegin: '2026-03-21', createdEnd: '2026-03-20' }, '开始日期不能晚于结束日期'],
+    ['/select_small_type', { type: 1, createdBegin: '2016-01-01', createdEnd: '2026-01-01' }, '时间范围不能超过10年'],
+    ['/stats/trend', { createdBegin: '2026-03-21', createdEnd: '2026-03-20' }, '开始日期不能晚于结束日期'],
+  ])('%s refuses a range against the range rule: %j', async (url, body, message) => {
+    const f = await fixture();
+    expect(await post(f.a, url, body, f.token)).toMatchObject({ code: 400, message });
+  });
+
   it('/select_month_money and /select_day_money sum one category by month and by day', async () => {
     const f = await fixture();
     const small = f.expense[0].id;
@@ -296,6 +306,107 @@ describe('category totals', () => {
   });
 });
 
+describe('/stats/trend', () => {
+  // Friday 2026-03-20, noon in China
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-20T04:00:00Z') }));
+  afterEach(() => void vi.useRealTimers());
+
+  it('lists the twelve months up to this month, oldest first, with straight sums and zero for empty months', async () => {
+    const f = await fixture();
+    const months = Array.from({ length: 12 }, (_, i) => {
+      const at = new Date(Date.UTC(2025, 3 + i, 1)).toISOString();
+      return `${at.slice(0, 4)}年${at.slice(5, 7)}月`;
+    });
+    const r = await post(f.a, '/stats/trend', { createdBegin: '', createdEnd: '' }, f.token);
+    expect(r.result).toEqual({
+      months: months.map((countTime) => {
+        const { income, pay } = kindSums(f.rows.filter((row) => monthOf(row.date) === countTime));
+        return { countTime, income, pay };
+      }),
+      period: null,
+    });
+    expect(r.result.months.filter((m: { pay: number }) => m.pay !== 0)).toHaveLength(4);
+  });
+
+  it.each([
+    ['2026-01-01', '2026-01-31', '2026-01-31', '2025-12-01', '2025-12-31'],
+    // holds today: up to today, against as many days before
+    ['2026-02-01', '2026-03-31', '2026-03-20', '2025-12-15', '2026-01-31'],
+    ['2025-12-31', '2026-01-01', '2026-01-01', '2025-12-29', '2025-12-30'],
+  ])('compares %s – %s with the period of the same length before it', async (from, to, endTime, prevFrom, prevTo) => {
+    const f = await fixture();
+    const r = await post(f.a, '/stats/trend', { createdBegin: from, createdEnd: to }, f.token);
+    const current = kindSums(inRange(f.rows, from, endTime));
+    const previous = kindSums(inRange(f.rows, prevFrom, prevTo));
+    expect(r.result.period).toMatchObject({ startTime: from, endTime, previousStart: prevFrom, previousEnd: prevTo });
+    for (const kind of ['income', 'pay'] as const) {
+      expect(r.result.period[kind]).toMatchObject({ total: current[kind], previous: previous[kind] });
+    }
+  });
+
+  it('works out 环比 and the daily average exactly, rounding once', async () => {
+    const a = await build({ seedDemo: false });
+    const { userId, seeded } = await a.services.users.createUser('13900000021', md5('secret12'));
+    const { token } = (await post(a, '/user/login', { userName: '13900000021', password: md5('secret12') })).result;
+    const expense = [...seeded.expense.values()][0];
+    const income = [...seeded.income.values()][0];
+    const account = await a.db
+      .selectFrom('categories')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('type', '=', 3)
+      .where('rank', '=', 2)
+      .executeTakeFirstOrThrow();
+    const entries: Array<[number, string, number]> = [
+      [2, '2026-01-03', 50_000], // just before the period before
+      [2, '2026-01-10', 30_000],
+      [1, '2026-01-31', 3_000],
+      [2, '2026-02-01', 1_000],
+      [2, '2026-02-14', 2_000],
+      [2, '2026-02-28', 33_750],
+      [2, '2026-03-01', 90_000],
+      [2, '2026-03-25', 1_000_000], // still ahead: not counted yet
+    ];
+    for (const [type, date, money] of entries) {
+      const c = type === 1 ? income : expense;
+      const [y, m] = date.split('-').map(Number);
+      await entryRepository(a.db).insert({
+        user_id: userId,
+        type,
+        type_big_id: c.bigId,
+        type_id: c.id,
+        payment_id: account.id,
+        money,
+        created_date: date,
+        created_year: y,
+        created_month: m,
+        created_at: 0,
+        updated_at: 0,
+      });
+    }
+    const period = async (from: string, to: string) =>
+      (await post(a, '/stats/trend', { createdBegin: from, createdEnd: to }, token)).result.period;
+
+    // February (28 days) against 4–31 January: 3.675 against 3 is +22.5 %; 3.675 ÷ 28 = 0.13125
+    expect(await period('2026-02-01', '2026-02-28')).toEqual({
+      startTime: '2026-02-01',
+      endTime: '2026-02-28',
+      days: 28,
+      previousStart: '2026-01-04',
+      previousEnd: '2026-01-31',
+      pay: { total: 3.675, previous: 3, change: 22.5, dailyAverage: 0.13 },
+      income: { total: 0, previous: 0.3, change: -100, dailyAverage: 0 },
+    });
+    // March up to today (20 days) against 9–28 February: 9 against 3.575 is +151.748… %
+    expect(await period('2026-03-01', '2026-03-31')).toMatchObject({
+      endTime: '2026-03-20',
+      days: 20,
+      pay: { total: 9, previous: 3.575, change: 151.7, dailyAverage: 0.45 },
+      income: { total: 0, previous: 0, change: null, dailyAverage: 0 },
+    });
+  });
+});
+
 describe('statistics SQL', () => {
   it("seeks the user's rows through an index on every table it reads, never scanning a table", async () => {
     const f = await fixture();
@@ -320,24 +431,40 @@ describe('statistics SQL', () => {
       await s.smallTypes(f.userId, { type: 2 }, from, to, {});
       await s.smallTypes(f.userId, { typeBigId: id.bigId }, from || undefined, to || undefined, {});
     }
+    await s.trend(f.userId, '2025-12-15', '2026-02-27');
     await s.categoryMonths(f.userId, id.id, {});
     await s.categoryDays(f.userId, id.id, 2026, 1, {});
     await entryRepository(db).page(f.userId, {}, 1, 10);
     await entryRepository(db).page(f.userId, { typeId: id.id, createdYear: 2026, createdMonth: 1 }, 1, 10);
+    const balances = balanceRepository(db);
+    await balances.balances(f.userId);
+    await balances.entryCount(f.userId, f.account);
+    await balances.page(f.userId, f.account, 2, 10);
+    await balances.newestChange(f.userId, f.account, 10);
 
     const tables = new Set<string>();
     for (const q of captured) {
       const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
         detail: string;
       }>;
-      const reads = plan.map((p) => p.detail).filter((d) => /^(SCAN|SEARCH) (?!CONSTANT|ids\b)/.test(d));
+      // An account's entries are read from the subquery that seeks them (`touching`, `newest`).
+      const reads = plan
+        .map((p) => p.detail)
+        .filter((d) => /^(SCAN|SEARCH) (?!CONSTANT|ids\b|touching\b|newest\b)/.test(d));
       expect(reads.length, q.sql).toBeGreaterThan(0);
       for (const d of reads) {
         expect(d, q.sql).toMatch(/^SEARCH \w+( AS \w+)? USING (COVERING INDEX \w+|INDEX \w+|PRIMARY KEY) \(user_id=\?/);
         tables.add(d.split(' ')[1]);
       }
     }
-    expect([...tables].sort()).toEqual(['category_month_totals', 'day_totals', 'entries', 'month_totals']);
+    expect([...tables].sort()).toEqual([
+      'account_totals',
+      'categories',
+      'category_month_totals',
+      'day_totals',
+      'entries',
+      'month_totals',
+    ]);
     await db.destroy();
   });
 });

@@ -135,7 +135,6 @@ const ranges: Array<[string, string]> = [
   ['', '2025-02-13'],
   ['2026-01-01', '2026-01-31'],
   ['2025-12-01', '2026-02-27'],
-  ['2026-02-01', '2025-01-01'],
 ];
 
 describe('running totals', () => {
@@ -206,6 +205,19 @@ describe('running totals', () => {
           );
         }
       }
+    }
+
+    // a period's income and expense, and those of the period before it, read from the totals
+    const sumWithin = (type: number, start: string, end: string) =>
+      yuanOf(entries.filter((e) => e.type === type && e.created_date >= start && e.created_date <= end));
+    for (const [from, to] of ranges.filter(([f, t]) => f && t)) {
+      const { period: p } = await call('/stats/trend', { createdBegin: from, createdEnd: to });
+      expect([p.income.total, p.income.previous, p.pay.total, p.pay.previous], `${from}–${to}`).toEqual([
+        sumWithin(1, p.startTime, p.endTime),
+        sumWithin(1, p.previousStart, p.previousEnd),
+        sumWithin(2, p.startTime, p.endTime),
+        sumWithin(2, p.previousStart, p.previousEnd),
+      ]);
     }
 
     // one category by month, and the entry list's counts

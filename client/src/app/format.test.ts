@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { zoneNow } from './clock';
 import { installLookups } from './categoryLookup';
 import {
+  balanceText,
   beautySub,
   func,
   moneyFormat,
@@ -141,6 +142,19 @@ describe('numFormat', () => {
     ['0', '0.00'],
   ])('numFormat(%j) is %s', (v, expected) => {
     expect(numFormat(v)).toBe(expected);
+  });
+});
+
+describe('balanceText', () => {
+  it.each<[number | string | null | undefined, string]>([
+    [1200.5, '¥1,200.50'],
+    [-25000.75, '-¥25,000.75'],
+    [-0.0001, '-¥0.0001'],
+    ['-0', '¥0.00'],
+    [0, '¥0.00'],
+    [undefined, '¥0.00'],
+  ])('balanceText(%j) is %s', (v, expected) => {
+    expect(balanceText(v)).toBe(expected);
   });
 });
 

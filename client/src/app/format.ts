@@ -102,6 +102,12 @@ export function numFormat(v: NumberInput): string {
   return `${intText}.${frac}`;
 }
 
+/** A balance, which may be below zero: "¥1,200.50", "-¥25,000.75". */
+export function balanceText(v: NumberInput): string {
+  const text = String(v ?? 0).trim();
+  return text.startsWith('-') && Number(text) !== 0 ? `-¥${numFormat(text.slice(1))}` : `¥${numFormat(v)}`;
+}
+
 function round2(x: number): number {
   return (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;
 }

@@ -10,6 +10,8 @@ export const Keys = {
   startTime: 'kvrStartTime',
   theme: 'theme',
   seleTimeName: 'seleTimeName',
+  /** The dates of the last "自定义" period, as JSON {startTime, endTime}. */
+  seleTimeRange: 'seleTimeRange',
 } as const;
 type Key = (typeof Keys)[keyof typeof Keys];
 

@@ -44,6 +44,8 @@ export interface CategoryTable {
   /** Set when the user deletes it: it leaves lists and choosers, entries keep naming it. */
   deleted_at: number | null;
   created_at: number;
+  /** An account's balance before its entries, ten-thousandths of a yuan; may be below zero. */
+  opening_balance: Generated<number>;
 }
 
 export interface EntryTable {
@@ -90,6 +92,28 @@ export interface CategoryMonthTotalTable extends Figures {
   /** The entries' big category; 0 for transfers. */
   big_id: number;
   type_id: number;
+}
+
+/** What the entries booked to one account add up to, ten-thousandths of a yuan each. */
+export interface AccountTotalTable {
+  user_id: number;
+  account_id: number;
+  income: number;
+  expense: number;
+  transfer_in: number;
+  transfer_out: number;
+  /** How many entries touch the account (a transfer to itself once); rows at zero are removed. */
+  entries: number;
+}
+
+/** A monthly budget from `from_month` (yyyymm) on; `category_id` 0 is the total (migration 0011). */
+export interface BudgetTable {
+  user_id: number;
+  category_id: number;
+  from_month: number;
+  /** Ten-thousandths of a yuan; null: no budget from this month on. */
+  money: number | null;
+  updated_at: number;
 }
 
 export interface UploadTable {
@@ -336,6 +360,8 @@ export interface Database {
   month_totals: MonthTotalTable;
   day_totals: DayTotalTable;
   category_month_totals: CategoryMonthTotalTable;
+  account_totals: AccountTotalTable;
+  budgets: BudgetTable;
   uploads: UploadTable;
   entry_images: EntryImageTable;
   messages: MessageTable;
@@ -371,6 +397,7 @@ export type CategoryUpdate = Updateable<CategoryTable>;
 export type Entry = Selectable<EntryTable>;
 export type NewEntry = Insertable<EntryTable>;
 export type EntryUpdate = Updateable<EntryTable>;
+export type Budget = Selectable<BudgetTable>;
 export type Upload = Selectable<UploadTable>;
 export type Message = Selectable<MessageTable>;
 export type NewMessage = Insertable<MessageTable>;

@@ -299,6 +299,25 @@ export function statsRepository(db: Executor) {
       return rows.map((r) => ({ ...splitMonth(r.year_month), income: r.income, pay: r.pay, account: r.account }));
     },
 
+    /**
+     * Income and expense over a period with both ends: whole months from the month totals, the
+     * days of the months it covers partly from the day totals.
+     */
+    async kindTotals(userId: number, range: Required<DateRange>): Promise<{ income: bigint; pay: bigint }> {
+      const { months, partial } = splitByMonths(range);
+      const parts = await Promise.all([
+        ...(months ? [monthSumsQuery(db, userId, months.from ?? FIRST_MONTH, months.to ?? LAST_MONTH)] : []),
+        ...partial.map((part) => daySumsQuery(db, userId, part.from!, part.to!)),
+      ]);
+      let income = 0n;
+      let pay = 0n;
+      for (const row of parts.flat()) {
+        income += toUnits(row.income);
+        pay += toUnits(row.pay);
+      }
+      return { income, pay };
+    },
+
     /** The same sums per day of one month, newest day first. */
     daySums(userId: number, year: number, month: number): Promise<DaySums[]> {
       const first = `${year}-${pad2(month)}-01`;

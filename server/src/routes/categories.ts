@@ -11,5 +11,8 @@ export async function categoryRoutes(app: FastifyInstance, { services }: { servi
   endpoint(app, '/tally/sub_category', ({ body, user }) => service.children(user.id, body.type, body.parentId));
   endpoint(app, '/tally/save', ({ body, user }) => service.save(user.id, body));
   endpoint(app, '/tally/edit', ({ body, user }) => service.edit(user.id, body));
+  endpoint(app, '/tally/account_entries', ({ body, user }) =>
+    service.accountEntries(user.id, body.id, body.pageNum ?? 1, body.pageSize ?? 10),
+  );
   endpoint(app, '/tally/del', ({ body, user }) => service.remove(user.id, body.id));
 }

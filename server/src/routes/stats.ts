@@ -41,4 +41,6 @@ export async function statsRoutes(app: FastifyInstance, { services }: { services
   endpoint(app, '/select_day_money', ({ body, user }) =>
     stats.categoryDays(user.id, body.typeId, body.createdYear, body.createdMonth, body),
   );
+
+  endpoint(app, '/stats/trend', ({ body, user }) => stats.trend(user.id, body.createdBegin, body.createdEnd));
 }

@@ -6,19 +6,27 @@ import {
   categoryIcons,
   type BodyOf,
   type CategoryGroup,
+  type ResultOf,
   type TallyCategory,
 } from '@kelvora/contract';
-import type { Db } from '../db/database.js';
+import type { Db, Executor } from '../db/database.js';
 import type { Category } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { MAX_MONEY_UNITS, MONEY_SCALE, parseSignedMoney, toYuan } from '../money.js';
+import { balanceRepository } from '../repositories/balances.js';
 import { categoryRepository, toTallyCategory } from '../repositories/categories.js';
+import { toTallyDetail } from '../repositories/entries.js';
 import { charCount } from '../text.js';
+
+type AccountEntries = ResultOf<'/tally/account_entries'>;
 
 const paletteNames = new Set<string>(categoryIcons);
 const accountLogos = new Set<string>([AccountLogo.added, AccountLogo.edited]);
 
 const isAccountType = (c: Pick<Category, 'type' | 'rank'>) =>
   c.type === CategoryKind.account && c.rank === CategoryRank.big;
+const isAccount = (c: Pick<Category, 'type' | 'rank'>) =>
+  c.type === CategoryKind.account && c.rank === CategoryRank.small;
 
 function checkedName(raw: string, type: number, rank: number): string {
   const name = raw.trim();
@@ -39,19 +47,40 @@ function checkedLogo(logo: string, type: number): string {
   return logo;
 }
 
-/** Number and remark of an account; categories carry neither. */
-function accountDetails(type: number, accountNumber: string | undefined, remark: string | undefined, was?: Category) {
+/** An opening balance in ten-thousandths: yuan with at most four decimals, either sign. */
+function checkedOpening(value: string | number): number {
+  const units = parseSignedMoney(value);
+  if (units !== null) return units;
+  if (Math.abs(Number(value)) > MAX_MONEY_UNITS / MONEY_SCALE) throw badRequest('期初余额不能超过999999999元');
+  throw badRequest('期初余额应为数字，最多保留四位小数');
+}
+
+type AccountFields = Pick<BodyOf<'/tally/save'>, 'accountNumber' | 'remark' | 'openingBalance'>;
+
+/** Number, remark and opening balance of an account (what the body leaves out stays); categories carry none. */
+function accountDetails(type: number, body: AccountFields, was?: Category) {
   if (type !== CategoryKind.account) return { account_number: '', remark: '' };
-  const number = accountNumber === undefined ? (was?.account_number ?? '') : accountNumber.trim();
-  const note = remark === undefined ? (was?.remark ?? '') : remark.trim();
+  const number = body.accountNumber === undefined ? (was?.account_number ?? '') : body.accountNumber.trim();
+  const note = body.remark === undefined ? (was?.remark ?? '') : body.remark.trim();
   if (charCount(number) > CategoryLimits.accountNumber)
     throw badRequest(`账号最多${CategoryLimits.accountNumber}个字符`);
   if (charCount(note) > CategoryLimits.remark) throw badRequest(`备注最多${CategoryLimits.remark}个字`);
-  return { account_number: number, remark: note };
+  const opening = body.openingBalance === undefined ? (was?.opening_balance ?? 0) : checkedOpening(body.openingBalance);
+  return { account_number: number, remark: note, opening_balance: opening };
 }
 
 export function categoryService(db: Db) {
   const repo = categoryRepository(db);
+
+  /** The rows as listed; accounts also with their opening and current balances, in yuan. */
+  async function listed(userId: number, rows: Category[], exec: Executor = db): Promise<TallyCategory[]> {
+    const balances = rows.some(isAccount) ? await balanceRepository(exec).balances(userId) : new Map<number, number>();
+    return rows.map((c) => ({ ...toTallyCategory(c), ...figures(c, balances) }));
+  }
+  function figures(c: Category, balances: Map<number, number>) {
+    if (!isAccount(c)) return {};
+    return { openingBalance: toYuan(c.opening_balance), balance: toYuan(balances.get(c.id) ?? c.opening_balance) };
+  }
 
   /** A live category of the user; another user's id reads as missing. */
   async function owned(userId: number, id: number, message = '该分类不存在或已删除') {
@@ -67,7 +96,7 @@ export function categoryService(db: Db) {
     },
 
     async usable(userId: number, type: number): Promise<TallyCategory[]> {
-      return (await repo.listUsable(userId, type)).map(toTallyCategory);
+      return listed(userId, await repo.listUsable(userId, type));
     },
 
     async accountTypes(userId: number): Promise<TallyCategory[]> {
@@ -75,11 +104,13 @@ export function categoryService(db: Db) {
     },
 
     async children(userId: number, type: number, parentId: number): Promise<TallyCategory[]> {
-      return (await repo.listChildren(userId, type, parentId)).map(toTallyCategory);
+      return listed(userId, await repo.listChildren(userId, type, parentId));
     },
 
     async grouped(userId: number, type: number): Promise<CategoryGroup[]> {
       const rows = await repo.listLive(userId, type);
+      const balances =
+        type === CategoryKind.account ? await balanceRepository(db).balances(userId) : new Map<number, number>();
       const groups = new Map<number, CategoryGroup>();
       for (const big of rows) {
         if (big.rank === CategoryRank.big) {
@@ -92,7 +123,9 @@ export function categoryService(db: Db) {
         groups
           .get(sub.parent_id)
           ?.tallyLows.push(
-            type === CategoryKind.account ? { ...low, accountNumber: sub.account_number, remark: sub.remark } : low,
+            type === CategoryKind.account
+              ? { ...low, accountNumber: sub.account_number, remark: sub.remark, ...figures(sub, balances) }
+              : low,
           );
       }
       return [...groups.values()];
@@ -122,11 +155,12 @@ export function categoryService(db: Db) {
           rank,
           type_name: name,
           type_logo: logo,
-          ...accountDetails(type, body.accountNumber, body.remark),
+          ...accountDetails(type, body),
           sort: await r.nextSort(userId, type, parentId),
           created_at: Date.now(),
         });
-        return toTallyCategory((await r.findOwned(userId, id))!);
+        const [added] = await listed(userId, [(await r.findOwned(userId, id))!], trx);
+        return added;
       });
     },
 
@@ -139,10 +173,48 @@ export function categoryService(db: Db) {
       const changes = {
         type_name: checkedName(body.typeName, was.type, was.rank),
         type_logo: checkedLogo(body.typeLogo, was.type),
-        ...accountDetails(was.type, body.accountNumber, body.remark, was),
+        ...accountDetails(was.type, body, was),
       };
       await repo.update(userId, was.id, changes);
-      return toTallyCategory({ ...was, ...changes });
+      const [edited] = await listed(userId, [{ ...was, ...changes }]);
+      return edited;
+    },
+
+    /**
+     * One page of an account's entries, newest first, each with the balance right after it:
+     * the page's first balance is the current one less what the newer entries changed, and
+     * each further row's is the one above it less what that entry changed.
+     */
+    async accountEntries(userId: number, id: number, pageNum = 1, pageSize = 10): Promise<AccountEntries> {
+      const account = await repo.findOwned(userId, id);
+      if (!account || !isAccount(account)) throw notFound('该账户不存在或已删除');
+      // One read transaction: no write lands between the balance and the page it starts.
+      const { current, total, rows, newer } = await db.transaction().execute(async (tx) => {
+        const balances = balanceRepository(tx);
+        return {
+          current: (await balances.balances(userId)).get(id) ?? account.opening_balance,
+          total: await balances.entryCount(userId, id),
+          rows: await balances.page(userId, id, pageNum, pageSize),
+          newer: await balances.newestChange(userId, id, (pageNum - 1) * pageSize),
+        };
+      });
+      let after = current - newer;
+      const list = rows.map(({ effect, ...entry }) => {
+        const row = { ...toTallyDetail(entry), balance: toYuan(after) };
+        after -= Number(effect);
+        return row;
+      });
+      return {
+        list,
+        total,
+        account: {
+          id,
+          typeName: account.type_name,
+          accountNumber: account.account_number,
+          openingBalance: toYuan(account.opening_balance),
+          balance: toYuan(current),
+        },
+      };
     },
 
     /**

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
+import { budgetService } from './budgets.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { expressService } from './express.js';
@@ -51,6 +52,7 @@ export function createServices(db: Db, config: Config) {
       userLimitPerHour: config.express.userLimitPerHour,
     }),
     agency: agencyService(db, uploads),
+    budgets: budgetService(db),
   };
 }
 

@@ -1,9 +1,17 @@
-import type { BigTypeTotal, CountRecord, PageOf, PeriodTotal, SmallTypeTotal } from '@kelvora/contract';
+import {
+  dateRangeProblem,
+  type BigTypeTotal,
+  type CountRecord,
+  type PageOf,
+  type PeriodTotal,
+  type SmallTypeTotal,
+} from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import { statsRepository, type DateRange, type KindSums, type Units } from '../repositories/stats.js';
 import { badRequest } from '../http/errors.js';
 import { toYuan } from '../money.js';
-import { pad2, parseDate } from '../time.js';
+import { formatDate, pad2, parseDate, zoneDate } from '../time.js';
+import { changePercent, comparedPeriod, dailyAverage } from './periodChange.js';
 
 const units = (v: Units): bigint => (v === null || v === undefined ? 0n : BigInt(v));
 
@@ -48,9 +56,14 @@ function page<T>(rows: T[], paging: Paging, defaultSize = Number.MAX_SAFE_INTEGE
   return { list: rows.slice(start, start + size), total: rows.length };
 }
 
-/** A period's bounds; "" leaves that end open, anything else must be a real date. */
-function bounds(begin?: string, end?: string): DateRange {
+/**
+ * A period's bounds; "" leaves that end open, anything else must be a real date. With both
+ * ends it follows the shared range rule (start not after end, at most ten years).
+ */
+export function bounds(begin?: string, end?: string): DateRange {
   for (const bound of [begin, end]) if (bound && !parseDate(bound)) throw badRequest('日期不正确');
+  const problem = begin && end ? dateRangeProblem(begin, end) : undefined;
+  if (problem) throw badRequest(problem);
   return { from: begin || undefined, to: end || undefined };
 }
 
@@ -114,6 +127,39 @@ export function statsService(db: Executor) {
         })),
         paging,
       );
+    },
+
+    /** The twelve months up to this month (display zone) and, for a period with both ends, how it compares. */
+    async trend(userId: number, begin?: string, end?: string) {
+      const range = bounds(begin, end);
+      const now = zoneDate();
+      const last = { year: now.getFullYear(), month: now.getMonth() + 1 };
+      const first = new Date(last.year, last.month - 12, 1);
+      const sums = await repo.monthSums(userId, [{ year: first.getFullYear(), month: first.getMonth() + 1 }, last]);
+      const byMonth = new Map(sums.map((s) => [s.year * 100 + s.month, s]));
+      const months = Array.from({ length: 12 }, (_, i) => {
+        const at = new Date(first.getFullYear(), first.getMonth() + i, 1);
+        const s = byMonth.get(at.getFullYear() * 100 + at.getMonth() + 1);
+        return {
+          countTime: `${at.getFullYear()}年${pad2(at.getMonth() + 1)}月`,
+          income: toYuan(units(s?.income ?? null)),
+          pay: toYuan(units(s?.pay ?? null)),
+        };
+      });
+      if (!range.from || !range.to) return { months, period: null };
+
+      const compared = comparedPeriod(range.from, range.to, formatDate(now));
+      const [current, previous] = await Promise.all([
+        repo.kindTotals(userId, { from: compared.startTime, to: compared.endTime }),
+        repo.kindTotals(userId, { from: compared.previousStart, to: compared.previousEnd }),
+      ]);
+      const figures = (kind: 'income' | 'pay') => ({
+        total: toYuan(current[kind]),
+        previous: toYuan(previous[kind]),
+        change: changePercent(current[kind], previous[kind]),
+        dailyAverage: toYuan(dailyAverage(current[kind], compared.days)),
+      });
+      return { months, period: { ...compared, income: figures('income'), pay: figures('pay') } };
     },
 
     async categoryMonths(userId: number, typeId: number, paging: Paging): Promise<PageOf<PeriodTotal>> {

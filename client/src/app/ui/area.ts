@@ -1,3 +1,5 @@
+import { Area as KitArea, areaProps } from 'vant';
 import 'vant/es/area/style/index';
+import { withUnlistedColumns } from './pickerColumns';
 
-export { Area } from 'vant';
+export const Area = withUnlistedColumns('Area', KitArea, areaProps);

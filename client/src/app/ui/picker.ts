@@ -1,3 +1,5 @@
+import { Picker as KitPicker, pickerProps } from 'vant';
 import 'vant/es/picker/style/index';
+import { withUnlistedColumns } from './pickerColumns';
 
-export { Picker } from 'vant';
+export const Picker = withUnlistedColumns('Picker', KitPicker, pickerProps);

@@ -175,6 +175,34 @@ describe('account form', () => {
     expect(s.replace).toHaveBeenCalledWith(target);
   });
 
+  it.each([
+    ['an add sends what was typed', 1, undefined, '-1200.5', '-1200.5'],
+    ['an add with the field left empty sends none', 1, undefined, '', undefined],
+    ['an edit that keeps it sends none', 2, -300, undefined, undefined],
+    ['an edit that clears it sends zero', 2, -300, '', '0'],
+    ['a lone minus sign is zero', 1, undefined, '-', '0'],
+  ])('opening balance: %s', async (_, type, stored, typed, sent) => {
+    accept();
+    const info = encodeInfo({ subId: 55, subName: '信用卡', subLogo: 'zican', openingBalance: stored });
+    const query = type === 2 ? `info=${encodeURIComponent(info)}` : 'id=41';
+    const s = await open(addChoiceAccType, `/addStore?type=${type}&name=${encodeURIComponent('信用卡')}&${query}`);
+    const [name, , opening] = s.w.findAll('input');
+    if (type === 1) await name.setValue('信用卡');
+    expect((opening.element as HTMLInputElement).value).toBe(stored === undefined ? '' : String(stored));
+    expect(opening.attributes('inputmode')).toBe('text');
+    if (typed !== undefined) await opening.setValue(typed);
+    await s.tapSave();
+    expect(saves()[0].openingBalance).toBe(sent);
+  });
+
+  it('keeps the name to eight characters, an emoji counting once', async () => {
+    const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('信用卡')}&id=41`);
+    const name = s.w.find('input');
+    await name.setValue('招商银行信用卡😀多');
+    await flushPromises();
+    expect((name.element as HTMLInputElement).value).toBe('招商银行信用卡😀');
+  });
+
   it('keeps "保存" dimmed for a name of blanks', async () => {
     const s = await open(addChoiceAccType, `/addStore?type=1&name=${encodeURIComponent('微信')}&id=41`);
     await s.w.find('input').setValue('   ');

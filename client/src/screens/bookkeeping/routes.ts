@@ -15,4 +15,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/accountsDeta', component: () => import('./TransferDetailSample.vue') },
   { path: '/outDeta', name: 'outDeta', component: () => import('./ExpenseDetailSample.vue') },
   { path: '/assetManagement', name: 'assetManagement', component: () => import('./AssetManagement.vue') },
+  { path: '/accountBalance', name: 'accountBalance', component: () => import('./AccountBalance.vue') },
+  { path: '/budget', name: 'budget', component: () => import('./BudgetSettings.vue') },
 ];

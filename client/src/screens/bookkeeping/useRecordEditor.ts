@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
-import { EntryType, isAmountDraft } from '@kelvora/contract/constants';
+import { EntryType } from '@kelvora/contract/constants';
 import type { BodyOf, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
+import { keptAmount, MONEY_MAX_CHARS } from '@/app/amountDraft';
 import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/appState';
 import { call, load } from '@/app/call';
 import { zoneNow } from '@/app/clock';
@@ -14,8 +15,6 @@ export type BankSlot = -1 | 1 | 2;
 
 /** "Empty" records of the form are records without `id`. */
 type Chosen<T> = Partial<T>;
-
-export const MONEY_MAX_CHARS = 9;
 
 /**
  * An amount as text with at least two decimals: 12.5 → "12.50", 1.005 stays "1.005".
@@ -128,8 +127,8 @@ export function useRecordEditor(options: RecordEditorOptions) {
    * that would make the text no amount ("abc", a second point, a third decimal) is dropped.
    */
   function moneyInput(text: string): string {
-    const typed = text.slice(0, MONEY_MAX_CHARS);
-    if (typed !== '' && !isAmountDraft(typed)) return money.value;
+    const typed = keptAmount(text, money.value);
+    if (typed === money.value) return typed;
     money.value = typed;
     moneyTyped.value = true;
     pdSwitch();

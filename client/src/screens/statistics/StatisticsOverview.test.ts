@@ -3,11 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { h } from 'vue';
-import type { BigTypeTotal, CountRecord } from '@kelvora/contract';
+import type { BigTypeTotal, CountRecord, PeriodFigures, TrendMonth } from '@kelvora/contract';
 import { AppState } from '@/app/appState';
 import { installLookups } from '@/app/categoryLookup';
 import { toDeta } from '@/app/format';
-import { decodeInfo, encodeInfo } from '@/app/query';
+import { decodeInfo, decodeTime, encodeInfo } from '@/app/query';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { fakeIntersection } from './pageEnds.testing';
 import screen from './StatisticsOverview.vue';
@@ -19,6 +19,22 @@ vi.mock('./RingChart.vue', () => ({
     props: ['option', 'label'],
     setup(props: { label: string }) {
       return () => h('div', { class: 'ring-stub', 'aria-label': props.label });
+    },
+  },
+}));
+
+vi.mock('./TrendChart.vue', () => ({
+  __esModule: true,
+  default: {
+    props: ['months'],
+    emits: ['pick'],
+    setup(props: { months: TrendMonth[] }, { emit }: { emit: (e: 'pick', m: TrendMonth) => void }) {
+      return () =>
+        h(
+          'div',
+          { class: 'trend-stub' },
+          props.months.map((m) => h('button', { onClick: () => emit('pick', m) }, m.countTime)),
+        );
     },
   },
 }));
@@ -199,6 +215,47 @@ describe('statistics overview', () => {
     await flushPromises();
     expect(w.find('[data-testid="kind-total"]').text()).toBe('￥ 7.00');
     expect(w.find('.stat-row__name').text()).toBe('餐饮');
+  });
+
+  it('asks for the trend once the chart view shows, with the period, and shows 环比 and 日均 of the kind', async () => {
+    const figures = (change: number | null, dailyAverage: number): PeriodFigures => ({
+      total: 0,
+      previous: 0,
+      change,
+      dailyAverage,
+    });
+    api.answer('/stats/trend', {
+      months: [
+        { countTime: '2026年02月', income: 0, pay: 3 },
+        { countTime: '2026年03月', income: 1, pay: 0 },
+      ],
+      period: {
+        startTime: '2026-01-05',
+        endTime: '2026-03-20',
+        days: 75,
+        previousStart: '2025-10-22',
+        previousEnd: '2026-01-04',
+        income: figures(12.5, 0.13),
+        pay: figures(null, 1234.5),
+      },
+    });
+    const { w, push } = await open(periodQuery(3, '2026-01-05', '2026-03-20'));
+    expect(w.find('.stat-period__label').text()).toBe('2026-01-05 至 2026-03-20');
+    expect(api.bodies('/stats/trend')).toEqual([{ userId: 7, createdBegin: '2026-01-05', createdEnd: '2026-03-20' }]);
+    const change = () => w.findAll('[data-testid="period-change"] > span').map((s) => s.text());
+    expect(change()).toEqual(['环比 +12.5%', '日均 ￥ 0.13']);
+    await w.findAll('.stat-kind')[1].trigger('click');
+    await flushPromises();
+    expect(change()).toEqual(['环比 —', '日均 ￥ 1,234.50']);
+
+    await w.find('.trend-stub button').trigger('click');
+    const to = push.mock.calls.at(-1)![0] as { path: string; query: { time: string } };
+    expect([to.path, decodeTime(to.query.time)]).toEqual(['/monthDeta', '2026年02月']);
+    // Views switching back and forth ask nothing more.
+    await w.findAll('[role="tab"]')[0].trigger('click');
+    await w.findAll('[role="tab"]')[1].trigger('click');
+    await flushPromises();
+    expect(api.bodies('/stats/trend')).toHaveLength(1);
   });
 
   it('keeps what it showed when the server refuses', async () => {

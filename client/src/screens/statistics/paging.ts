@@ -24,7 +24,7 @@ export async function loadAllPages<Row>(loadPage: PageLoader<Row>): Promise<Outc
 
 /**
  * A list that grows one page at a time: `more()` appends the next page (a call while one is
- * out waits for that one). `finished` turns true once every row is in, and also after a
+ * out waits for that one), `reload()` starts it again from the first page. `finished` turns true once every row is in, and also after a
  * failed page, so a list whose end stays in view does not ask again and again.
  */
 export function usePagedList<Row>(loadPage: PageLoader<Row>) {
@@ -32,9 +32,13 @@ export function usePagedList<Row>(loadPage: PageLoader<Row>) {
   const finished = ref(false);
   let nextPage = 1;
   let pending: Promise<void> | undefined;
+  /** Counts reloads, so a page asked for before one is dropped when it comes back. */
+  let generation = 0;
 
   async function loadNext() {
+    const asked = generation;
     const outcome = await loadPage(nextPage);
+    if (asked !== generation) return;
     if (!outcome.ok) {
       finished.value = true;
       return;
@@ -50,5 +54,15 @@ export function usePagedList<Row>(loadPage: PageLoader<Row>) {
     return pending;
   }
 
-  return { rows, finished, more };
+  /** Empties the list and loads its first page again. */
+  function reload(): Promise<void> {
+    generation += 1;
+    rows.value = [];
+    finished.value = false;
+    nextPage = 1;
+    pending = undefined;
+    return more();
+  }
+
+  return { rows, finished, more, reload };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   asTimeRange,
+  changeText,
   currentMonthPeriod,
   dayDate,
   dayLabel,
@@ -143,9 +144,32 @@ describe('stepPeriod', () => {
     ['last year forward ends today', 6, '2025-01-01', '2025-12-31', 1, ['2026-01-01', '2026-12-23']],
     ['this year back', 6, '2026-01-01', '2026-12-23', -1, ['2025-01-01', '2025-12-31']],
     ['全部', 1, '', '', -1, undefined],
+    ['a chosen range back by its length', 3, '2026-01-05', '2026-03-20', -1, ['2025-10-22', '2026-01-04']],
+    ['a chosen range forward by its length', 3, '2026-01-05', '2026-03-20', 1, ['2026-03-21', '2026-06-03']],
+    [
+      'a past Monday-to-Wednesday range by its three days',
+      3,
+      '2026-12-07',
+      '2026-12-09',
+      -1,
+      ['2026-12-04', '2026-12-06'],
+    ],
   ] as const)('%s', (_name, type, startTime, endTime, step, expected) => {
     const stepped = stepPeriod({ type, startTime, endTime }, step, now);
     expect(stepped && [stepped.startTime, stepped.endTime]).toEqual(expected);
     if (stepped) expect(stepped.type).toBe(type);
+  });
+});
+
+describe('changeText', () => {
+  it.each([
+    [12.5, '+12.5%'],
+    [-3, '−3.0%'],
+    [0, '0.0%'],
+    [151.7, '+151.7%'],
+    [-100, '−100.0%'],
+    [null, '—'],
+  ])('%s → %s', (change, text) => {
+    expect(changeText(change)).toBe(text);
   });
 });

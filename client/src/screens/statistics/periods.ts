@@ -62,6 +62,23 @@ export function presetGroups(now: Date): PeriodPreset[][] {
   ];
 }
 
+/** The name the chooser keeps for a period of one's own. */
+export const CUSTOM_NAME = '自定义';
+
+/**
+ * A period of one's own goes to the overview as a run of days (form 3), so it is labelled
+ * "2026-01-05 至 2026-03-20" and its arrows step by its length, like the presets of that form.
+ */
+export function customPeriod(range: { startTime: string; endTime: string }): PeriodPreset {
+  return { name: CUSTOM_NAME, type: 3, startTime: range.startTime, endTime: range.endTime };
+}
+
+/** A stored period of one's own, or undefined when the value holds no two dates. */
+export function asCustomRange(value: unknown): TimeRange | undefined {
+  const range = asTimeRange({ ...(value as object), type: 3 });
+  return range?.startTime && range.endTime ? range : undefined;
+}
+
 /** The overview's label for a period. */
 export function exhibitionFor(range: TimeRange): string {
   const { startTime, endTime } = range;
@@ -131,7 +148,8 @@ export function stepPeriod(range: TimeRange, step: -1 | 1, now: Date): TimeRange
       return ending(`${y + step}-01-01`, `${y + step}-12-31`, true);
     default: {
       const length = daysBetween(start, end) + 1;
-      const isWeek = type === 3 && start.getDay() === 1 && length <= 7;
+      // "本周" (Monday up to today) steps by whole weeks; any other run of days by its length.
+      const isWeek = type === 3 && start.getDay() === 1 && length <= 7 && (length === 7 || range.endTime === today);
       const shift = isWeek ? 7 : length;
       const from = day(y, m, start.getDate() + step * shift);
       const to = day(y, m, start.getDate() + step * shift + (isWeek ? 6 : length - 1));
@@ -140,6 +158,13 @@ export function stepPeriod(range: TimeRange, step: -1 | 1, now: Date): TimeRange
       return ending(from, to, true);
     }
   }
+}
+
+/** 环比 as people read it: "+12.5%", "−3.0%" (a true minus sign), "0.0%"; "—" without a period before to compare with. */
+export function changeText(change: number | null | undefined): string {
+  if (change === null || change === undefined) return '—';
+  const sign = change > 0 ? '+' : change < 0 ? '−' : '';
+  return `${sign}${Math.abs(change).toFixed(1)}%`;
 }
 
 /** A period record from a route query, or undefined when it is not one. */

@@ -1,12 +1,16 @@
 import { whenIdle } from '@/app/idle';
 
-/** The statistics chart's chunk, with the chart library in it. */
+/** The statistics charts' chunks, with the chart library in them (shared by both). */
 export const loadRingChart = () => import('./RingChart.vue');
+export const loadTrendChart = () => import('./TrendChart.vue');
 
 /**
- * Fetches the chart's chunk while the browser is idle, so the first "图表" tap draws at once
- * instead of waiting for the chunk. Without a network nothing happens: the tap loads it then.
+ * Fetches the charts' chunks while the browser is idle, so the first "图表" tap draws at once
+ * instead of waiting for them. Without a network nothing happens: the tap loads them then.
  */
 export function prefetchRingChart() {
-  whenIdle(() => void loadRingChart().catch(() => {}));
+  whenIdle(() => {
+    void loadRingChart().catch(() => {});
+    void loadTrendChart().catch(() => {});
+  });
 }

@@ -7,6 +7,8 @@ import * as totals from './0006_totals.js';
 import * as strict from './0007_strict.js';
 import * as agency from './0008_agency.js';
 import * as news from './0009_news.js';
+import * as budgets from './0011_budgets.js';
+import * as balances from './0012_balances.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
@@ -18,6 +20,8 @@ const migrations: Record<string, Migration> = {
   '0007_strict': strict,
   '0008_agency': agency,
   '0009_news': news,
+  '0011_budgets': budgets,
+  '0012_balances': balances,
 };
 
 export const migrationProvider: MigrationProvider = {

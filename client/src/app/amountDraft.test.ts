@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { keptSignedAmount } from './amountDraft';
+
+describe('keptSignedAmount', () => {
+  it.each([
+    ['-12.5', '-12', '-12.5'],
+    ['-', '', '-'],
+    ['', '-5', ''],
+    ['-12.5a', '-12.5', '-12.5'],
+    ['-12.567', '-12.56', '-12.56'],
+    ['--', '-', '-'],
+    ['1-', '1', '1'],
+    ['-1234567890', '-123456789', '-123456789'],
+    ['88.', '88', '88.'],
+  ])('typing %j over %j keeps %j', (typed, previous, kept) => {
+    expect(keptSignedAmount(typed, previous)).toBe(kept);
+  });
+});

@@ -1,0 +1,3 @@
+import 'vant/es/picker-group/style/index';
+
+export { PickerGroup } from 'vant';
