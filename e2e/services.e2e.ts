@@ -1,11 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, stored, useFlow } from './support/browser';
+import { registerUser } from './support/users';
 
 const flow = useFlow();
 const root = path.resolve(import.meta.dirname, '..');
@@ -34,29 +33,6 @@ async function openEntry(page: Page, label: string, url: string) {
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.waitForURL(`**${url}`);
   await settled(page);
-}
-
-async function postApi(pathName: string, body: unknown) {
-  const res = await fetch(`${flow.server.url}/api${pathName}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number | string; message: string };
-  expect(Number(reply.code), reply.message).toBe(200);
-}
-
-/** A user of our own, registered the way the app does it, with the SMS code from the outbox. */
-async function registerUser(phone: string, password: string) {
-  await postApi('/user/send_sms', { phone, purpose: 'register' });
-  const db = new Database(path.join(flow.server.dataDir, 'kelvora.sqlite'), { readonly: true });
-  const { content } = db.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC').get(phone) as {
-    content: string;
-  };
-  db.close();
-  const sms = /\d{6}/.exec(content)![0];
-  const digest = crypto.createHash('md5').update(password).digest('hex');
-  await postApi('/user/register', { userName: phone, phone, password: digest, sms });
 }
 
 /** Runs one of the operator's agency commands against the server's data. */
@@ -171,7 +147,7 @@ test('a customer chooses a company, uploads a receipt, follows the progress, rea
 
 test('a user who is no customer sees no agency services; a customer without companies is asked to buy them', async () => {
   const phone = '13912340001';
-  await registerUser(phone, 'plain123');
+  await registerUser(flow.server, phone, 'plain123');
   const page = await flow.newPage();
   await login(page, phone, 'plain123');
   await openHub(page);

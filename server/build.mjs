@@ -20,7 +20,7 @@ export async function buildServer() {
     sourcemap: true,
     minify: true,
     logLevel: 'warning',
-    external: ['better-sqlite3', 'sharp', '@node-rs/argon2', 'jsdom', 'jsonc-parser'],
+    external: ['better-sqlite3', 'sharp', '@node-rs/argon2', 'jsdom', 'jsonc-parser', 'exceljs'],
     // Bundled CommonJS packages call require() for Node's own modules.
     banner: {
       js: "import { createRequire as kelvoraCreateRequire } from 'node:module'; const require = kelvoraCreateRequire(import.meta.url);",

@@ -28,6 +28,8 @@ export interface Endpoint {
   result: TSchema;
   public?: boolean;
   multipart?: boolean;
+  /** The answer is a file (its name in Content-Disposition); only refusals come in the envelope. */
+  file?: boolean;
   /**
    * The answer travels as JSON text of this shape in the envelope's `message` (the empty text
    * when there is none) and `result` is null.

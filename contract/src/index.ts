@@ -1,12 +1,15 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { adviseEndpoints } from './advise.js';
 import { agencyEndpoints } from './agency.js';
+import { importEndpoints } from './bookImport.js';
+import { bookEndpoints } from './books.js';
 import { budgetEndpoints } from './budget.js';
 import { detailEndpoints } from './detail.js';
 import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
 import { messageEndpoints } from './message.js';
 import { newsEndpoints } from './news.js';
+import { repeatEndpoints } from './repeat.js';
 import { statsEndpoints } from './stats.js';
 import { tallyEndpoints } from './tally.js';
 import { uploadEndpoints } from './upload.js';
@@ -14,6 +17,8 @@ import { userEndpoints } from './user.js';
 
 export * from './advise.js';
 export * from './agency.js';
+export * from './bookImport.js';
+export * from './books.js';
 export * from './budget.js';
 export * from './common.js';
 export * from './constants/index.js';
@@ -22,6 +27,7 @@ export * from './express.js';
 export * from './merchant.js';
 export * from './message.js';
 export * from './news.js';
+export * from './repeat.js';
 export * from './rules.js';
 export * from './stats.js';
 export * from './tally.js';
@@ -42,7 +48,10 @@ export const endpoints = {
   ...expressEndpoints,
   ...merchantEndpoints,
   ...agencyEndpoints,
+  ...importEndpoints,
+  ...bookEndpoints,
   ...budgetEndpoints,
+  ...repeatEndpoints,
 };
 
 export type Endpoints = typeof endpoints;
@@ -50,6 +59,10 @@ export type ApiPath = keyof Endpoints;
 export type BodyOf<P extends ApiPath> = Static<Endpoints[P]['body']>;
 export type ResultOf<P extends ApiPath> = Static<Endpoints[P]['result']>;
 /** Endpoints whose answer is JSON text in the envelope's `message`. */
+/** Endpoints whose answer is a file. */
+export type FilePath = {
+  [P in ApiPath]: Endpoints[P] extends { file: true } ? P : never;
+}[ApiPath];
 export type MessagePath = {
   [P in ApiPath]: Endpoints[P] extends { messageResult: TSchema } ? P : never;
 }[ApiPath];

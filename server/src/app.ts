@@ -12,7 +12,9 @@ import { lazyValidators } from './http/lazyValidators.js';
 import { AnsweredRequestLog } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
+import { bookRoutes } from './routes/books.js';
 import { agencyRoutes } from './routes/agency.js';
+import { importRoutes } from './routes/bookImport.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { entryRoutes } from './routes/entries.js';
 import { expressRoutes } from './routes/express.js';
@@ -21,6 +23,7 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { merchantRoutes } from './routes/merchants.js';
 import { messageRoutes } from './routes/messages.js';
 import { newsRoutes } from './routes/news.js';
+import { repeatRoutes } from './routes/repeating.js';
 import { statsRoutes } from './routes/stats.js';
 import { categoryRoutes } from './routes/categories.js';
 import { updateRoutes } from './routes/update.js';
@@ -28,12 +31,15 @@ import { userRoutes } from './routes/users.js';
 import { seedDemo } from './seed/demo.js';
 import { seedNews } from './seed/news.js';
 import { createServices, type Services } from './services/index.js';
+import { repeatTimer, type RepeatTimer } from './services/repeatTimer.js';
 
 export interface App {
   app: FastifyInstance;
   db: Db;
   services: Services;
   config: Config;
+  /** Books due repeating entries at start and on a timer; stopped when the app closes. */
+  booking: RepeatTimer;
 }
 
 /** Builds the whole server in a visible order: config → database → security → auth → routes. */
@@ -55,6 +61,9 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     frameworkErrors: routingErrorReply(config.apiPrefix),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', () => db.destroy());
+  // Hooks run last-added first: the booking stops before the database closes.
+  const booking = repeatTimer(services.repeating, app.log);
+  app.addHook('onClose', () => booking.stop());
   const cleaned = await services.uploads.cleanUp();
   if (Object.values(cleaned).some((paths) => paths.length > 0)) app.log.info(cleaned, 'stored pictures cleaned up');
 
@@ -100,7 +109,10 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(merchantRoutes, { services });
       await api.register(expressRoutes, { services });
       await api.register(agencyRoutes, { services });
+      await api.register(importRoutes, { services });
+      await api.register(bookRoutes, { services, config });
       await api.register(budgetRoutes, { services });
+      await api.register(repeatRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );
@@ -131,5 +143,6 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     app.get('/', (_req, reply) => reply.sendFile('index.html'));
   }
 
-  return { app, db, services, config };
+  booking.start();
+  return { app, db, services, config, booking };
 }

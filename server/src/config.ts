@@ -18,6 +18,8 @@ export interface Config {
   corsOrigins: string[];
   uploadMaxBytes: number;
   uploadMaxPixels: number;
+  /** Largest CSV or spreadsheet file an import takes. */
+  importMaxBytes: number;
   clientDist: string | null;
   logLevel: string;
   apiPrefix: string;
@@ -32,6 +34,8 @@ export interface Config {
   /** Store or download page of the full app, offered for a new major version. */
   clientDownloadUrl: string;
   imagePrefix: string;
+  /** The image server's address as phones reach it, for picture links in exported files; empty: this server's own. */
+  publicImageBase: string;
   sms: SmsConfig;
   express: ExpressConfig;
 }
@@ -106,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .filter(Boolean),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    importMaxBytes: int(env.IMPORT_MAX_BYTES, 5 * 1024 * 1024),
     clientDist: env.CLIENT_DIST === '' ? null : path.resolve(env.CLIENT_DIST ?? path.join(repoRoot, 'client/dist')),
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',
@@ -115,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     packagesDir: path.resolve(env.PACKAGES_DIR || path.join(dataDir, 'packages')),
     clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',
     imagePrefix: '/img',
+    publicImageBase: (env.PUBLIC_IMAGE_BASE ?? '').replace(/\/+$/, ''),
     sms: loadSmsConfig(env),
     express: loadExpressConfig(env, production),
     ...overrides,

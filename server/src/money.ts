@@ -46,3 +46,16 @@ function numberText(n: number): string {
   // Numbers like 1e-7 would print in exponent form; those are not valid amounts anyway.
   return Number.isFinite(n) ? String(n) : '';
 }
+
+/** Ten-thousandths to whole fen, rounded half away from zero: 125050 → 1251. */
+export function toFen(units: number): number {
+  const fen = Math.floor((Math.abs(units) + 50) / 100);
+  return units < 0 ? -fen : fen;
+}
+
+/** Ten-thousandths as yuan with exactly two decimals: 125050 → "12.51", -5000 → "-0.50". */
+export function yuanText2(units: number): string {
+  const fen = toFen(units);
+  const abs = Math.abs(fen);
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

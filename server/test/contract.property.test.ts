@@ -114,6 +114,8 @@ describe('every endpoint of the contract, on generated bodies', () => {
           payload: JSON.stringify(body) ?? '',
         });
         expect(res.statusCode).toBe(200);
+        // A file endpoint answers a success with the file itself.
+        if ('file' in endpoints[path] && res.headers['content-disposition']) return;
         const reply = res.json();
         expect(Object.keys(reply).sort()).toEqual(['code', 'message', 'result']);
         expect(typeof reply.message).toBe('string');

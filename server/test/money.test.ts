@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_MONEY_UNITS, parseMoney, toYuan } from '../src/money.js';
+import { MAX_MONEY_UNITS, parseMoney, toYuan, yuanText2 } from '../src/money.js';
 import { parseDate } from '../src/time.js';
 
 describe('parseMoney', () => {
@@ -37,6 +37,19 @@ describe('toYuan', () => {
     [12_345_678_901_234_567n, Number('1234567890123.4567')],
   ])('turns %s into %s', (units, yuan) => {
     expect(toYuan(units)).toBe(yuan);
+  });
+});
+
+describe('yuanText2', () => {
+  it.each<[number, string]>([
+    [125_050, '12.51'],
+    [125_049, '12.50'],
+    [5_000, '0.50'],
+    [-5_050, '-0.51'],
+    [0, '0.00'],
+    [MAX_MONEY_UNITS, '1000000000.00'],
+  ])('writes %s as %s', (units, text) => {
+    expect(yuanText2(units)).toBe(text);
   });
 });
 

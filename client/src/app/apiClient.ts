@@ -1,4 +1,4 @@
-import type { ApiPath, ApiResponse, BodyOf, ResultOf } from '@kelvora/contract';
+import type { ApiPath, ApiResponse, BodyOf, FilePath, ResultOf } from '@kelvora/contract';
 import { config } from './config';
 import { Keys, localStore } from './localStore';
 
@@ -46,13 +46,26 @@ const transportFailure = (): TransportFailure => ({
 const isEnvelope = (v: unknown): v is ApiResponse<unknown> =>
   v !== null && typeof v === 'object' && 'code' in v && typeof (v as { message?: unknown }).message === 'string';
 
-async function send<R>(
+/** A file a file endpoint answered with, named as the server names it. */
+export interface FetchedFile {
+  name: string;
+  blob: Blob;
+}
+
+/** The saving name in a Content-Disposition header (our server sends plain ASCII names). */
+function fileNameOf(disposition: string, fallback: string): string {
+  const m = /filename="?([^";]+)"?/i.exec(disposition);
+  return m ? m[1] : fallback;
+}
+
+/** Sends a request with the token; the response when one came with a 2xx status, else null. */
+async function fetchWithToken(
   method: string,
   url: string,
   body: BodyInit | undefined,
   json: boolean,
   options?: RequestOptions,
-): Promise<Reply<R>> {
+): Promise<Response | null> {
   const headers: Record<string, string> = { ...options?.headers };
   if (method === 'POST') {
     if (json) headers['Content-Type'] = 'application/json';
@@ -67,12 +80,29 @@ async function send<R>(
       referrerPolicy: 'no-referrer',
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
-    if (!res.ok) return transportFailure();
-    const reply: unknown = await res.json();
+    return res.ok ? res : null;
+  } catch {
+    return null;
+  }
+}
+
+async function envelopeOf<R>(res: Response | null): Promise<Reply<R>> {
+  try {
+    const reply: unknown = res && (await res.json());
     return isEnvelope(reply) ? (reply as ApiResponse<R>) : transportFailure();
   } catch {
     return transportFailure();
   }
+}
+
+async function send<R>(
+  method: string,
+  url: string,
+  body: BodyInit | undefined,
+  json: boolean,
+  options?: RequestOptions,
+): Promise<Reply<R>> {
+  return envelopeOf<R>(await fetchWithToken(method, url, body, json, options));
 }
 
 /** The one way screens reach the API server; typed by the contract's endpoint map. */
@@ -93,6 +123,22 @@ export const ApiClient = {
   /** A multipart form, sent unchanged (the browser adds its boundary). */
   post1<P extends ApiPath>(path: P, form: FormData, options?: RequestOptions) {
     return send<ResultOf<P>>('POST', config.apiBase + path, form, false, options);
+  },
+  /**
+   * A file endpoint: a success is the file itself (as a result of code 200), a refusal the
+   * usual envelope. The whole file is read before it settles.
+   */
+  async download<P extends FilePath>(path: P, body: BodyOf<P>): Promise<Reply<FetchedFile>> {
+    const res = await fetchWithToken('POST', config.apiBase + path, JSON.stringify(body), true);
+    // Only a file comes as an attachment; anything else is the envelope of a refusal.
+    const disposition = res?.headers.get('content-disposition') ?? '';
+    if (!res || !/^attachment/i.test(disposition)) return envelopeOf(res);
+    try {
+      const name = fileNameOf(disposition, path.slice(path.lastIndexOf('/') + 1));
+      return { code: 200, message: '', result: { name, blob: await res.blob() } };
+    } catch {
+      return transportFailure();
+    }
   },
   get<R = unknown>(path: string, options?: RequestOptions) {
     return send<R>('GET', config.apiBase + path, undefined, false, options);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { categoryIcons } from '@kelvora/contract/constants';
-import type { CompanyInfo, LoginInfo, TallyAccount, TallyCategory } from '@kelvora/contract';
+import type { CompanyInfo, LoginInfo, RepeatFrequency, TallyAccount, TallyCategory } from '@kelvora/contract';
 import { Keys, localStore } from './localStore';
 
 /** The icon palette offered by the category editors: 50 entries, repeats included. */
@@ -35,6 +35,8 @@ export interface SavedForm {
   bankInfo: Partial<TallyAccount>;
   bankInfo1: Partial<TallyAccount>;
   bankInfo2: Partial<TallyAccount>;
+  /** How the new entry repeats (`frequency` "none" for a plain entry). */
+  repeat?: { frequency: RepeatFrequency | 'none'; endDate: string | null };
 }
 
 /** A placeholder history entry that equals no path. */

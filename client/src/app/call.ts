@@ -1,6 +1,6 @@
 import { isSuccess } from '@kelvora/contract/constants';
-import type { ApiPath, BodyOf, MessageOf, MessagePath, ResultOf } from '@kelvora/contract';
-import { ApiClient, isTransportFailure, type Reply } from './apiClient';
+import type { ApiPath, BodyOf, FilePath, MessageOf, MessagePath, ResultOf } from '@kelvora/contract';
+import { ApiClient, isTransportFailure, type FetchedFile, type Reply } from './apiClient';
 import { $Toast } from './feedback';
 
 /** How a request ended: its result, or the reply that was not a success (already reported). */
@@ -47,6 +47,15 @@ export async function callForm<P extends ApiPath>(
   options?: CallOptions,
 ): Promise<Outcome<ResultOf<P>>> {
   return settle(await ApiClient.post1(path, form), options);
+}
+
+/** A file the user asked for (an export): the file, or a failure already reported. */
+export async function callDownload<P extends FilePath>(
+  path: P,
+  body: BodyOf<P>,
+  options?: CallOptions,
+): Promise<Outcome<FetchedFile>> {
+  return settle(await ApiClient.download(path, body), options);
 }
 
 /** A load a screen sends by itself: refusals are toasted, a missing network is not. */

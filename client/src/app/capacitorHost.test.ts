@@ -26,6 +26,8 @@ function fakes(overrides: Partial<{ [K in keyof CapacitorPlugins]: Partial<Capac
     },
     dialog: { alert: vi.fn(async () => {}), ...overrides.dialog },
     statusBar: { setStyle: vi.fn(async () => {}), ...overrides.statusBar },
+    filesystem: { writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })) },
+    share: { share: vi.fn(async () => ({})), ...overrides.share },
     updater: {
       notifyAppReady: vi.fn(async () => ({ bundle: bundle('builtin', '1.0.0') })),
       current: vi.fn(async () => ({ bundle: bundle('builtin', '1.0.0'), native: '1.0.0' })),
@@ -114,5 +116,22 @@ describe('the Capacitor host', () => {
     const { host, plugins } = fakes();
     host.setStatusBarStyle(style);
     expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: pluginStyle });
+  });
+
+  it.each([
+    ['the user shares it', async () => ({})],
+    ['the user closes the sheet', () => Promise.reject(new Error('Share canceled'))],
+  ])('writes a file to the cache and offers it in the share sheet; settles when %s', async (_case, answerShare) => {
+    const { host, plugins } = fakes({ share: { share: vi.fn(answerShare) } });
+    await host.shareFile!({ name: 'kelvora-2026-12.csv', blob: new Blob(['日期']) });
+    expect(plugins.filesystem.writeFile).toHaveBeenCalledWith({
+      path: 'kelvora-2026-12.csv',
+      data: Buffer.from('日期').toString('base64'),
+      directory: 'CACHE',
+    });
+    expect(plugins.share.share).toHaveBeenCalledWith({
+      title: 'kelvora-2026-12.csv',
+      files: ['file:///cache/kelvora-2026-12.csv'],
+    });
   });
 });

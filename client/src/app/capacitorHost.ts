@@ -1,8 +1,10 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Dialog, type DialogPlugin } from '@capacitor/dialog';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { CapacitorUpdater, type CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
-import type { HostRuntime } from './host';
+import type { HostRuntime, SharedFile } from './host';
 import { showToast } from './ui/toast';
 
 /** The plugin methods the adapter uses, as the plugins publish them. */
@@ -10,6 +12,8 @@ export interface CapacitorPlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>;
   dialog: Pick<DialogPlugin, 'alert'>;
   statusBar: Pick<StatusBarPlugin, 'setStyle'>;
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  share: Pick<SharePlugin, 'share'>;
   updater: Pick<CapacitorUpdaterPlugin, 'notifyAppReady' | 'current' | 'download' | 'next' | 'reload'>;
   /** The waiting indicator; the shell has no native one, so the UI kit's loading toast serves. */
   showWaiting: (message: string) => { close(): void };
@@ -19,6 +23,8 @@ const livePlugins: CapacitorPlugins = {
   app: App,
   dialog: Dialog,
   statusBar: StatusBar,
+  filesystem: Filesystem,
+  share: Share,
   updater: CapacitorUpdater,
   showWaiting: (message) => showToast({ type: 'loading', message, duration: 0, forbidClick: true }),
 };
@@ -29,7 +35,7 @@ const livePlugins: CapacitorPlugins = {
  * live-update plugin, which keeps the downloaded bundle and switches to it on restart.
  */
 export function createCapacitorHost(plugins: CapacitorPlugins = livePlugins): HostRuntime {
-  const { app, dialog, statusBar, updater } = plugins;
+  const { app, dialog, statusBar, filesystem, share, updater } = plugins;
   // The running bundle confirms that it started; without this the plugin rolls a new one back.
   void updater.notifyAppReady();
   // The back key's event says whether the web view can go back; the query answers from the last one.
@@ -83,5 +89,25 @@ export function createCapacitorHost(plugins: CapacitorPlugins = livePlugins): Ho
       // The plugin names a style after the background it suits: Dark means light text.
       void statusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light });
     },
+    async shareFile(file: SharedFile) {
+      // The share sheet takes files by their address: the file goes to the app's cache first.
+      const { uri } = await filesystem.writeFile({
+        path: file.name,
+        data: await base64Of(file.blob),
+        directory: Directory.Cache,
+      });
+      // Closing the sheet without choosing rejects; that is the user's choice, not a failure.
+      await share.share({ title: file.name, files: [uri] }).catch(() => {});
+    },
   };
+}
+
+/** The bytes of a blob as Base64, as the file plugin writes binary data. */
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
 }

@@ -1,9 +1,26 @@
+import { EntryType } from '@kelvora/contract/constants';
 import type { BodyOf, TallyDetail } from '@kelvora/contract';
 import { AppState } from './appState';
 import { call } from './call';
 import { $MessageBox, $Toast } from './feedback';
 import { toDeta } from './format';
 import { encodeInfo } from './query';
+
+type Kinded = Pick<TallyDetail, 'type' | 'typeId' | 'paymentId'>;
+
+/** An entry's name in a list: "from > to" for a transfer, else its category. */
+export function entryName(row: Kinded, nameOf: (id: number) => string | number): string {
+  return row.type === EntryType.transfer
+    ? `${nameOf(row.typeId)} > ${nameOf(row.paymentId)}`
+    : String(nameOf(row.typeId));
+}
+
+/** The class of an amount's colour: income and expense have their own, a transfer the plain text colour. */
+export function moneyClass(type: number): string {
+  if (type === EntryType.income) return 'money--income';
+  if (type === EntryType.expense) return 'money--expense';
+  return '';
+}
 
 /** Where an entry opens: the record editor with the row as listed. */
 export const editorLocation = (row: TallyDetail) => ({ path: '/operation', query: { info: encodeInfo(row) } });

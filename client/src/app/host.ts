@@ -21,6 +21,12 @@ export interface DownloadedFile {
   sha256: string;
 }
 
+/** A file the client made or fetched, to hand to the user. */
+export interface SharedFile {
+  name: string;
+  blob: Blob;
+}
+
 export interface HostRuntime {
   /** Runs `callback` once the host's operations can be used; at once when they already can. */
   onReady(callback: () => void): void;
@@ -45,6 +51,8 @@ export interface HostRuntime {
   restart(): void;
   /** "light": light status-bar text over a coloured header; "dark": dark text over a light one. */
   setStatusBarStyle(style: 'light' | 'dark'): void;
+  /** Offers a file through the phone's share sheet (save, send, open in another app). */
+  shareFile?(file: SharedFile): Promise<void>;
 }
 
 declare global {
@@ -71,4 +79,23 @@ const host: Promise<HostRuntime | null> =
 /** Runs `callback` with the host once it is ready; never without a host. */
 export function whenHostReady(callback: (host: HostRuntime) => void) {
   void host.then((h) => h?.onReady(() => callback(h)));
+}
+
+/**
+ * Hands a file to the user: through the host's share sheet inside the phone shell, else as a
+ * browser download.
+ */
+export async function shareFile(file: SharedFile): Promise<void> {
+  const h = await host;
+  if (h?.shareFile) return h.shareFile(file);
+  const url = URL.createObjectURL(file.blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the file once the click's task is over.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
 }

@@ -1,9 +1,14 @@
 import { vi } from 'vitest';
-import type { ApiPath, BodyOf, ResultOf } from '@kelvora/contract';
+import type { ApiPath, BodyOf, FilePath, ResultOf } from '@kelvora/contract';
 import { showConfirmDialog, showToast } from '@/app/ui';
 
 type Handler<P extends ApiPath> = (body: BodyOf<P>) => ResultOf<P> | Promise<ResultOf<P>>;
-type Outcome = { result: unknown } | { code: number; message: string } | { message: string } | 'offline';
+type Outcome =
+  | { result: unknown }
+  | { code: number; message: string }
+  | { message: string }
+  | { file: { name: string; type: string; content: BlobPart } }
+  | 'offline';
 
 /** The parts of an API path after the client's base address: "/api/select_list" → "/select_list". */
 const pathOf = (url: string) => new URL(url, 'http://client.test').pathname.replace(/^\/api/, '') as ApiPath;
@@ -26,6 +31,13 @@ export function fakeApi() {
       requests.push({ path, body });
       const outcome = await (answers.get(path)?.(body) ?? unanswered);
       if (outcome === 'offline') throw new TypeError('Failed to fetch');
+      if ('file' in outcome) {
+        const { name, type, content } = outcome.file;
+        return new Response(new Blob([content]), {
+          status: 200,
+          headers: { 'content-type': type, 'content-disposition': `attachment; filename="${name}"` },
+        });
+      }
       const envelope =
         'result' in outcome ? { code: 200, message: '成功', ...outcome } : { code: 200, result: null, ...outcome };
       return new Response(JSON.stringify(envelope), { status: 200 });
@@ -38,6 +50,11 @@ export function fakeApi() {
       answers.set(path, async (body) => ({
         result: typeof result === 'function' ? await (result as Handler<P>)(body as BodyOf<P>) : result,
       }));
+      return api;
+    },
+    /** Answers a file endpoint with a file, as the server sends one. */
+    answerFile(path: FilePath, name: string, content: BlobPart, type = 'application/octet-stream') {
+      answers.set(path, async () => ({ file: { name, type, content } }));
       return api;
     },
     /** Answers `path` with success and this `message` (the answers that travel in the message). */

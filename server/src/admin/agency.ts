@@ -7,8 +7,9 @@ import { userRepository } from '../repositories/users.js';
 import { ImportError, type StatementKindValue } from '../services/agencyImport.js';
 import { parsePeriod } from '../services/agencyPeriods.js';
 import { AgencyCommandError } from '../services/agency.js';
+import { guardFormula } from '../services/books.js';
 import type { Services } from '../services/index.js';
-import { parseDateTime } from '../time.js';
+import { formatDateTime, parseDateTime } from '../time.js';
 
 export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> [options]
 
@@ -28,7 +29,8 @@ export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> 
   advert    --remove <advert id>
   adverts   --slot <slot>             lists a slot's adverts.
   bills     --account-id <account set> --period <yyyyMM> [--out <folder>]
-            lists the period's bills; --out copies their pictures and a bills.csv there.
+            lists the period's bills and the months handed over from the books; --out copies
+            their pictures, a bills.csv and each month's spreadsheet there.
   import    --file <period.json>
   import    --file <statement.csv> --account-id <account set> --period <yyyyMM>
             --statement <balance-sheet|cash-flow|profit>
@@ -148,7 +150,7 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
           : `Slot ${values.slot} has no adverts.`;
       }
       case 'bills':
-        return await listBills(admin, id('account-id'), period(), values.out);
+        return await listBills(services, id('account-id'), period(), values.out);
       case 'import':
         return await importFile(admin, values);
       default:
@@ -179,9 +181,12 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
   }
 }
 
-async function listBills(admin: Services['agency']['admin'], accountId: number, period: number, out?: string) {
-  const bills = await admin.bills(accountId, period);
-  if (!bills.length) return `No bills for period ${period}.`;
+async function listBills(services: Services, accountId: number, period: number, out?: string) {
+  const bills = await services.agency.admin.bills(accountId, period);
+  const handed = await services.handover.files(accountId, period);
+  if (!bills.length && !handed.length) return `No bills for period ${period}.`;
+  // A month handed over from the books comes with its spreadsheet, one per user and month.
+  const sheets = handed.map((f) => ({ ...f, file: `handover-${f.phone ?? 'deleted'}-${f.name}` }));
   const header = ['id', 'createTime', 'uploader', 'clearingForm', 'billMoney', 'digest', 'remark', 'picture'];
   const rows = bills.map((b) => [
     String(b.id),
@@ -203,17 +208,21 @@ async function listBills(admin: Services['agency']['admin'], accountId: number, 
     // UTF-8 with BOM, so spreadsheet programs read the Chinese text.
     const csv = [header, ...rows].map((r) => r.map(csvCell).join(',')).join('\r\n');
     fs.writeFileSync(path.join(out, 'bills.csv'), `\uFEFF${csv}\r\n`);
+    for (const f of sheets) fs.writeFileSync(path.join(out, f.file), f.content);
   }
   const lines = rows.map((r) => r.join('\t'));
   return [
-    header.join('\t'),
-    ...lines,
-    ...(out ? [`${bills.length} pictures and bills.csv written to ${out}`] : []),
+    ...(bills.length ? [header.join('\t'), ...lines] : []),
+    ...sheets.map(
+      (f) =>
+        `handed over: ${f.phone ?? ''}\t${f.month}\t${f.entries} entries\t${formatDateTime(f.created_at)}\t${out ? f.file : f.name}`,
+    ),
+    ...(out ? [`${bills.length} pictures, bills.csv and ${sheets.length} spreadsheets written to ${out}`] : []),
   ].join('\n');
 }
 
 /** A CSV cell; text a user typed that a spreadsheet would run as a formula is kept as text. */
 function csvCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  const safe = guardFormula(text);
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }

@@ -310,6 +310,27 @@ export interface AgencyBillTable {
   created_at: number;
 }
 
+/** An entry handed to a company's period; at most once per period. */
+export interface AgencyHandoverTable {
+  entry_id: number;
+  account_id: number;
+  period: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** The spreadsheet of a user's month (yyyyMM) as last handed to a period. */
+export interface AgencyHandoverFileTable {
+  account_id: number;
+  period: number;
+  user_id: number;
+  month: number;
+  name: string;
+  content: Buffer;
+  entries: number;
+  created_at: number;
+}
+
 export interface AgencyProgressTable {
   id: Generated<number>;
   account_id: number;
@@ -352,6 +373,52 @@ export interface AgencyAdvertTable {
   created_at: number;
 }
 
+/** A file uploaded for an import, kept until the user confirms or cancels it, or it expires. */
+export interface PendingImportTable {
+  /** 128 random bits, hex. */
+  id: string;
+  user_id: number;
+  /** JSON of the file's rows: `[line, cells]` pairs, the header row first, every cell as text. */
+  rows: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A repeating entry: the entry to book and when it falls due. */
+export interface RepeatRuleTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  type_big_id: number | null;
+  type_id: number;
+  payment_id: number;
+  /** Ten-thousandths of a yuan. */
+  money: number;
+  remark: string;
+  frequency: 'monthly' | 'weekly' | 'yearly';
+  day: number | null;
+  /** 1 Monday … 7 Sunday. */
+  weekday: number | null;
+  month: number | null;
+  start_date: string;
+  end_date: string | null;
+  /** The last due date dealt with (booked, or passed while paused); null before the first. */
+  settled_through: string | null;
+  paused: Generated<number>;
+  pause_reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One due date of a rule, booked once. */
+export interface RepeatOccurrenceTable {
+  id: Generated<number>;
+  rule_id: number;
+  due_date: string;
+  entry_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -380,11 +447,16 @@ export interface Database {
   agency_user_types: AgencyUserTypeTable;
   agency_periods: AgencyPeriodTable;
   agency_bills: AgencyBillTable;
+  agency_handovers: AgencyHandoverTable;
+  agency_handover_files: AgencyHandoverFileTable;
   agency_progress: AgencyProgressTable;
   agency_indicators: AgencyIndicatorTable;
   agency_statement_rows: AgencyStatementRowTable;
   agency_paycodes: AgencyPaycodeTable;
   agency_adverts: AgencyAdvertTable;
+  pending_imports: PendingImportTable;
+  repeat_rules: RepeatRuleTable;
+  repeat_occurrences: RepeatOccurrenceTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -409,3 +481,6 @@ export type MerchantApplicationRow = Selectable<MerchantApplicationTable>;
 export type NewMerchantApplication = Insertable<MerchantApplicationTable>;
 export type AgencyCustomer = Selectable<AgencyCustomerTable>;
 export type AgencyBill = Selectable<AgencyBillTable>;
+export type RepeatRule = Selectable<RepeatRuleTable>;
+export type NewRepeatRule = Insertable<RepeatRuleTable>;
+export type RepeatRuleUpdate = Updateable<RepeatRuleTable>;

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   endpoints,
   type ApiPath,
   type BodyOf,
+  type FilePath,
   type MessageOf,
   type MessagePath,
   type ResultOf,
@@ -26,7 +27,33 @@ type Handler<P extends ApiPath> = (ctx: EndpointContext<P>) => Promise<ResultOf<
  * is sent as the envelope's result.
  */
 export function endpoint<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>) {
-  register(app, path, async (ctx) => ({ message: '成功', result: (await handler(ctx)) ?? null }));
+  register(app, path, async (ctx) => ({ code: 200, message: '成功', result: (await handler(ctx)) ?? null }));
+}
+
+/** A file an endpoint answers with: sent as it is, named for saving. */
+export interface FileAnswer {
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/**
+ * Registers an endpoint whose answer is a file rather than the envelope; refusals still come
+ * in the envelope, through the error handler. The name is ASCII, so it needs no encoding.
+ */
+export function fileEndpoint<P extends FilePath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (ctx: EndpointContext<P>) => Promise<FileAnswer>,
+) {
+  register(app, path, async (ctx, reply) => {
+    const file = await handler(ctx);
+    reply
+      .type(file.type)
+      .header('content-disposition', `attachment; filename="${file.name}"`)
+      .header('cache-control', 'no-store');
+    return file.bytes;
+  });
 }
 
 /**
@@ -40,14 +67,14 @@ export function messageEndpoint<P extends MessagePath>(
 ) {
   register(app, path, async (ctx) => {
     const answer = await handler(ctx);
-    return { message: answer === null ? '' : JSON.stringify(answer), result: null };
+    return { code: 200, message: answer === null ? '' : JSON.stringify(answer), result: null };
   });
 }
 
 function register<P extends ApiPath>(
   app: FastifyInstance,
   path: P,
-  reply: (ctx: EndpointContext<P>) => Promise<{ message: string; result: unknown }>,
+  respond: (ctx: EndpointContext<P>, reply: FastifyReply) => Promise<unknown>,
 ) {
   const spec = endpoints[path] as { body: object; public?: boolean; multipart?: boolean };
   app.post(path, {
@@ -63,12 +90,12 @@ function register<P extends ApiPath>(
           }
           done();
         },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const user = request.user as AuthUser;
       const body = (spec.multipart ? {} : (request.body ?? {})) as BodyOf<P> & { userId?: number };
       // The user is always the token's; a body naming another user is refused, not trusted.
       if (!spec.public && body.userId !== undefined && body.userId !== user.id) throw forbidden();
-      return { code: 200, ...(await reply({ body, user, request })) };
+      return respond({ body, user, request }, reply);
     },
   });
 }

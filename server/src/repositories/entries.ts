@@ -73,6 +73,9 @@ async function countMatching(db: Executor, userId: number, f: EntryFilter): Prom
   return Number(rows[0]?.n ?? 0);
 }
 
+/** Rows of one bulk insert statement: 13 values each stay far below SQLite's limit of bound values. */
+const BULK_ROWS = 500;
+
 export function entryRepository(db: Executor) {
   return {
     async page(userId: number, filter: EntryFilter, pageNum: number, pageSize: number) {
@@ -91,6 +94,21 @@ export function entryRepository(db: Executor) {
         const entry = await tx.insertInto('entries').values(row).returningAll().executeTakeFirstOrThrow();
         await totalsRepository(tx).add(entry);
         return entry.id;
+      });
+    },
+    /**
+     * Writes many entries of one user at once, a few hundred rows a statement, and sums the
+     * user's totals afresh: thousands of rows take a fraction of a second this way.
+     */
+    insertMany(userId: number, rows: NewEntry[]): Promise<void> {
+      return transactional(db, async (tx) => {
+        for (let i = 0; i < rows.length; i += BULK_ROWS) {
+          await tx
+            .insertInto('entries')
+            .values(rows.slice(i, i + BULK_ROWS))
+            .execute();
+        }
+        await totalsRepository(tx).rebuild(userId);
       });
     },
     update(userId: number, id: number, changes: EntryUpdate): Promise<void> {

@@ -26,14 +26,15 @@ export async function registerPictureForms(app: FastifyInstance, maxBytes: numbe
 }
 
 /**
- * Reads a multipart form: the picture of the part "file" and the text fields beside it (the
- * first of each name). Other file parts are skipped; a picture over the limit, and a body the
- * form reader cannot read (no boundary, cut off), are refused with the message to show. Needs
- * `registerPictureForms` in the route's plugin.
+ * Reads a multipart form: the picture (or other file) of the part "file" and the text fields
+ * beside it (the first of each name). Other file parts are skipped; a file over the limit
+ * (refused with `tooLarge`), and a body the form reader cannot read (no boundary, cut off),
+ * are refused with the message to show. Needs `registerPictureForms` in the route's plugin.
  */
 export async function readPictureForm(
   request: FastifyRequest,
   maxBytes: number,
+  tooLarge = sizeMessage(maxBytes),
 ): Promise<{ bytes?: Buffer; fields: Record<string, string> }> {
   let bytes: Buffer | undefined;
   const fields: Record<string, string> = {};
@@ -51,7 +52,7 @@ export async function readPictureForm(
     }
   } catch (e) {
     const code = (e as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(sizeMessage(maxBytes));
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(tooLarge);
     // The plugin's own refusals (limits, not a form) have codes the error handler answers;
     // the form reader's ("Boundary not found", a cut-off body) have none.
     if (typeof code === 'string' && code.startsWith('FST_')) throw e;

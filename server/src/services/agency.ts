@@ -23,6 +23,18 @@ import { parsePeriodJson, parseStatementCsv, type PeriodFile, type StatementKind
 import { parsePeriod, periodText } from './agencyPeriods.js';
 import type { UploadService } from './uploads.js';
 
+/**
+ * The period new bills of an account set go to: its latest open one, else the month of `at`
+ * (China time), added when missing.
+ */
+export async function billPeriod(r: AgencyRepository, accountId: number, at: number): Promise<number> {
+  const open = await r.latestOpenPeriod(accountId);
+  if (open !== undefined) return open;
+  const month = zoneMonth(at);
+  await r.ensurePeriod(accountId, month);
+  return month;
+}
+
 export function toCompanyInfo(c: AgencyCustomer): CompanyInfo {
   return {
     id: c.id,
@@ -138,6 +150,8 @@ export function agencyService(db: Db, uploads: UploadService) {
   }
 
   return {
+    companyOf,
+
     async page(userId: number) {
       const [customerType, companies] = await Promise.all([repo.customerType(userId), repo.companiesOf(userId)]);
       return { customerType, accountingCompanyList: companies.map(toCompanyInfo) };
@@ -166,11 +180,7 @@ export function agencyService(db: Db, uploads: UploadService) {
       if (!bytes) throw badRequest('请选择要上传的图片');
       const createdAt = Date.now();
       return withPicture(bytes, userId, async (r, picture) => {
-        let period = await r.latestOpenPeriod(accountId);
-        if (period === undefined) {
-          period = zoneMonth(createdAt);
-          await r.ensurePeriod(accountId, period);
-        }
+        const period = await billPeriod(r, accountId, createdAt);
         const row = {
           account_id: accountId,
           period,

@@ -7,7 +7,7 @@ import {
   type EntryImage,
   type PictureChange,
 } from '@kelvora/contract';
-import type { Db, Executor } from '../db/database.js';
+import { transactional, type Db, type Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MAX_MONEY_UNITS, MONEY_SCALE, parseMoney } from '../money.js';
@@ -25,7 +25,8 @@ type EntryFields = Omit<NewEntry, 'user_id' | 'created_at' | 'updated_at'>;
 
 const ENTRY_GONE = '该记录不存在或已删除';
 
-function checkedMoney(value: string | number): number {
+/** Ten-thousandths of an amount the record editor would take; refused with the editor's message otherwise. */
+export function checkedMoney(value: string | number): number {
   const units = parseMoney(value);
   if (units !== null && units > 0) return units;
   if (units === 0 || Number(value) <= 0) throw badRequest('金额应大于0');
@@ -39,7 +40,7 @@ function checkedDate(text: string) {
   return { created_date: text.trim(), created_year: d.year, created_month: d.month };
 }
 
-function checkedRemark(remark: string | undefined): string {
+export function checkedRemark(remark: string | undefined): string {
   const text = remark ?? '';
   if (charCount(text) > MAX_REMARK) throw badRequest(`备注最多${MAX_REMARK}个字`);
   return text;
@@ -144,12 +145,18 @@ export function entryService(db: Db) {
   }
 
   return {
+    /** An entry body checked as a save checks it, without saving: its stored fields or the refusal. */
+    checked(userId: number, body: EntryInput, executor: Executor = db): Promise<EntryFields> {
+      return checkedFields(executor, userId, body);
+    },
+
     page(userId: number, filter: EntryFilter, pageNum = 1, pageSize = 10) {
       return entryRepository(db).page(userId, filter, pageNum, pageSize);
     },
 
-    insert(userId: number, body: EntryInput): Promise<number> {
-      return db.transaction().execute(async (tx) => {
+    /** Adds an entry; inside the caller's transaction when `executor` is one. */
+    insert(userId: number, body: EntryInput, executor: Executor = db): Promise<number> {
+      return transactional(executor, async (tx) => {
         const fields = await checkedFields(tx, userId, body);
         const now = Date.now();
         const id = await entryRepository(tx).insert({ ...fields, user_id: userId, created_at: now, updated_at: now });

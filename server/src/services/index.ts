@@ -2,16 +2,20 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
+import { importService } from './bookImport.js';
+import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
 import { categoryService } from './categories.js';
 import { entryService } from './entries.js';
 import { expressService } from './express.js';
 import { trackingProvider } from '../providers/express.js';
 import { feedbackService } from './feedback.js';
+import { handoverService } from './handover.js';
 import { localFileStorage } from '../providers/fileStorage.js';
 import { merchantService } from './merchants.js';
 import { messageService } from './messages.js';
 import { newsService } from './news.js';
+import { repeatingService } from './repeating.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
@@ -31,6 +35,9 @@ export function createServices(db: Db, config: Config) {
     maxBytes: config.uploadMaxBytes,
     maxPixels: config.uploadMaxPixels,
   });
+  const agency = agencyService(db, uploads);
+  const books = bookService(db);
+  const entries = entryService(db);
   return {
     passwords,
     sms,
@@ -39,7 +46,8 @@ export function createServices(db: Db, config: Config) {
       loginIpFailuresPerHour: config.loginIpFailuresPerHour,
     }),
     categories: categoryService(db),
-    entries: entryService(db),
+    entries,
+    repeating: repeatingService(db, entries),
     stats: statsService(db),
     messages: messageService(db),
     feedback: feedbackService(db),
@@ -51,7 +59,10 @@ export function createServices(db: Db, config: Config) {
       cacheMs: config.express.cacheSeconds * 1000,
       userLimitPerHour: config.express.userLimitPerHour,
     }),
-    agency: agencyService(db, uploads),
+    agency,
+    imports: importService(db, { maxBytes: config.importMaxBytes }),
+    books,
+    handover: handoverService(db, agency, books, uploads),
     budgets: budgetService(db),
   };
 }

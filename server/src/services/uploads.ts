@@ -167,9 +167,9 @@ export function uploadService(db: Db, storage: FileStorage, limits: UploadLimits
 
 export type UploadService = ReturnType<typeof uploadService>;
 
-export function sizeMessage(maxBytes: number): string {
+export function sizeMessage(maxBytes: number, noun = '图片'): string {
   const mb = maxBytes / (1024 * 1024);
-  return `图片不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
+  return `${noun}不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
 }
 
 interface RawImage {

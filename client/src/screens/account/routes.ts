@@ -12,6 +12,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/newDeta', name: 'newDeta', component: () => import('./MessageDetail.vue') },
   { path: '/theme', name: 'theme', component: () => import('./ThemeChooser.vue') },
   { path: '/feedback', name: 'feedback', component: () => import('./FeedbackForm.vue') },
+  { path: '/exportBooks', name: 'exportBooks', component: () => import('./BookExport.vue') },
   { path: '/about', name: 'about', component: () => import('./AboutApp.vue') },
   { path: '/agreement', name: 'agreement', component: () => import('./UserAgreement.vue') },
   { path: '/contact', name: 'contact', component: () => import('./ContactUs.vue') },

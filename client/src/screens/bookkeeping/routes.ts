@@ -4,6 +4,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/remember', name: 'jyb', component: () => import('./LedgerHome.vue') },
   { path: '/operation', name: 'operation', component: () => import('./RecordEditor.vue') },
   { path: '/seeImgList', name: 'seeImgList', component: () => import('./RecordPictures.vue') },
+  { path: '/repeatList', name: 'repeatList', component: () => import('./RepeatingEntries.vue') },
   // Categories, accounts and asset management
   { path: '/classify', name: 'classify', component: () => import('./CategoryManager.vue') },
   { path: '/addBigCl', name: 'addBigCl', component: () => import('./BigCategoryEditor.vue') },
@@ -15,6 +16,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/accountsDeta', component: () => import('./TransferDetailSample.vue') },
   { path: '/outDeta', name: 'outDeta', component: () => import('./ExpenseDetailSample.vue') },
   { path: '/assetManagement', name: 'assetManagement', component: () => import('./AssetManagement.vue') },
+  { path: '/importBooks', name: 'importBooks', component: () => import('./BookImport.vue') },
   { path: '/accountBalance', name: 'accountBalance', component: () => import('./AccountBalance.vue') },
   { path: '/budget', name: 'budget', component: () => import('./BudgetSettings.vue') },
 ];

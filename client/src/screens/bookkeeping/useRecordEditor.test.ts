@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
+import type { RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { AppState, clearEntryInProgress } from '@/app/appState';
 import { encodeInfo } from '@/app/query';
 
@@ -34,15 +34,18 @@ function serveLists() {
     .answer('/select_image', [{ id: 7, imageAddress: 'ab/old.png' }])
     .answer('/insert_detail', { id: 99 })
     .answer('/update_detail', null)
-    .answer('/delete_detail', null);
+    .answer('/delete_detail', null)
+    .answer('/repeat/insert', { id: 3, booked: 1 })
+    .answer('/repeat/update', { booked: 0 });
 }
 
-async function opened(info?: TallyDetail) {
+async function opened(info?: TallyDetail, repeat?: RepeatRule) {
   const back = vi.fn();
   const open = vi.fn();
   const replace = vi.fn();
   const op = useRecordEditor({
     info: info ? encodeInfo(info) : undefined,
+    repeat: repeat ? encodeInfo(repeat) : undefined,
     back,
     open,
     replace,
@@ -340,5 +343,93 @@ describe('saving', () => {
     expect([op.money.value, op.iconActive.value, op.bankInfo.value, op.imageListbox.value, op.switchBtn.value]).toEqual(
       ['0.00', {}, {}, [], false],
     );
+  });
+});
+
+describe('repeating entries', () => {
+  async function readyRepeat() {
+    const ctx = await opened();
+    ctx.op.moneyInput('3000');
+    ctx.op.iconActiveFunc(ctx.op.payTypeList.value[0]);
+    ctx.op.openbotPoput(-1);
+    ctx.op.bankBtn(ctx.op.accountsTypeList.value[1]);
+    ctx.op.handleConfirm(2026, 1, 31);
+    ctx.op.repeat.value = { frequency: 'monthly', endDate: '2026-12-31' };
+    return ctx;
+  }
+
+  it("saves the repeating entry in place of an entry, repeating on its date's day", async () => {
+    const { op } = await readyRepeat();
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
+    expect(api.bodies('/insert_detail')).toEqual([]);
+    expect(api.bodies('/repeat/insert')).toEqual([
+      {
+        userId: 8,
+        type: 2,
+        typeBigId: 20,
+        typeId: 21,
+        paymentId: 32,
+        money: '3000',
+        remark: '',
+        frequency: 'monthly',
+        day: 31,
+        weekday: null,
+        month: null,
+        startDate: '2026-01-31',
+        endDate: '2026-12-31',
+      },
+    ]);
+  });
+
+  it.each<[string, (op: Awaited<ReturnType<typeof opened>>['op']) => void, string]>([
+    ['pictures', (op) => (op.imageList.value = [{ imageAddress: 'ab/new.png' }]), '定期记账不能添加图片'],
+    ['an end before the date', (op) => (op.repeat.value.endDate = '2026-01-30'), '结束日期不能早于开始日期'],
+  ])('refuses a repeat with %s', async (_name, change, text) => {
+    const { op } = await readyRepeat();
+    change(op);
+    op.submitBtn();
+    expect(toasts()).toContain(text);
+    expect(api.bodies('/repeat/insert')).toEqual([]);
+  });
+
+  it('edits a listed repeating entry: its category and account picked back, the update sent, then back', async () => {
+    vi.useFakeTimers();
+    const listed: RepeatRule = {
+      id: 4,
+      type: 2,
+      typeBigId: 20,
+      typeId: 35,
+      paymentId: 33,
+      money: 1200.5,
+      remark: '房租',
+      frequency: 'weekly',
+      day: null,
+      weekday: 3,
+      month: null,
+      startDate: '2026-03-04',
+      endDate: null,
+      paused: false,
+      pauseReason: '',
+      nextDue: '2026-03-11',
+    };
+    const { op, back } = await opened(undefined, listed);
+    expect([op.isRule.value, op.isEdit.value, op.iconActive.value.id, op.bankInfo.value.id]).toEqual([
+      true,
+      false,
+      35,
+      33,
+    ]);
+    expect(op.money.value).toBe('1200.50');
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toContain('修改成功'));
+    expect(api.bodies('/repeat/update')[0]).toMatchObject({
+      id: 4,
+      frequency: 'weekly',
+      weekday: 3,
+      startDate: '2026-03-04',
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(back).toHaveBeenCalledOnce();
   });
 });

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { EntryType } from '@kelvora/contract/constants';
-import type { BodyOf, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
+import type { BodyOf, RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { keptAmount, MONEY_MAX_CHARS } from '@/app/amountDraft';
 import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/appState';
 import { call, load } from '@/app/call';
@@ -9,6 +9,7 @@ import { $Toast } from '@/app/feedback';
 import { toDeta } from '@/app/format';
 import { decodeInfo, type QueryValue } from '@/app/query';
 import { deleteBody } from '@/app/entries';
+import { NO_REPEAT, scheduleOn, type RepeatSetting } from './repeat';
 
 /** A chooser slot: -1 the account of an income or expense, 1 a transfer's from-account, 2 its to-account. */
 export type BankSlot = -1 | 1 | 2;
@@ -41,6 +42,8 @@ const hasId = (r: { id?: unknown } | undefined) => r?.id !== undefined && r?.id 
  */
 export interface RecordEditorOptions {
   info: QueryValue;
+  /** A repeating entry to edit (its listed record), in place of an entry. */
+  repeat?: QueryValue;
   back: () => void;
   open: (path: string) => void;
   /** Leaves the editor for another screen in place of its own history step. */
@@ -64,6 +67,9 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const imageList = ref<EntryPicture[]>([]);
   const imageListbox = ref<EntryPicture[]>([]);
   const info = ref<TallyDetail | undefined>();
+  /** How a new entry repeats; a repeating entry being edited always repeats. */
+  const repeat = ref<RepeatSetting>({ ...NO_REPEAT });
+  const rule = ref<RepeatRule | undefined>();
   const switchBtn = ref(false);
   /** A save or delete is under way (or has succeeded and the screen is about to close). */
   const busy = ref(false);
@@ -75,6 +81,8 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const pdopenBankid = ref<BankSlot>(-1);
 
   const isEdit = computed(() => hasId(info.value));
+  const isRule = computed(() => rule.value !== undefined);
+  const repeats = computed(() => repeat.value.frequency !== 'none');
   const saved = AppState.operationInfo.id === SAVED_FORM_ID ? AppState.operationInfo : undefined;
 
   // Opening: restore the form handed to the pictures screen, or read the entry being edited.
@@ -86,6 +94,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     money.value = moneyText(saved.money);
     imageList.value = [...AppState.imageList];
     imageListbox.value = [...AppState.imageListbox];
+    repeat.value = { ...(saved.repeat ?? NO_REPEAT) };
     const entry = decodeInfo<TallyDetail>(options.info);
     if (entry) {
       info.value = entry;
@@ -101,7 +110,18 @@ export function useRecordEditor(options: RecordEditorOptions) {
       money.value = moneyText(entry.money);
       void getImageList(entry.id);
     }
+    const repeating = entry ? undefined : decodeInfo<RepeatRule>(options.repeat);
+    if (repeating && hasId(repeating)) {
+      rule.value = repeating;
+      type.value = repeating.type;
+      remark.value = repeating.remark ?? '';
+      pickerDeta.value = dayOf(repeating.startDate);
+      money.value = moneyText(repeating.money);
+      repeat.value = { frequency: repeating.frequency, endDate: repeating.endDate };
+    }
   }
+  /** The record the choosers pick their categories and accounts back out of. */
+  const shown = () => info.value ?? rule.value;
 
   /** The enabling rule, run after every input and choice. */
   function pdSwitch() {
@@ -184,6 +204,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       bankInfo: bankInfo.value,
       bankInfo1: bankInfo1.value,
       bankInfo2: bankInfo2.value,
+      repeat: repeat.value,
     };
     AppState.operationInfo = form;
     AppState.imageList = [...imageList.value];
@@ -204,8 +225,8 @@ export function useRecordEditor(options: RecordEditorOptions) {
       if (type.value === kind) {
         if (saved) {
           if (hasId(saved.iconActive)) iconActive.value = list.find((c) => c.id === saved.iconActive.id) ?? {};
-        } else if (info.value && hasId(info.value)) {
-          const at = list.findIndex((c) => c.id === info.value!.typeId);
+        } else if (hasId(shown())) {
+          const at = list.findIndex((c) => c.id === shown()!.typeId);
           if (at >= 0) {
             const [own] = list.splice(at, 1);
             list.unshift(own);
@@ -228,14 +249,14 @@ export function useRecordEditor(options: RecordEditorOptions) {
         if (saved) {
           bankInfo1.value = saved.bankInfo1 ?? {};
           bankInfo2.value = saved.bankInfo2 ?? {};
-        } else if (info.value) {
-          bankInfo1.value = byId(info.value.typeId);
-          bankInfo2.value = byId(info.value.paymentId);
+        } else if (shown()) {
+          bankInfo1.value = byId(shown()!.typeId);
+          bankInfo2.value = byId(shown()!.paymentId);
         }
       } else if (saved) {
         bankInfo.value = saved.bankInfo ?? {};
-      } else if (info.value) {
-        bankInfo.value = byId(info.value.paymentId);
+      } else if (shown()) {
+        bankInfo.value = byId(shown()!.paymentId);
       }
     }
     pdSwitch();
@@ -276,10 +297,18 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (!(Number(money.value) > 0)) return '输入的金额应该大于0';
     if (type.value === EntryType.transfer) {
       if (!hasId(bankInfo1.value) || !hasId(bankInfo2.value)) return '请选择账户';
-      return undefined;
+      return repeatCheckFailure();
     }
     if (!hasId(iconActive.value)) return '请选择类型';
     if (!hasId(bankInfo.value)) return type.value === EntryType.income ? '请选择账户' : '请选择支付方式';
+    return repeatCheckFailure();
+  }
+
+  /** A repeating entry books its entries without pictures, from its date on. */
+  function repeatCheckFailure(): string | undefined {
+    if (!repeats.value) return undefined;
+    if (imageList.value.length > 0) return '定期记账不能添加图片';
+    if (repeat.value.endDate && repeat.value.endDate < toDeta(pickerDeta.value)) return '结束日期不能早于开始日期';
     return undefined;
   }
 
@@ -303,6 +332,13 @@ export function useRecordEditor(options: RecordEditorOptions) {
       paymentId: bankInfo.value.id!,
       ...tail,
     };
+  }
+
+  /** The repeating entry: the entry's members, repeating from its date on the date's day. */
+  function ruleBody(): BodyOf<'/repeat/insert'> {
+    const { imageList: _pictures, created, ...entry } = insertBody();
+    const frequency = repeat.value.frequency === 'none' ? 'monthly' : repeat.value.frequency;
+    return { ...entry, ...scheduleOn(frequency, pickerDeta.value), startDate: created, endDate: repeat.value.endDate };
   }
 
   function updateBody(): BodyOf<'/update_detail'> {
@@ -330,12 +366,15 @@ export function useRecordEditor(options: RecordEditorOptions) {
 
   async function addBtn(again: boolean) {
     if (!switchBtn.value || !hold()) return;
-    const outcome = await call('/insert_detail', insertBody());
+    const outcome = repeats.value
+      ? await call('/repeat/insert', ruleBody())
+      : await call('/insert_detail', insertBody());
     if (!outcome.ok) return release();
     $Toast('添加成功');
     AppState.imageList = [];
     if (again) {
       emptyChoices();
+      repeat.value = { ...NO_REPEAT };
       pdSwitch();
       release();
     } else {
@@ -353,6 +392,14 @@ export function useRecordEditor(options: RecordEditorOptions) {
     options.afterSuccess(() => options.replace('/remember'));
   }
 
+  async function editRuleBtn() {
+    if (!switchBtn.value || !rule.value || !hold()) return;
+    const outcome = await call('/repeat/update', { ...ruleBody(), id: rule.value.id });
+    if (!outcome.ok) return release();
+    $Toast('修改成功');
+    options.afterSuccess(options.back);
+  }
+
   function runChecks(): boolean {
     const failure = firstCheckFailure();
     if (failure) {
@@ -366,6 +413,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   function submitBtn() {
     if (!runChecks()) return;
     if (isEdit.value) void editBtn();
+    else if (isRule.value) void editRuleBtn();
     else void addBtn(false);
   }
 
@@ -397,9 +445,12 @@ export function useRecordEditor(options: RecordEditorOptions) {
     imageList,
     imageListbox,
     info,
+    repeat,
+    rule,
     switchBtn,
     busy,
     isEdit,
+    isRule,
     incomeTypeList,
     payTypeList,
     accountsTypeList,
@@ -420,6 +471,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     bankBtn,
     accFuFunc,
     insertBody,
+    ruleBody,
     updateBody,
     submitBtn,
     clearDatas,

@@ -9,6 +9,9 @@ import * as agency from './0008_agency.js';
 import * as news from './0009_news.js';
 import * as budgets from './0011_budgets.js';
 import * as balances from './0012_balances.js';
+import * as repeating from './0013_repeating.js';
+import * as handover from './0014_handover.js';
+import * as pendingImports from './0015_import.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
@@ -22,6 +25,9 @@ const migrations: Record<string, Migration> = {
   '0009_news': news,
   '0011_budgets': budgets,
   '0012_balances': balances,
+  '0013_repeating': repeating,
+  '0014_handover': handover,
+  '0015_import': pendingImports,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,114 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { ImportPreview, ResultOf } from '@kelvora/contract';
+import { AppState } from '@/app/appState';
+import { fakeApi, toasts } from '@/testing/fakeApi';
+import BookImport from './BookImport.vue';
+
+const IMPORT_ID = 'ab'.repeat(16);
+const uploaded: ResultOf<'/import/upload'> = {
+  importId: IMPORT_ID,
+  headers: ['时间', '金额', '说明'],
+  rows: [['2026-03-01', '-12', '午饭']],
+  total: 1,
+  mapping: { date: 0, amount: 1 },
+  preset: false,
+};
+const preview: ImportPreview = {
+  total: 1,
+  rows: [],
+  refused: [],
+  refusedCount: 0,
+  duplicates: 0,
+  unknownCategories: [],
+  unknownAccounts: ['零钱通'],
+};
+
+async function open() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  });
+  await router.push('/importBooks');
+  const w = mount(BookImport, { global: { plugins: [router] }, attachTo: document.body });
+  const choose = async (name: string) => {
+    const input = w.find('input[type=file]');
+    Object.defineProperty(input.element, 'files', { value: [new File(['x'], name)], configurable: true });
+    await input.trigger('change');
+    await flushPromises();
+  };
+  const tap = async (text: string) => {
+    await w
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click');
+    await flushPromises();
+  };
+  return { w, choose, tap };
+}
+
+beforeEach(() => {
+  AppState.loginInfo = { id: 42, userId: 42 };
+});
+afterEach(() => document.body.replaceChildren());
+
+describe('book import', () => {
+  it('previews with the columns picked, and confirms only once unknown accounts may be created', async () => {
+    const api = fakeApi()
+      .answer('/import/upload', uploaded)
+      .answer('/import/preview', preview)
+      .answer('/import/confirm', { imported: 1, skipped: 0 });
+    const { w, choose, tap } = await open();
+    await choose('bank.CSV');
+    await w.findAll('select')[7].setValue('2');
+    await tap('预览');
+    expect(api.bodies('/import/preview')).toEqual([
+      { userId: 42, importId: IMPORT_ID, mapping: { date: 0, amount: 1, remark: 2 } },
+    ]);
+
+    await tap('确认导入');
+    expect(toasts()).toContain('请先同意新建文件中未建立的分类和账户');
+    expect(api.bodies('/import/confirm')).toEqual([]);
+    await w.find('[role=switch][aria-label="新建以上分类和账户"]').trigger('click');
+    await tap('确认导入');
+    expect(api.bodies('/import/confirm')).toEqual([
+      {
+        userId: 42,
+        importId: IMPORT_ID,
+        mapping: { date: 0, amount: 1, remark: 2 },
+        createUnknown: true,
+        skipDuplicates: true,
+      },
+    ]);
+    expect(w.find('[role=status]').text()).toBe('导入成功：已导入1条记录');
+    w.unmount();
+    expect(api.bodies('/import/cancel')).toEqual([]);
+  });
+
+  it('discards the file on the server when the screen is left before the confirmation, also mid-upload', async () => {
+    const api = fakeApi().answer('/import/cancel', null);
+    const release = api.hold('/import/upload', { result: uploaded });
+    const first = await open();
+    await first.choose('books.xlsx');
+    first.w.unmount();
+    release();
+    await flushPromises();
+    expect(api.bodies('/import/cancel')).toEqual([{ userId: 42, importId: IMPORT_ID }]);
+
+    api.answer('/import/upload', uploaded);
+    const second = await open();
+    await second.choose('books.xlsx');
+    second.w.unmount();
+    await flushPromises();
+    expect(api.bodies('/import/cancel')).toHaveLength(2);
+  });
+
+  it('refuses a file that is neither CSV nor xlsx before sending it', async () => {
+    const api = fakeApi();
+    const { choose } = await open();
+    await choose('books.xls');
+    expect(toasts()).toEqual(['只能导入CSV或xlsx格式的文件']);
+    expect(api.bodies('/import/upload')).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { Type } from '@sinclair/typebox';
+import { Body, Id, UserIdField, type EndpointMap } from './common.js';
+import { DateBound } from './stats.js';
+import { BookFormats } from './constants/books.js';
+
+/** A month as the hand-over names it: yyyy-MM. */
+export const MonthBound = Type.String({ pattern: '^\\d{4}-\\d{2}$' });
+
+export const bookEndpoints = {
+  /**
+   * The user's entries of a period (bounds yyyy-MM-dd, "" for none) as a file: the reply is
+   * the file itself with its name in Content-Disposition; a refusal is the usual envelope.
+   */
+  '/books/export': {
+    file: true as const,
+    body: Body({
+      userId: UserIdField,
+      format: Type.Union(BookFormats.map((f) => Type.Literal(f))),
+      startTime: DateBound,
+      endTime: DateBound,
+    }),
+    result: Type.Null(),
+  },
+  /**
+   * Hands a month's entries to a company the user acts for: the month's spreadsheet and one
+   * bill per entry picture go to the company's current period. An entry handed to that period
+   * before is not handed again; `count` is how many entries went this time, `entries` how many
+   * the month has.
+   */
+  '/service/handover': {
+    body: Body({ userId: UserIdField, accountId: Id, month: MonthBound }),
+    result: Type.Object({ count: Type.Integer(), entries: Type.Integer(), period: Type.String() }),
+  },
+} satisfies EndpointMap;

@@ -1,0 +1,86 @@
+import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { auditPage } from './support/a11y';
+import { login, stored, useFlow } from './support/browser';
+import { registerUser } from './support/users';
+
+const flow = useFlow();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const today = zoneDate(DEFAULT_TIME_ZONE);
+const month = `${today.getFullYear()}年${pad(today.getMonth() + 1)}月`;
+const monthStart = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-01`;
+const monthEnd = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate())}`;
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** This month's income, expense and transfers as the statistics overview shows them. */
+async function monthFigures(page: Page) {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('统计').click();
+  await page.waitForURL('**/statistics');
+  const section = page.getByRole('region', { name: month });
+  await section.waitFor();
+  return Promise.all(['收入', '支出', '转账'].map((kind) => section.getByRole('button', { name: kind }).textContent()));
+}
+
+/** The user's entries of this month as the export endpoint writes them. */
+async function exportMonth(token: string, format: 'csv' | 'xlsx') {
+  const res = await fetch(`${flow.server.url}/api/books/export`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', accessToken: token },
+    body: JSON.stringify({ format, startTime: monthStart, endTime: monthEnd }),
+  });
+  expect(res.headers.get('content-disposition')).toContain(`.${format}`);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+/** Opens 导入账单 from the user page with a file and waits for the preview; each step is audited. */
+async function previewImport(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+  await page.getByRole('button', { name: '导入账单' }).click();
+  await page.waitForURL('**/importBooks');
+  await page.getByLabel('选择要导入的文件').setInputFiles(file);
+  await page.getByText('已按本应用的导出格式对应各列。').waitFor();
+  // The steps share one route, so each is audited here rather than on arrival.
+  expect(await auditPage(page)).toEqual([]);
+  await page.getByRole('button', { name: '预览' }).click();
+  await page.getByTestId('import-summary').waitFor();
+  expect(await auditPage(page)).toEqual([]);
+  return (await page.getByTestId('import-summary').textContent())!;
+}
+
+test('a month exported by one user and imported by another shows the same totals; importing it again brings only duplicates', async () => {
+  const demo = await flow.newPage();
+  await login(demo);
+  const shown = await monthFigures(demo);
+  const token = (await stored(demo, 'kvraccessToken'))!;
+  const xlsx = await exportMonth(token, 'xlsx');
+  const csv = await exportMonth(token, 'csv');
+
+  await registerUser(flow.server, '13900000077', 'import123');
+  const page = await flow.newPage();
+  await login(page, '13900000077', 'import123');
+  const summary = await previewImport(page, { name: 'books.xlsx', mimeType: XLSX, buffer: xlsx });
+  const count = Number(/^共(\d+)条，将导入\1条$/.exec(summary)?.[1]);
+  expect(count).toBeGreaterThan(0);
+  // The new user has no account of the demo user's names: they are created only when asked.
+  await page.getByRole('list', { name: '尚未建立的分类和账户' }).getByText('账户：微信钱包').waitFor();
+  await page.getByRole('button', { name: '确认导入' }).click();
+  await page.getByText('请先同意新建文件中未建立的分类和账户').first().waitFor();
+  await page.getByRole('switch', { name: '新建以上分类和账户' }).click();
+  await page.getByRole('button', { name: '确认导入' }).click();
+  await page.getByRole('status').getByText(`导入成功：已导入${count}条记录`).waitFor();
+  expect(await auditPage(page)).toEqual([]);
+  await page.getByRole('button', { name: '完成' }).click();
+  expect(await monthFigures(page)).toEqual(shown);
+
+  expect(await previewImport(page, { name: 'books.csv', mimeType: 'text/csv', buffer: csv })).toBe(
+    `共${count}条，将导入0条，与已有记录重复${count}条`,
+  );
+  expect(await page.getByRole('switch', { name: '跳过重复的记录' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: '取消导入' }).click();
+  await page.getByLabel('选择要导入的文件').waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL('**/user');
+  expect(await monthFigures(page)).toEqual(shown);
+});

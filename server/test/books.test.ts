@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { parse } from 'csv-parse/sync';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { AGENCY_REFUSED, BookColumns, Codes } from '@kelvora/contract';
+import type { App } from '../src/app.js';
+import { runAdmin } from '../src/admin.js';
+import { bookFileName, bookRange } from '../src/services/books.js';
+import { build, loginDemo, post } from './helpers.js';
+
+const png = () =>
+  sharp({ create: { width: 6, height: 4, channels: 3, background: { r: 200, g: 20, b: 20 } } })
+    .png()
+    .toBuffer();
+
+/**
+ * The demo user with May 2030 booked: two incomes, three expenses (remarks a spreadsheet would
+ * run as formulas, one with two pictures) and a transfer; one expense in April lies outside.
+ */
+async function booksFixture() {
+  const a = await build();
+  const user = await loginDemo(a);
+  const cats = await a.db.selectFrom('categories').selectAll().where('user_id', '=', user.userId).execute();
+  const small = (type: number) => cats.find((c) => c.type === type && c.rank === 2)!;
+  const accounts = cats.filter((c) => c.type === 3 && c.rank === 2);
+  const pictures = [
+    await a.services.uploads.store(user.userId, await png()),
+    await a.services.uploads.store(user.userId, await png()),
+  ];
+  const entry = (type: number, money: string, created: string, remark = '', imageList?: { imageAddress: string }[]) => {
+    const c = small(type);
+    const body =
+      type === 3
+        ? { type, typeId: accounts[0].id, paymentId: accounts[1].id, money, created, remark }
+        : { type, typeBigId: c.parent_id, typeId: c.id, paymentId: accounts[1].id, money, created, remark, imageList };
+    return post(a, '/insert_detail', body, user.token);
+  };
+  await entry(1, '1000.10', '2030-05-02', '工资');
+  await entry(1, '0.05', '2030-05-31');
+  await entry(
+    2,
+    '12.34',
+    '2030-05-03',
+    '=HYPERLINK("http://x")',
+    pictures.map((imageAddress) => ({ imageAddress })),
+  );
+  await entry(2, '0.66', '2030-05-04', '+1');
+  await entry(2, '100', '2030-05-05', '@SUM(A1) 普通备注');
+  await entry(3, '50', '2030-05-06', '-存现');
+  await entry(2, '7', '2030-04-30');
+  return { a, user, accounts, pictures };
+}
+
+async function exportBooks(a: App, token: string, body: Record<string, unknown>) {
+  return a.app.inject({
+    method: 'POST',
+    url: '/api/books/export',
+    headers: { 'content-type': 'application/json', accesstoken: token },
+    payload: JSON.stringify(body),
+  });
+}
+
+const may = { startTime: '2030-05-01', endTime: '2030-05-31' };
+
+/** The month's income and expense as the statistics endpoint answers them. */
+async function monthFigures(a: App, token: string) {
+  const r = await post(a, '/asset/count_record', { countTime: '2030年05月' }, token);
+  return { income: r.result.list[0].income as number, pay: r.result.list[0].pay as number };
+}
+
+/** Sums the 金额 column of a type in fen, so the comparison is exact. */
+const fenOf = (rows: Record<string, unknown>[], type: string) =>
+  rows.filter((r) => r['类型'] === type).reduce((s, r) => s + Math.round(Number(r['金额']) * 100), 0);
+
+describe('/books/export', () => {
+  it('writes a CSV with BOM and guarded remarks that sums to the month figures', async () => {
+    const { a, user, accounts, pictures } = await booksFixture();
+    const res = await exportBooks(a, user.token, { format: 'csv', ...may });
+    expect(res.headers['content-disposition']).toBe('attachment; filename="kelvora-2030-05.csv"');
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const rows: Record<string, string>[] = parse(res.rawPayload, { bom: true, columns: true });
+    expect(Object.keys(rows[0])).toEqual([...BookColumns]);
+    expect(rows.map((r) => r['金额'])).toEqual(['1000.10', '12.34', '0.66', '100.00', '50.00', '0.05']);
+    const figures = await monthFigures(a, user.token);
+    expect(fenOf(rows, '收入')).toBe(Math.round(figures.income * 100));
+    expect(fenOf(rows, '支出')).toBe(Math.round(figures.pay * 100));
+    expect(rows.map((r) => r['备注'])).toEqual([
+      '工资',
+      `'=HYPERLINK("http://x")`,
+      "'+1",
+      "'@SUM(A1) 普通备注",
+      "'-存现",
+      '',
+    ]);
+    expect(rows[1]['图片']).toBe(pictures.map((p) => `http://localhost:80/img/${p}`).join(' '));
+    const transfer = rows.find((r) => r['类型'] === '转账')!;
+    expect([transfer['大类'], transfer['账户'], transfer['转入账户']]).toEqual([
+      '',
+      accounts[0].type_name,
+      accounts[1].type_name,
+    ]);
+  });
+
+  it('writes an .xlsx whose entries and 汇总 sheet sum to the month figures', async () => {
+    const { a, user } = await booksFixture();
+    const res = await exportBooks(a, user.token, { format: 'xlsx', ...may });
+    expect(res.headers['content-disposition']).toBe('attachment; filename="kelvora-2030-05.xlsx"');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    expect(book.worksheets.map((s) => s.name)).toEqual(['明细', '汇总']);
+    const [header, ...values] = book.worksheets[0].getSheetValues().filter(Boolean) as unknown[][];
+    expect(header.slice(1)).toEqual([...BookColumns]);
+    const rows = values.map((v) => Object.fromEntries(BookColumns.map((c, i) => [c, v[i + 1]])));
+    expect(typeof rows[0]['金额']).toBe('number');
+    const figures = await monthFigures(a, user.token);
+    expect(fenOf(rows, '收入')).toBe(Math.round(figures.income * 100));
+    expect(fenOf(rows, '支出')).toBe(Math.round(figures.pay * 100));
+    const summary = book.getWorksheet('汇总')!;
+    expect(summary.getRow(2).values).toEqual([undefined, '2030-05', figures.income, figures.pay, 887.15]);
+  });
+
+  it.each([
+    [{ format: 'csv', startTime: '2030-06-01', endTime: '2030-05-31' }, '开始日期不能晚于结束日期'],
+    [{ format: 'csv', startTime: '2020-05-31', endTime: '2030-05-31' }, '时间范围不能超过10年'],
+    [{ format: 'csv', startTime: '2026-02-30', endTime: '2026-03-01' }, '日期不正确'],
+    [{ format: 'pdf', ...may }, /请求参数不正确/],
+  ])('refuses %j in the envelope', async (body, message) => {
+    const { a, user } = await booksFixture();
+    const res = await exportBooks(a, user.token, body);
+    expect(res.json()).toMatchObject({ code: Codes.badRequest, message: expect.stringMatching(message) });
+  });
+
+  it('exports only with a login', async () => {
+    const { a } = await booksFixture();
+    expect((await exportBooks(a, '', { format: 'csv', ...may })).json().code).toBe(Codes.notLoggedIn);
+  });
+});
+
+describe('book file names and ranges', () => {
+  const now = Date.UTC(2026, 11, 23, 4); // 2026-12-23 noon in China
+  it.each([
+    ['', '', 'kelvora-all.csv'],
+    ['2026-12-01', '2026-12-23', 'kelvora-2026-12.csv'],
+    ['2026-11-01', '2026-11-30', 'kelvora-2026-11.csv'],
+    ['2026-11-01', '2026-11-29', 'kelvora-2026-11-01_2026-11-29.csv'],
+    ['2026-01-01', '2026-12-23', 'kelvora-2026.csv'],
+    ['2026-01-01', '2026-03-31', 'kelvora-2026-01-01_2026-03-31.csv'],
+    ['2026-12-22', '2026-12-22', 'kelvora-2026-12-22.csv'],
+  ])('names %s to %s %s', (start, end, name) => {
+    expect(bookFileName(bookRange(start, end), 'csv', now)).toBe(name);
+  });
+
+  it('takes ten years to the day before, not one more', () => {
+    expect(() => bookRange('2016-12-01', '2026-11-30')).not.toThrow();
+    expect(() => bookRange('2016-12-01', '2026-12-01')).toThrow();
+  });
+});
+
+describe('/service/handover', () => {
+  async function agencyFixture() {
+    const f = await booksFixture();
+    const admin = (...argv: string[]) => runAdmin(['agency', ...argv], f.a.db, f.a.services);
+    // The demo user acts for 1001 (account set 5001), not for 2002.
+    await admin('company', '--id', '2002', '--account-id', '6002', '--workbench-id', '8');
+    await admin('period', '--account-id', '5001', '--period', '203006');
+    return f;
+  }
+
+  it('hands the month once: its pictures become bills, a second press sends nothing', async () => {
+    const { a, user } = await agencyFixture();
+    const body = { accountId: 5001, month: '2030-05' };
+    const first = await post(a, '/service/handover', body, user.token);
+    expect(first.result).toEqual({ count: 6, entries: 6, period: '203006' });
+    const again = await post(a, '/service/handover', body, user.token);
+    expect(again.result).toEqual({ count: 0, entries: 6, period: '203006' });
+
+    const bills = (await post(a, '/service/picList', { accountId: 5001, period: '203006' }, user.token)).result.result;
+    expect(bills.map((b: { billMoney: number | null }) => b.billMoney).sort()).toEqual([12.34, null]);
+    expect(bills[0]).toMatchObject({
+      billSource: 2,
+      remark: '=HYPERLINK("http://x")',
+      digest: '支出 ' + bills[0].digest.slice(3),
+    });
+    // The agency's listing names the month's spreadsheet and writes it out.
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bills-'));
+    const admin = ['agency', 'bills', '--account-id', '5001', '--period', '203006', '--out', out];
+    expect(await runAdmin(admin, a.db, a.services)).toMatch(/handed over: 13800000000\t203005\t6 entries/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(path.join(out, 'handover-13800000000-kelvora-2030-05.xlsx'));
+    expect(book.worksheets[0].rowCount).toBe(7);
+  });
+
+  it('refuses a company the user does not act for, whether it exists or not', async () => {
+    const { a, user } = await agencyFixture();
+    for (const accountId of [6002, 7777]) {
+      const r = await post(a, '/service/handover', { accountId, month: '2030-05' }, user.token);
+      expect([r.code, r.message]).toEqual([Codes.forbidden, AGENCY_REFUSED]);
+    }
+    expect(await a.db.selectFrom('agency_handovers').selectAll().execute()).toEqual([]);
+  });
+});
