@@ -9,6 +9,7 @@ import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
 import { messageEndpoints } from './message.js';
 import { newsEndpoints } from './news.js';
+import { searchEndpoints } from './search.js';
 import { repeatEndpoints } from './repeat.js';
 import { statsEndpoints } from './stats.js';
 import { tallyEndpoints } from './tally.js';
@@ -29,6 +30,7 @@ export * from './message.js';
 export * from './news.js';
 export * from './repeat.js';
 export * from './rules.js';
+export * from './search.js';
 export * from './stats.js';
 export * from './tally.js';
 export * from './update.js';
@@ -48,6 +50,7 @@ export const endpoints = {
   ...expressEndpoints,
   ...merchantEndpoints,
   ...agencyEndpoints,
+  ...searchEndpoints,
   ...importEndpoints,
   ...bookEndpoints,
   ...budgetEndpoints,

@@ -23,9 +23,10 @@ import { loadConfig } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { categoryService } from '../src/services/categories.js';
 import { entryRepository } from '../src/repositories/entries.js';
+import { searchService } from '../src/services/search.js';
 import { statsService } from '../src/services/stats.js';
 import { formatDate, pad2 } from '../src/time.js';
-import { md5, PASSWORD, PHONE, seedLedger } from './seed.js';
+import { md5, PASSWORD, PHONE, RARE_REMARK, seedLedger } from './seed.js';
 
 const SIZES = (process.env.BENCH_HTTP_ENTRIES ?? '100000,1000000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 2);
@@ -147,6 +148,14 @@ async function benchSize(entries: number, first: boolean) {
   const [year, month] = [today.getFullYear(), today.getMonth() + 1];
   const monthStart = `${year}-${pad2(month)}-01`;
   const big = expense[0].bigId;
+  const todayText = formatDate(today);
+  const quarterAgo = formatDate(new Date(year, month - 4, today.getDate()));
+  const yearAgo = formatDate(new Date(year - 1, month - 1, today.getDate()));
+  /** The entry search's first page of 50. */
+  const search = (name: string, filters: Record<string, unknown>) => {
+    const body = { ...filters, pageNum: 1, pageSize: 50 };
+    return { name, path: '/tally/search', body, run: (db: Kysely<Database>) => searchService(db).search(userId, body) };
+  };
   const cases: Array<Case & { run: (db: Kysely<Database>) => Promise<unknown> }> = [
     {
       name: 'month list',
@@ -190,6 +199,28 @@ async function benchSize(entries: number, first: boolean) {
       body: { typeBigId: big },
       run: (db) => statsService(db).smallTypes(userId, { typeBigId: big }, undefined, undefined, {}),
     },
+    search('search: text, common remark (午饭)', { keyword: '午饭' }),
+    search(`search: text, rare remark (${RARE_REMARK.slice(0, 2)})`, { keyword: RARE_REMARK.slice(0, 2) }),
+    search('search: kind + date range (income, last 3 months)', {
+      type: 1,
+      createdBegin: quarterAgo,
+      createdEnd: todayText,
+    }),
+    search('search: amount range (4999–5000)', { moneyMin: '4999', moneyMax: '5000' }),
+    search('search: combined (午饭, expense, 10–1000, last year)', {
+      keyword: '午饭',
+      type: 2,
+      moneyMin: '10',
+      moneyMax: '1000',
+      createdBegin: yearAgo,
+      createdEnd: todayText,
+    }),
+    search('search: combined, rarely together (午饭, income, 100–200)', {
+      keyword: '午饭',
+      type: 1,
+      moneyMin: '100',
+      moneyMax: '200',
+    }),
   ];
 
   // The statements Kelvora runs for each case, for the bare server to run as they are.

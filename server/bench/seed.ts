@@ -10,10 +10,46 @@ export const PHONE = '13700000000';
 export const PASSWORD = 'bench-pass-1';
 export const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 
+/** Remarks as people write them: short, repeated, sometimes with a number. */
+const REMARKS = [
+  '午饭',
+  '晚饭',
+  '早餐',
+  '打车回家',
+  '地铁',
+  '超市购物',
+  '房租',
+  '水电费',
+  '话费充值',
+  '咖啡',
+  '奶茶',
+  '电影票',
+  '加油',
+  '停车费',
+  '快递',
+  '给妈妈买药',
+  '同事聚餐',
+  '网购衣服',
+  '工资',
+  '报销',
+  '红包',
+  '还信用卡',
+  '理财收益',
+  '水果',
+  '买菜',
+  '健身房月卡',
+  '理发',
+  '外卖',
+  '火车票',
+  '酒店住宿',
+];
+/** The remark of one entry in 2 000 (the search's rare text). */
+export const RARE_REMARK = '年会抽奖';
+
 /**
  * One user with `entries` entries spread over the three years up to today: 80 % expenses,
- * 10 % income, 10 % transfers, amounts up to 5 000 yuan. Entries are written in bulk and the
- * running totals summed afterwards.
+ * 10 % income, 10 % transfers, amounts up to 5 000 yuan, 60 % with a remark. Entries are
+ * written in bulk and the running totals summed afterwards.
  */
 export async function seedLedger(db: Db, services: Services, entries: number) {
   const { userId, seeded } = await services.users.createUser(PHONE, md5(PASSWORD), '压测');
@@ -30,6 +66,7 @@ export async function seedLedger(db: Db, services: Services, entries: number) {
   const income = [...seeded.income.values()];
   const random = mulberry32(7_300_001);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const numbers = Array.from({ length: 1000 }, (_, i) => String(i));
 
   const today = new Date();
   const firstDay = new Date(today.getFullYear() - 3, today.getMonth(), today.getDate() + 1);
@@ -49,6 +86,9 @@ export async function seedLedger(db: Db, services: Services, entries: number) {
       const kind = roll < 0.8 ? 2 : roll < 0.9 ? 1 : 3;
       const category = kind === 1 ? pick(income) : pick(expense);
       const now = Date.now();
+      const words = random();
+      const remark =
+        words < 0.4 ? '' : words < 0.4005 ? RARE_REMARK : pick(REMARKS) + (random() < 0.3 ? ` ${pick(numbers)}` : '');
       batch.push({
         user_id: userId,
         type: kind,
@@ -59,7 +99,7 @@ export async function seedLedger(db: Db, services: Services, entries: number) {
         created_date: formatDate(date),
         created_year: date.getFullYear(),
         created_month: date.getMonth() + 1,
-        remark: '',
+        remark,
         created_at: now,
         updated_at: now,
       });

@@ -17,6 +17,7 @@ import { agencyRoutes } from './routes/agency.js';
 import { importRoutes } from './routes/bookImport.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { entryRoutes } from './routes/entries.js';
+import { searchRoutes } from './routes/search.js';
 import { expressRoutes } from './routes/express.js';
 import { imageRoutes, uploadRoutes } from './routes/uploads.js';
 import { feedbackRoutes } from './routes/feedback.js';
@@ -99,6 +100,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       installAuth(api, db);
       await api.register(userRoutes, { services });
       await api.register(entryRoutes, { services });
+      await api.register(searchRoutes, { services });
       await api.register(uploadRoutes, { services });
       await api.register(updateRoutes, { config });
       await api.register(categoryRoutes, { services });

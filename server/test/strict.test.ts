@@ -10,9 +10,9 @@ import { seedDemo } from '../src/seed/demo.js';
 import { createServices } from '../src/services/index.js';
 import { build } from './helpers.js';
 
-/** The application's tables (not SQLite's or the migrator's own). */
+/** The application's tables (not SQLite's, the migrator's or a full-text index's own). */
 async function tables(db: Db): Promise<string[]> {
-  const r = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'
+  const r = await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE type = 'table' AND schema = 'main'
     AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' ORDER BY name`.execute(db);
   return r.rows.map((t) => t.name);
 }

@@ -11,6 +11,7 @@ export * from './merchant.js';
 export * from './message.js';
 export * from './news.js';
 export * from './repeat.js';
+export * from './search.js';
 export * from './stats.js';
 export * from './tally.js';
 export * from './user.js';

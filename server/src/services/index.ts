@@ -19,6 +19,7 @@ import { repeatingService } from './repeating.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
+import { searchService } from './search.js';
 import { smsService } from './sms.js';
 import { statsService } from './stats.js';
 import { userService } from './users.js';
@@ -49,6 +50,7 @@ export function createServices(db: Db, config: Config) {
     entries,
     repeating: repeatingService(db, entries),
     stats: statsService(db),
+    search: searchService(db),
     messages: messageService(db),
     feedback: feedbackService(db),
     uploads,

@@ -38,10 +38,10 @@ function countRow(sums: KindSums, countTime: string, timeType: number, date: str
   };
 }
 
-const monthRow = (s: KindSums & { year: number; month: number }) =>
+export const monthRow = (s: KindSums & { year: number; month: number }) =>
   countRow(s, `${s.year}年${pad2(s.month)}月`, 1, `${s.year}-${pad2(s.month)}-01`);
 
-const dayRow = (s: KindSums & { date: string }) =>
+export const dayRow = (s: KindSums & { date: string }) =>
   countRow(s, `${s.date.slice(0, 4)}年${s.date.slice(5, 7)}月${s.date.slice(8, 10)}日`, 2, s.date);
 
 export interface Paging {

@@ -38,6 +38,7 @@ const uiNames = [
   'iconicon_saoyisao',
   'iconicon_chenggong',
   'iconicon_shibai',
+  'iconicon_sousuo',
 ];
 
 const glyphNames = [...Object.keys(accountGlyphs), ...Object.keys(screenGlyphs)];

@@ -42,6 +42,7 @@ import {
   PlugZap,
   Receipt,
   ScanLine,
+  Search,
   School,
   Shirt,
   SquarePen,
@@ -143,6 +144,7 @@ const uiGlyphs = {
   iconwd_paizhao: Camera,
   iconwd_bianji: SquarePen,
   iconicon_saoyisao: ScanLine,
+  iconicon_sousuo: Search,
   iconicon_chenggong: CircleCheck,
   iconicon_shibai: CircleX,
 } satisfies Record<string, Component>;

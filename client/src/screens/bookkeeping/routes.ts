@@ -4,6 +4,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/remember', name: 'jyb', component: () => import('./LedgerHome.vue') },
   { path: '/operation', name: 'operation', component: () => import('./RecordEditor.vue') },
   { path: '/seeImgList', name: 'seeImgList', component: () => import('./RecordPictures.vue') },
+  { path: '/search', name: 'search', component: () => import('./EntrySearch.vue') },
   { path: '/repeatList', name: 'repeatList', component: () => import('./RepeatingEntries.vue') },
   // Categories, accounts and asset management
   { path: '/classify', name: 'classify', component: () => import('./CategoryManager.vue') },

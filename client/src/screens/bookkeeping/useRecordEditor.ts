@@ -9,6 +9,7 @@ import { $Toast } from '@/app/feedback';
 import { toDeta } from '@/app/format';
 import { decodeInfo, type QueryValue } from '@/app/query';
 import { deleteBody } from '@/app/entries';
+import { withTypeNames } from './accountNames';
 import { NO_REPEAT, scheduleOn, type RepeatSetting } from './repeat';
 
 /** A chooser slot: -1 the account of an income or expense, 1 a transfer's from-account, 2 its to-account. */
@@ -237,12 +238,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       if (kind === 1) incomeTypeList.value = list;
       else payTypeList.value = list;
     } else {
-      const types = await load('/tally/select_type_name', { userId });
-      const typeNames = types.ok && Array.isArray(types.result) ? types.result : [];
-      const accounts: TallyAccount[] = result.map((a) => {
-        const parent = typeNames.find((t) => t.id === a.parentId);
-        return parent ? { ...a, parentName: parent.typeName } : { ...a };
-      });
+      const accounts = await withTypeNames(result);
       accountsTypeList.value = accounts;
       const byId = (id: number | undefined) => accounts.find((a) => a.id === id) ?? {};
       if (type.value === EntryType.transfer) {

@@ -22,12 +22,17 @@ export async function loadAllPages<Row>(loadPage: PageLoader<Row>): Promise<Outc
   }
 }
 
+/** A page of a list that tells whether more follow instead of counting every row. */
+export type OpenPage<Row> = { list: Row[]; more: boolean };
+
 /**
  * A list that grows one page at a time: `more()` appends the next page (a call while one is
- * out waits for that one), `reload()` starts it again from the first page. `finished` turns true once every row is in, and also after a
- * failed page, so a list whose end stays in view does not ask again and again.
+ * out waits for that one), `reload()` starts it again from the first page. `finished` turns
+ * true once every row is in (the rows reach the reply's `total`, or a reply says no `more`
+ * follow), and also after a failed page, so a list whose end stays in view does not ask
+ * again and again.
  */
-export function usePagedList<Row>(loadPage: PageLoader<Row>) {
+export function usePagedList<Row>(loadPage: (pageNum: number) => Promise<Outcome<PageOf<Row> | OpenPage<Row>>>) {
   const rows = ref([]) as Ref<Row[]>;
   const finished = ref(false);
   let nextPage = 1;
@@ -45,7 +50,9 @@ export function usePagedList<Row>(loadPage: PageLoader<Row>) {
     }
     nextPage += 1;
     rows.value = [...rows.value, ...outcome.result.list];
-    if (outcome.result.list.length === 0 || rows.value.length >= outcome.result.total) finished.value = true;
+    const page = outcome.result;
+    const last = 'more' in page ? !page.more : rows.value.length >= page.total;
+    if (page.list.length === 0 || last) finished.value = true;
   }
 
   function more(): Promise<void> {

@@ -7,6 +7,7 @@ import * as totals from './0006_totals.js';
 import * as strict from './0007_strict.js';
 import * as agency from './0008_agency.js';
 import * as news from './0009_news.js';
+import * as search from './0010_search.js';
 import * as budgets from './0011_budgets.js';
 import * as balances from './0012_balances.js';
 import * as repeating from './0013_repeating.js';
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0007_strict': strict,
   '0008_agency': agency,
   '0009_news': news,
+  '0010_search': search,
   '0011_budgets': budgets,
   '0012_balances': balances,
   '0013_repeating': repeating,
