@@ -35,6 +35,34 @@ export default tseslint.config(
     },
   },
   {
+    // The client reads the contract's values from its schema-free entry; the schemas (and the
+    // schema library with them) stay out of the client's bundle, so only their types come in.
+    files: ['client/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kelvora/contract',
+              allowTypeImports: true,
+              message: 'Import values from @kelvora/contract/constants; the schema modules only lend types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contract/src/constants/**', 'contract/src/rules.ts', 'contract/src/update.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@sinclair/typebox', message: 'These modules are the schema-free part the client reads.' }] },
+      ],
+    },
+  },
+  {
     // Tests read replies loosely as JSON.
     files: ['**/test/**', '**/*.test.ts', 'server/bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -122,7 +122,10 @@ export default defineConfig({
     }),
     compressedTwins(),
   ],
-  define: { 'import.meta.env.VITE_PACKAGE_PUBLIC_KEY': JSON.stringify(packagePublicKey()) },
+  define: {
+    'import.meta.env.VITE_PACKAGE_PUBLIC_KEY': JSON.stringify(packagePublicKey()),
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5173, proxy: { '/api': server, '/img': server } },
   build: { target: 'es2022', chunkSizeWarningLimit: 600 },

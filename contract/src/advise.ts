@@ -2,9 +2,6 @@ import { Type } from '@sinclair/typebox';
 import { Body, UserIdField, type EndpointMap } from './common.js';
 import { PhoneNumber } from './user.js';
 
-/** Longest opinion the feedback form takes, in characters. */
-export const ADVISE_MAX = 200;
-
 export const adviseEndpoints = {
   '/advise/addition': {
     body: Body({

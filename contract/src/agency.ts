@@ -1,19 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, UserIdField, type EndpointMap } from './common.js';
-
-/**
- * The agency services of the "服务" tab. Every request that names a company (`accountId`,
- * `customerId`, `workbenchId`) acts only for the companies the token's user may act for;
- * any other value, whether it exists or not, is refused with code 403 and `AGENCY_REFUSED`.
- */
-export const AGENCY_REFUSED = '无权查看该公司的数据';
-
-/**
- * A user's standing with the agency, as "/service/page" answers it. 2 and 3 are both agency
- * customers (the agency's two customer classes) and see the agency section; 1 is none.
- */
-export const CustomerType = { none: 1, customer: 2, customerPlus: 3 } as const;
-export const AGENCY_CUSTOMER_TYPES: readonly number[] = [CustomerType.customer, CustomerType.customerPlus];
+import { INDICATOR_COUNT } from './constants/agency.js';
 
 /** An accounting period: six digits yyyyMM. Requests may send "" for the latest one. */
 export const PeriodText = Type.String({ pattern: '^\\d{6}$' });
@@ -38,17 +25,6 @@ export const AdvertItemSchema = Type.Object({
   advertisementLink: Type.String(),
 });
 export type AdvertItem = Static<typeof AdvertItemSchema>;
-
-/** The advert slots the screens ask for. */
-export const AdvertSlot = { serviceHub: 15, news: 16 } as const;
-
-/** Settlement forms a bill is uploaded with: 1 现金, 2 银行, 3 其他. */
-export const ClearingForm = { cash: 1, bank: 2, other: 3 } as const;
-/** The source of a bill: 1 handed to the agency, 2 uploaded from the phone app. */
-export const BillSource = { agency: 1, app: 2 } as const;
-
-/** Limits of a bill's typed fields, in characters. */
-export const BillLimits = { billMoney: 9, digest: 100, remark: 100 } as const;
 
 /** One uploaded bill as the history lists it. */
 export const BillItemSchema = Type.Object({
@@ -85,50 +61,12 @@ export const AddPictureFieldsSchema = Type.Object({
 });
 export type AddPictureFields = Static<typeof AddPictureFieldsSchema>;
 
-/** The working steps of a period, in order. */
-export const ProgressStep = {
-  collecting: 101,
-  bookkeeping: 102,
-  closing: 103,
-  taxFiling: 104,
-  archiving: 105,
-} as const;
-export const PROGRESS_STEPS: readonly number[] = Object.values(ProgressStep);
-
 /** A step reached: `creatTime` yyyy-MM-dd HH:mm:ss China Standard Time. */
 export const ProgressEntrySchema = Type.Object({
   progressId: Type.Integer(),
   creatTime: Type.String(),
 });
 export type ProgressEntry = Static<typeof ProgressEntrySchema>;
-
-/** Number of key figures of a period, addressed by position 0–20. */
-export const INDICATOR_COUNT = 21;
-
-/** The names of the key figures by position (the agency's period file lists them in this order). */
-export const INDICATOR_NAMES = [
-  '利润总额',
-  '现金',
-  '银行存款',
-  '库存商品',
-  '存货',
-  '应收账款',
-  '预收账款',
-  '应付账款',
-  '预付账款',
-  '其他应收款',
-  '其他应付款',
-  '主营业务收入',
-  '销售费用',
-  '管理费用',
-  '总税金',
-  '增值税',
-  '城市维护建设税',
-  '教育费附加',
-  '印花税',
-  '个人所得税(工资薪金所得)',
-  '社会保险费',
-] as const;
 
 /** Amounts of statements and figures travel as yuan; a missing amount as null. */
 const Amount = Type.Union([Type.Number(), Type.Null()]);
@@ -160,16 +98,12 @@ function Statement<T extends typeof BalanceSheetRowSchema | typeof FlowRowSchema
   return Type.Object({ data: Type.Array(row), periodList: Type.Array(Type.String()), period: Type.String() });
 }
 
-/** The statements an agency publishes, by the kind their rows are stored under. */
-export const StatementKind = { balanceSheet: 1, cashFlow: 2, profit: 3 } as const;
-
 /**
  * The value-added-tax estimate's inputs, as the calculator sends them: amounts as typed text,
  * the burden as a fraction (0.03 for 3%), each rate as one of `TAX_RATES` or "". The server
  * checks them and names the field it refuses.
  */
 const TaxInput = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
-export const TAX_RATES = ['0.16', '0.13', '0.1', '0.09', '0.06', '0.05', '0.03'] as const;
 
 export const TaxEstimateSchema = Type.Object({
   /** Input invoices still missing, tax included, rounded to two decimals. */

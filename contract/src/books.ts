@@ -1,26 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Body, Id, UserIdField, type EndpointMap } from './common.js';
-import { EntryType } from './detail.js';
 import { DateBound } from './stats.js';
-
-/**
- * The column headers of an exported book, in order. The import reads files with these headers
- * back, so they are one list both sides share. A transfer fills 账户 with the account it leaves
- * and 转入账户 with the one it enters; income and expense leave 转入账户 empty.
- */
-export const BookColumns = ['日期', '类型', '大类', '小类', '账户', '转入账户', '金额', '备注', '图片'] as const;
-export type BookColumn = (typeof BookColumns)[number];
-
-/** The 类型 column's words, by entry type. */
-export const BookKindNames = {
-  [EntryType.income]: '收入',
-  [EntryType.expense]: '支出',
-  [EntryType.transfer]: '转账',
-} as const;
-
-/** File formats a book is exported in. */
-export const BookFormats = ['xlsx', 'csv'] as const;
-export type BookFormat = (typeof BookFormats)[number];
+import { BookFormats } from './constants/books.js';
 
 /** A month as the hand-over names it: yyyy-MM. */
 export const MonthBound = Type.String({ pattern: '^\\d{4}-\\d{2}$' });

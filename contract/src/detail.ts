@@ -1,9 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, Money, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
 
-/** The kinds of an entry. */
-export const EntryType = { income: 1, expense: 2, transfer: 3 } as const;
-
 /** One entry as lists return it. For a transfer `typeId` is the account the money leaves. */
 export const TallyDetailSchema = Type.Object({
   id: Type.Integer(),

@@ -22,6 +22,7 @@ export * from './bookImport.js';
 export * from './books.js';
 export * from './budget.js';
 export * from './common.js';
+export * from './constants/index.js';
 export * from './detail.js';
 export * from './express.js';
 export * from './merchant.js';

@@ -1,9 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
 
-export const MessageType = { system: 0, collection: 1 } as const;
-export const PayStatus = { none: 0, awaiting: 1, confirmed: 2 } as const;
-
 export const MessageRecordSchema = Type.Object({
   id: Type.Integer(),
   messageType: Type.Integer(),

@@ -1,9 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
 
-/** The app type the phone client lists articles for. */
-export const NEWS_APP_TYPE = 2;
-
 /** One article as the news lists show it. */
 export const NewsItemSchema = Type.Object({
   id: Type.Integer(),

@@ -1,9 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, Money, UserIdField, type EndpointMap } from './common.js';
-
-/** How often a repeating entry falls due. */
-export const RepeatFrequency = { monthly: 'monthly', weekly: 'weekly', yearly: 'yearly' } as const;
-export type RepeatFrequency = (typeof RepeatFrequency)[keyof typeof RepeatFrequency];
+import { RepeatFrequency } from './constants/repeat.js';
 
 const FrequencySchema = Type.Union([
   Type.Literal(RepeatFrequency.monthly),

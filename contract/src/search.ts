@@ -3,9 +3,6 @@ import { Body, Id, Money, PageQuery, UserIdField, type EndpointMap } from './com
 import { TallyDetailSchema } from './detail.js';
 import { CountRecordSchema } from './stats.js';
 
-/** Longest search text, in characters (code points). */
-export const SEARCH_TEXT_MAX = 50;
-
 export const searchEndpoints = {
   /**
    * The user's entries that match every filter given, newest first, a page at a time.

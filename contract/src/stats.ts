@@ -1,9 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
 
-/** Month rows carry timeType 1, day rows 2. */
-export const TimeType = { month: 1, day: 2 } as const;
-
 /** A month as count rows name it: 2019年10月. */
 export const MonthText = Type.String({ pattern: '^\\d{4}年\\d{2}月$' });
 

@@ -2,10 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, Money, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
 import { TallyDetailSchema } from './detail.js';
 
-/** Categories, account types and accounts share one id space. */
-export const CategoryKind = { income: 1, expense: 2, account: 3 } as const;
-export const CategoryRank = { big: 1, small: 2 } as const;
-
 /**
  * What an account row carries besides its names, in yuan: its opening balance and its
  * current balance (opening + income − expense + transfers in − transfers out). Lists of
@@ -30,70 +26,6 @@ export type TallyCategory = Static<typeof TallyCategorySchema>;
 
 /** An account as the record editor uses it: the client adds its account type's name. */
 export type TallyAccount = TallyCategory & { parentName?: string };
-
-/**
- * The icon palette of the category editors, in the order it is shown (repeats included).
- * A category's `typeLogo` must be one of these names.
- */
-export const categoryIcons = [
-  'iconcanyin',
-  'icondangao',
-  'iconkuaican',
-  'iconshuiguo',
-  'iconyinliao',
-  'icontangguo',
-  'iconbaobao',
-  'iconyifu',
-  'iconkouhong',
-  'iconchongdianqi',
-  'icongongche',
-  'iconchuzuche',
-  'iconjiayou',
-  'iconfapiao',
-  'iconfangxiangpan',
-  'icondianying',
-  'iconlvyou',
-  'iconjianshen',
-  'iconfangzi',
-  'iconqiandai',
-  'iconmeizhuang',
-  'icondianfei',
-  'iconjiaoyu',
-  'iconyiliao',
-  'iconyiyuan',
-  'iconanmo',
-  'iconjiaoyu1',
-  'iconshuben',
-  'iconshuben',
-  'iconshegnyi',
-  'iconcanyin',
-  'iconbaobao',
-  'iconjiaotong',
-  'iconyouxiji',
-  'iconfangzi',
-  'iconyiliao',
-  'iconshuben',
-  'iconshegnyi',
-  'iconyinhangqia',
-  'iconsheji',
-  'iconyinhangqia',
-  'iconqianbi',
-  'iconjiangzhang',
-  'iconzhuanzhang',
-  'iconzhuanzhang',
-  'iconqianbao',
-  'iconzhuanzhang',
-  'iconsheji',
-  'iconchuxu',
-  'iconqiandai',
-] as const;
-export type CategoryIcon = (typeof categoryIcons)[number];
-
-/** `typeLogo` of an account: "zican" when added, "1" after an edit. */
-export const AccountLogo = { added: 'zican', edited: '1' } as const;
-
-/** Length limits, counted in characters (a Chinese character is one). */
-export const CategoryLimits = { bigName: 4, smallName: 8, accountName: 8, accountNumber: 32, remark: 100 } as const;
 
 /** 1 income, 2 expense, 3 account; screens pass it as text from their queries, the server coerces it. */
 const KindField = Type.Integer({ minimum: 1, maximum: 3 });

@@ -1,18 +1,8 @@
-import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { auditEveryScreen } from './a11y';
+import { chromiumPath } from './chromium';
 import { DEMO_PASSWORD, DEMO_PHONE, startServer, type RunningServer } from './server';
-
-/** Debian's chromium, or the one CHROMIUM_PATH names; a browser is never downloaded. */
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
-    Boolean,
-  ) as string[];
-  const found = candidates.find((p) => fs.existsSync(p));
-  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  return found;
-}
 
 export interface Flow {
   server: RunningServer;

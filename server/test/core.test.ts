@@ -156,6 +156,22 @@ describe('tokens', () => {
     expect(own.result.some((c: { id: number }) => ids.has(c.id))).toBe(false);
   });
 
+  it('never reads a session that a transaction still open on the connection wrote', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const revoking = a.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.updateTable('sessions').set({ revoked_at: Date.now() }).execute();
+        // A request comes in while the revocation is written but not committed; it is rolled back.
+        const during = post(a, '/tally/all_category', {}, token);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw Object.assign(new Error('rolled back'), { during });
+      })
+      .catch((error: { during: ReturnType<typeof post> }) => error.during);
+    expect((await revoking).code).toBe(200);
+  });
+
   it('ignores the pre-login cookie: a cookie is no credential', async () => {
     const a = await build();
     const res = await a.app.inject({

@@ -1,4 +1,4 @@
-import { isAmountDraft } from '@kelvora/contract';
+import { isAmountDraft } from '@kelvora/contract/constants';
 
 /** Characters an amount field holds. */
 export const MONEY_MAX_CHARS = 9;

@@ -1,12 +1,6 @@
 import { reactive } from 'vue';
-import {
-  categoryIcons,
-  type CompanyInfo,
-  type LoginInfo,
-  type RepeatFrequency,
-  type TallyAccount,
-  type TallyCategory,
-} from '@kelvora/contract';
+import { categoryIcons } from '@kelvora/contract/constants';
+import type { CompanyInfo, LoginInfo, RepeatFrequency, TallyAccount, TallyCategory } from '@kelvora/contract';
 import { Keys, localStore } from './localStore';
 
 /** The icon palette offered by the category editors: 50 entries, repeats included. */

@@ -1,12 +1,5 @@
-import {
-  isSuccess,
-  type ApiPath,
-  type BodyOf,
-  type FilePath,
-  type MessageOf,
-  type MessagePath,
-  type ResultOf,
-} from '@kelvora/contract';
+import { isSuccess } from '@kelvora/contract/constants';
+import type { ApiPath, BodyOf, FilePath, MessageOf, MessagePath, ResultOf } from '@kelvora/contract';
 import { ApiClient, isTransportFailure, type FetchedFile, type Reply } from './apiClient';
 import { $Toast } from './feedback';
 

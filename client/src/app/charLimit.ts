@@ -1,5 +1,5 @@
 import { watch, type Ref } from 'vue';
-import { charSlice } from '@kelvora/contract';
+import { charSlice } from '@kelvora/contract/constants';
 
 /**
  * Keeps a text field within `max` characters as people count them. The input's own

@@ -1,4 +1,4 @@
-import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
+import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract/constants';
 
 /**
  * The wall clock users read: China Standard Time unless the build sets VITE_TIME_ZONE. "Today",

@@ -49,6 +49,11 @@ describe('md5', () => {
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['123456', 'e10adc3949ba59abbe56e057f20f883e'],
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
+    ['abcdefghijklmnopqrstuvwxyz', 'c3fcd3d76192e4007dfb496cca67e13b'],
+    // 55 and 56 bytes: the last that fits one block with its length, and the first that needs two.
+    ['a'.repeat(55), 'ef1772b6dff9a122358552954ad0df65'],
+    ['a'.repeat(56), '3b0c8ac703f828b04c6c197006d17218'],
+    ['1234567890'.repeat(8), '57edf4a22be3c955ac49da2e2107b67a'],
   ])('md5(%j) = %s', (text, hex) => {
     expect(md5(text)).toBe(hex);
   });

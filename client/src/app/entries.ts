@@ -1,4 +1,5 @@
-import { EntryType, type BodyOf, type TallyDetail } from '@kelvora/contract';
+import { EntryType } from '@kelvora/contract/constants';
+import type { BodyOf, TallyDetail } from '@kelvora/contract';
 import { AppState } from './appState';
 import { call } from './call';
 import { $MessageBox, $Toast } from './feedback';

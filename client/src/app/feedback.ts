@@ -1,4 +1,4 @@
-import { Codes } from '@kelvora/contract';
+import { Codes } from '@kelvora/contract/constants';
 import { router } from './router';
 import { showConfirmDialog, showDialog, showToast } from './ui';
 

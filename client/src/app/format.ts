@@ -1,4 +1,4 @@
-import { charCount, charSlice } from '@kelvora/contract';
+import { charCount, charSlice } from '@kelvora/contract/constants';
 import { zoneNow } from './clock';
 import { toType } from './categoryLookup';
 

@@ -1,4 +1,4 @@
-import { packageSigningText } from '@kelvora/contract';
+import { packageSigningText } from '@kelvora/contract/constants';
 import { verifyAsync } from '@noble/ed25519';
 
 export interface AnnouncedPackage {

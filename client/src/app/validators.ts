@@ -1,4 +1,4 @@
-import { isPhone } from '@kelvora/contract';
+import { isPhone } from '@kelvora/contract/constants';
 
 /** Password rule: 6 to 15 ASCII letters or digits. */
 export function numLet(text: string): boolean {

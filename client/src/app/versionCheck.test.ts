@@ -1,5 +1,5 @@
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { packageSigningText } from '@kelvora/contract';
+import { packageSigningText } from '@kelvora/contract/constants';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestHost, sha256Hex } from './testHost';
 import { runVersionCheck } from './versionCheck';

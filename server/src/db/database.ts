@@ -33,8 +33,14 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  handles.set(db, statements);
+  return db;
 }
+
+/** The SQLite handle under each database `openDatabase` opened, for `precompiled`'s direct reads. */
+const handles = new WeakMap<Executor, SqliteDatabase>();
 
 /** Distinct statement texts kept prepared; queries with a varying number of values add one each. */
 const STATEMENT_CACHE_SIZE = 500;
@@ -103,6 +109,11 @@ export function precompiled<A extends unknown[], R>(
       const slots = compiled.parameters.map((p) => marks.indexOf(p as object));
       const constants = compiled.parameters;
       template = { sql: compiled.sql, bind: (a) => slots.map((slot, i) => (slot < 0 ? constants[i] : a[slot])) };
+    }
+    const handle = handles.get(db);
+    if (handle && !handle.inTransaction) {
+      const statement = handle.prepare(template.sql);
+      if (statement.reader) return statement.all(template.bind(args)) as R[];
     }
     const result = await db.executeQuery<R>(CompiledQuery.raw(template.sql, template.bind(args)));
     return result.rows;

@@ -82,8 +82,13 @@ function register<P extends ApiPath>(
     config: { public: spec.public === true },
     preValidation: spec.multipart
       ? undefined
-      : async (request) => {
-          request.body = readNumbers(spec.body, request.body);
+      : (request, _reply, done) => {
+          try {
+            request.body = readNumbers(spec.body, request.body);
+          } catch (error) {
+            return done(error as Error);
+          }
+          done();
         },
     handler: async (request, reply) => {
       const user = request.user as AuthUser;

@@ -39,14 +39,15 @@ export function installAuth(app: FastifyInstance, db: Db) {
     const header = request.headers.accesstoken;
     const token = typeof header === 'string' ? header.trim() : '';
     const session = token && token.length <= 128 ? await sessions.findByHash(hashToken(token)) : undefined;
-    const isPublic = request.routeOptions.config?.public === true;
     // A frozen account's sessions end with the freeze; its next login is answered 5100.
     const live = session && session.revoked_at === null && session.status !== USER_FROZEN;
     if (live && session.expires_at > Date.now()) {
       request.user = { id: session.user_id, sessionId: session.id };
       return;
     }
-    if (isPublic || !request.routeOptions.url) return;
+    // Read only here: Fastify builds `routeOptions` anew at every read.
+    const route = request.routeOptions;
+    if (route.config?.public === true || !route.url) return;
     if (session && session.status === USER_FROZEN) throw new ApiError(Codes.notLoggedIn, '您的账号已被冻结,请联系客服');
     if (live) throw new ApiError(Codes.sessionExpired, '登录已过期，请重新登录');
     throw new ApiError(Codes.notLoggedIn, '请先登录');

@@ -1,5 +1,5 @@
 import type { TallyCategory } from '@kelvora/contract';
-import type { Executor } from '../db/database.js';
+import { precompiled, type Executor } from '../db/database.js';
 import type { Category, CategoryUpdate, NewCategory } from '../db/schema.js';
 
 export function toTallyCategory(c: Category): TallyCategory {
@@ -15,6 +15,11 @@ export function toTallyCategory(c: Category): TallyCategory {
   };
 }
 
+/** The client fetches the whole list after every category change and at every start: compiled once. */
+const allOfUser = precompiled((db: Executor, userId: number) =>
+  db.selectFrom('categories').selectAll().where('user_id', '=', userId).orderBy('sort').orderBy('id'),
+);
+
 export function categoryRepository(db: Executor) {
   const live = (userId: number) =>
     db.selectFrom('categories').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null);
@@ -22,13 +27,7 @@ export function categoryRepository(db: Executor) {
   return {
     /** Every category of the user, deleted ones too, so old entries can still be named. */
     listAll(userId: number) {
-      return db
-        .selectFrom('categories')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      return allOfUser(db, userId);
     },
     /** Live categories of one kind and rank, in display order. */
     listLive(userId: number, type: number, rank?: number) {

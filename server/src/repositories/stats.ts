@@ -295,7 +295,8 @@ export function statsRepository(db: Executor) {
       const yms = months?.map((m) => yearMonth(m.year, m.month)) ?? [FIRST_MONTH, LAST_MONTH];
       if (yms.length === 0) return [];
       const rows = await monthSumsQuery(db, userId, Math.min(...yms), Math.max(...yms));
-      return rows.map(({ year_month, ...r }) => ({ ...splitMonth(year_month), ...r }));
+      // Fields named one by one: a rest pattern copies each row through V8's slow path.
+      return rows.map((r) => ({ ...splitMonth(r.year_month), income: r.income, pay: r.pay, account: r.account }));
     },
 
     /**

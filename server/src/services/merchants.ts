@@ -14,7 +14,6 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { merchantRepository } from '../repositories/merchants.js';
 import { uploadRepository } from '../repositories/uploads.js';
 import { charCount } from '../text.js';
-import { isRegion } from './regions.js';
 
 const LABEL_MAX = 20;
 
@@ -48,6 +47,8 @@ export function merchantService(db: Db) {
       c.trim(),
     );
     if (!provinceCode && !cityCode && !countyCode) throw badRequest('所在区域不能为空');
+    // The divisions table is large and only this form needs it: it loads with the first application.
+    const { isRegion } = await import('./regions.js');
     if (!isRegion(provinceCode, cityCode, countyCode)) throw badRequest('所在区域不正确，请重新选择');
     const detailAddress = required(body.detailAddress, '详细地址', merchantLimits.detailAddress);
     const introduction = optional(body.merchantIntroduction, '公司简介', merchantLimits.merchantIntroduction);

@@ -1,4 +1,4 @@
-import { MessageType } from '@kelvora/contract';
+import { MessageType } from '@kelvora/contract/constants';
 
 /** "系统消息", "催收消息", or nothing for any other kind. */
 export function messageTypeName(type: number | undefined): string {

@@ -1,4 +1,5 @@
-import { ProfileLimits, charCount, type UserProfile } from '@kelvora/contract';
+import { ProfileLimits, charCount } from '@kelvora/contract/constants';
+import type { UserProfile } from '@kelvora/contract';
 import { email } from '@/app/validators';
 
 const SEX_NAMES: Readonly<Record<number, string>> = { 0: '保密', 1: '男', 2: '女' };

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { categoryIcons } from '@kelvora/contract';
+import { categoryIcons } from '@kelvora/contract/constants';
 import { iconArr } from '@/app/appState';
 import IconPalette from './IconPalette.vue';
 

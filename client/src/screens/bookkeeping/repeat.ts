@@ -1,4 +1,5 @@
-import { RepeatFrequency, type RepeatRule } from '@kelvora/contract';
+import { RepeatFrequency } from '@kelvora/contract/constants';
+import type { RepeatRule } from '@kelvora/contract';
 import { toDeta } from '@/app/format';
 
 /** The record editor's repeat choice: a frequency, or none (a plain entry). */

@@ -1,11 +1,5 @@
-import {
-  ImportFields,
-  RequiredImportFields,
-  ImportFieldNames,
-  type ImportMapping,
-  type ImportPreview,
-  type ResultOf,
-} from '@kelvora/contract';
+import { ImportFields, RequiredImportFields, ImportFieldNames } from '@kelvora/contract/constants';
+import type { ImportMapping, ImportPreview, ResultOf } from '@kelvora/contract';
 import { onBeforeUnmount, ref } from 'vue';
 import { AppState } from '@/app/appState';
 import { call, callForm } from '@/app/call';

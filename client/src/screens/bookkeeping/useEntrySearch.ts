@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import { isAmountDraft, type BodyOf, type CountRecord, type TallyDetail } from '@kelvora/contract';
+import { isAmountDraft } from '@kelvora/contract/constants';
+import type { BodyOf, CountRecord, TallyDetail } from '@kelvora/contract';
 import { AppState } from '@/app/appState';
 import { load } from '@/app/call';
 import { usePagedList } from '@/screens/statistics/paging';

@@ -1,12 +1,6 @@
 import { computed, ref } from 'vue';
-import {
-  EntryType,
-  type BodyOf,
-  type RepeatRule,
-  type TallyAccount,
-  type TallyCategory,
-  type TallyDetail,
-} from '@kelvora/contract';
+import { EntryType } from '@kelvora/contract/constants';
+import type { BodyOf, RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { keptAmount, MONEY_MAX_CHARS } from '@/app/amountDraft';
 import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/appState';
 import { call, load } from '@/app/call';

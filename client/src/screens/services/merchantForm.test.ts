@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { merchantImageKinds } from '@kelvora/contract';
+import { merchantImageKinds } from '@kelvora/contract/constants';
 import { applicationBody, emptyMerchantForm, firstProblem, type MerchantForm } from './merchantForm';
 
 const kind = (imageType: number) => merchantImageKinds.find((k) => k.imageType === imageType)!;

@@ -4,11 +4,8 @@ import {
   RegisterSource,
   SERVICE_KIND_OTHER,
   isPhone,
-  type MerchantApplication,
-  type MerchantImage,
-  type MerchantImageKind,
-  type ProjectLabel,
-} from '@kelvora/contract';
+} from '@kelvora/contract/constants';
+import type { MerchantApplication, MerchantImage, MerchantImageKind, ProjectLabel } from '@kelvora/contract';
 
 /** A picture the server stored for the application, with the kind of its uploader. */
 export interface UploadedPicture {

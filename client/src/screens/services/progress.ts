@@ -1,4 +1,5 @@
-import { ProgressStep, type ProgressEntry } from '@kelvora/contract';
+import { ProgressStep } from '@kelvora/contract/constants';
+import type { ProgressEntry } from '@kelvora/contract';
 
 /** The agency's five working steps of a period, in order. */
 export const PROGRESS_STEPS = [

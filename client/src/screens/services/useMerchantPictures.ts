@@ -1,4 +1,5 @@
-import { MerchantImageType, merchantImageKinds, type MerchantImageKind } from '@kelvora/contract';
+import { MerchantImageType, merchantImageKinds } from '@kelvora/contract/constants';
+import type { MerchantImageKind } from '@kelvora/contract';
 import type { UploaderFileListItem } from 'vant';
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw } from 'vue';
 import { $Toast } from '@/app/feedback';
