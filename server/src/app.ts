@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
+import { compressReplies } from './http/compressReplies.js';
 import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { lazyValidators } from './http/lazyValidators.js';
 import { AnsweredRequestLog } from './http/requestLog.js';
@@ -96,7 +96,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
         done();
       });
       // Replies over 1 KB go out compressed when the client takes it (lists, statistics).
-      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+      compressReplies(api);
       installAuth(api, db);
       await api.register(userRoutes, { services });
       await api.register(entryRoutes, { services });

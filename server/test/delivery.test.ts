@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { compressReplies } from '../src/http/compressReplies.js';
 import { build, loginDemo } from './helpers.js';
 
 const PAGE = `<!doctype html><html><head><title>Kelvora</title></head><body>${'<div></div>'.repeat(200)}</body></html>`;
@@ -87,5 +90,39 @@ describe('API replies', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.headers['x-content-type-options']).toBe('nosniff');
     expect(small.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('reply compression', () => {
+  const json = (bytes: number) => JSON.stringify({ text: '账'.repeat(Math.ceil(bytes / 3)) });
+  const replies = {
+    json: (bytes: number) => ({ type: 'application/json; charset=utf-8', body: json(bytes) }),
+    csv: (bytes: number) => ({ type: 'text/csv; charset=utf-8', body: Buffer.from(json(bytes)) }),
+    xlsx: (bytes: number) => ({ type: 'application/zip', body: Buffer.from(json(bytes)) }),
+    stream: (bytes: number) => ({ type: 'text/plain', body: Readable.from([json(bytes)]) }),
+  };
+
+  it.each([
+    ['json', 2000, 'gzip, deflate, br', 'br'],
+    ['json', 2000, 'br;q=0.5, gzip', 'gzip'],
+    ['json', 2000, '*', 'gzip'],
+    ['json', 2000, 'x-gzip', 'gzip'],
+    ['json', 2000, 'deflate, identity', undefined],
+    ['json', 2000, 'br;q=0, gzip;q=0', undefined],
+    ['json', 900, 'br', undefined],
+    ['csv', 200_000, 'br', 'br'],
+    ['csv', 200_000, 'gzip', 'gzip'],
+    ['xlsx', 2000, 'br', undefined],
+    ['stream', 2000, 'br', undefined],
+  ] as const)('a %s reply of %i bytes asked with "%s" goes out as %s', async (kind, bytes, accept, encoding) => {
+    const app = Fastify();
+    compressReplies(app);
+    const { type, body } = replies[kind](bytes);
+    app.get('/', (_request, reply) => reply.type(type).send(body));
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+    await app.close();
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe(encoding && 'accept-encoding');
+    expect(decode(encoding, res.rawPayload)).toBe(json(bytes));
   });
 });
