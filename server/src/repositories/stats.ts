@@ -295,8 +295,12 @@ export function statsRepository(db: Executor) {
       const yms = months?.map((m) => yearMonth(m.year, m.month)) ?? [FIRST_MONTH, LAST_MONTH];
       if (yms.length === 0) return [];
       const rows = await monthSumsQuery(db, userId, Math.min(...yms), Math.max(...yms));
-      // Fields named one by one: a rest pattern copies each row through V8's slow path.
-      return rows.map((r) => ({ ...splitMonth(r.year_month), income: r.income, pay: r.pay, account: r.account }));
+      // Fields named one by one: a spread or rest pattern copies each row through V8's slow path
+      // (microseconds a row, most of a month list's time).
+      return rows.map((r) => {
+        const { year, month } = splitMonth(r.year_month);
+        return { year, month, income: r.income, pay: r.pay, account: r.account };
+      });
     },
 
     /**
@@ -365,7 +369,10 @@ export function statsRepository(db: Executor) {
     /** One category's sum per month, newest first. */
     async categoryMonthSums(userId: number, typeId: number) {
       const rows = await categoryMonthsQuery(db, userId, typeId);
-      return rows.map((r) => ({ ...splitMonth(r.year_month), money: r.money }));
+      return rows.map((r) => {
+        const { year, month } = splitMonth(r.year_month);
+        return { year, month, money: r.money };
+      });
     },
 
     /** One category's sum per day of one month, newest first. */
