@@ -31,9 +31,15 @@ export function parseSignedMoney(value: string | number): number | null {
   return negative ? -units : units;
 }
 
+const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 /** Ten-thousandths to yuan: 125000 → 12.5, exactly as its decimal text reads. */
 export function toYuan(units: number | bigint | null | undefined): number {
   if (units === null || units === undefined) return 0;
+  // Below 2^53 the division is exact or correctly rounded, as reading the decimal text is, so
+  // both give the same number; the text way costs ten times more (+ 0 turns -0 into 0).
+  const small = typeof units === 'bigint' && units <= SAFE && units >= -SAFE ? Number(units) : units;
+  if (Number.isSafeInteger(small)) return (small as number) / MONEY_SCALE + 0;
   const n = BigInt(units);
   const negative = n < 0n;
   const abs = negative ? -n : n;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAX_MONEY_UNITS, parseMoney, toYuan, yuanText2 } from '../src/money.js';
 import { parseDate } from '../src/time.js';
@@ -37,6 +38,23 @@ describe('toYuan', () => {
     [12_345_678_901_234_567n, Number('1234567890123.4567')],
   ])('turns %s into %s', (units, yuan) => {
     expect(toYuan(units)).toBe(yuan);
+  });
+
+  it('gives the number its decimal text reads, for numbers and bigints of any size', () => {
+    const text = (u: bigint) => {
+      const abs = u < 0n ? -u : u;
+      return `${u < 0n ? '-' : ''}${abs / 10_000n}.${String(abs % 10_000n).padStart(4, '0')}`;
+    };
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.bigInt({ min: -(2n ** 53n), max: 2n ** 53n }), fc.bigInt({ min: -(2n ** 60n), max: 2n ** 60n })),
+        (u) => {
+          expect(toYuan(u)).toBe(Number(text(u)));
+          if (Number.isSafeInteger(Number(u))) expect(toYuan(Number(u))).toBe(Number(text(u)));
+        },
+      ),
+      { numRuns: 5000 },
+    );
   });
 });
 
