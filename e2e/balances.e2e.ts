@@ -5,8 +5,8 @@ import { login, useFlow } from './support/browser';
 const flow = useFlow();
 
 /** "总资产 -¥1,234.50" → -1234.5 */
-async function totalAssets(page: Page): Promise<number> {
-  const text = (await page.getByTestId('total-assets').textContent()) ?? '';
+async function totalAssets(page: Page, where = 'total-assets'): Promise<number> {
+  const text = (await page.getByTestId(where).textContent()) ?? '';
   const amount = Number(text.replace(/[总资产¥,\s-]/g, ''));
   return text.includes('-') ? -amount : amount;
 }
@@ -65,6 +65,7 @@ test('an opening balance, an expense and a transfer move the balances and the to
   await page.getByRole('button', { name: '请选择支付方式' }).click();
   const choice = page.locator('.account-popup').getByRole('button', { name: '端到端卡' });
   expect(await choice.locator('.account-popup__balance').textContent()).toContain('¥1,000.00');
+  expect(await totalAssets(page, 'chooser-total-assets')).toBeCloseTo(before + 1000, 2);
   await choice.click();
   await saveEntry(page);
 

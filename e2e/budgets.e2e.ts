@@ -20,15 +20,19 @@ test('a budget set on the 预算 screen shows on the ledger home and in the mont
   const page = await flow.newPage();
   await login(page);
   await page.getByTestId('month-pay').filter({ hasText: /\d/ }).waitFor();
-  expect(await page.getByTestId('month-budget').count()).toBe(0);
   const pay = amount(await page.getByTestId('month-pay').textContent());
+  // The demo's own monthly budget of 6 000.
+  const demoLine = page.getByTestId('month-budget');
+  await demoLine.waitFor();
+  expect(await demoLine.textContent()).toMatch(pay > 6000 ? '已超支' : '本月预算剩余');
 
-  // The month's first expense category and what it spent.
+  // The month's first expense category without a budget, and what it spent.
   await expenseRows(page);
-  const first = categoryRows(page).first();
+  const first = categoryRows(page)
+    .filter({ hasNot: page.getByTestId('row-budget') })
+    .first();
   const name = (await first.locator('.stat-row__name').textContent())!;
   const spent = amount(await first.locator('.stat-row__money').textContent());
-  expect(await first.getByTestId('row-budget').count()).toBe(0);
 
   await tab(page, '我的');
   await page.getByRole('button', { name: '预算', exact: true }).click();

@@ -211,6 +211,7 @@ describe('/repeat/insert', () => {
     [{ frequency: 'yearly', month: 2, day: 30 }, '重复设置不正确'],
     [{ frequency: 'daily' }, '请求参数不正确：frequency'],
     [{ startDate: '2026-02-30' }, '开始日期不正确'],
+    [{ startDate: '2000-01-01' }, '开始日期不能早于10年前'],
     [{ endDate: '2026-01-30' }, '结束日期不能早于开始日期'],
     [{ money: '0' }, '金额应大于0'],
     [{ typeId: 999_999 }, '所选类别不存在或已删除'],

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { RepeatFrequency } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository } from '../repositories/entries.js';
@@ -91,6 +92,27 @@ export async function seedDemo(db: Db, services: Services, password: string, tod
     });
   }
   for (const row of rows) await insertEntry(db, { ...row, userId });
+
+  // A monthly budget with one for meals, and the rent as a repeating entry from next month on
+  // (this month's rent is among the entries above).
+  const meals = seeded.expense.get('三餐')!;
+  await services.budgets.save(userId, { budget: '6000', categories: [{ typeBigId: meals.bigId!, budget: '1500' }] });
+  const rent = seeded.expense.get('房租')!;
+  await services.repeating.insert(
+    userId,
+    {
+      type: 2,
+      typeBigId: rent.bigId,
+      typeId: rent.id,
+      paymentId: accountIds[1],
+      money: '3500',
+      remark: '房租',
+      frequency: RepeatFrequency.monthly,
+      day: 1,
+      startDate: formatDate(new Date(today.getFullYear(), today.getMonth() + 1, 1)),
+    },
+    formatDate(today),
+  );
 
   const messages = messageRepository(db);
   const now = Date.now();

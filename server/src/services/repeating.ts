@@ -19,6 +19,10 @@ const MAX_REASON = 50;
 /** Today in the zone users read dates in. */
 export const todayText = () => formatDate(zoneDate());
 
+/** How far back a new rule may start. */
+const BACKLOG_YEARS = 10;
+const yearsBefore = (day: string, years: number) => `${Number(day.slice(0, 4)) - years}${day.slice(4)}`;
+
 const scheduleOf = (r: RepeatRule): Schedule => ({
   frequency: r.frequency,
   day: r.day,
@@ -169,6 +173,10 @@ export function repeatingService(db: Db, entries: EntryService) {
     async insert(userId: number, body: RuleInput, today = todayText()) {
       const now = Date.now();
       const fields = await checkedRule(userId, body);
+      // A new rule books its past dates in this request: a start decades back would book
+      // thousands of entries in one go.
+      if (fields.start_date < yearsBefore(today, BACKLOG_YEARS))
+        throw badRequest(`开始日期不能早于${BACKLOG_YEARS}年前`);
       const id = await repeatRepository(db).insert({ ...fields, user_id: userId, created_at: now, updated_at: now });
       return { id, booked: await bookNow(id, today) };
     },
