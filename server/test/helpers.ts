@@ -84,3 +84,31 @@ export function multipartBody(
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/** A user's live small categories and accounts. */
+export const liveCategories = (a: App, userId: number) =>
+  a.db
+    .selectFrom('categories')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('rank', '=', 2)
+    .where('deleted_at', 'is', null)
+    .execute();
+
+/**
+ * Random `/insert_detail` bodies for a user's live categories and accounts, drawn from `random`:
+ * a kind from `kinds`, an amount from edge and ordinary values, a date from `dates`.
+ */
+export function randomEntryBody(a: App, random: () => number, kinds: number[], dates: string[]) {
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  return async (userId: number) => {
+    const cats = await liveCategories(a, userId);
+    const accounts = cats.filter((c) => c.type === 3);
+    const type = pick(kinds);
+    const money = pick(['0.0001', '0.1', '0.2', '12.5', '999999999.9999', String(Math.floor(random() * 100000) / 100)]);
+    const created = pick(dates);
+    if (type === 3) return { type, typeId: pick(accounts).id, paymentId: pick(accounts).id, money, created };
+    const c = pick(cats.filter((x) => x.type === type));
+    return { type, typeBigId: c.parent_id, typeId: c.id, paymentId: pick(accounts).id, money, created };
+  };
+}

@@ -12,7 +12,7 @@ import { totalsRepository } from '../src/repositories/totals.js';
 import { splitByMonths } from '../src/repositories/stats.js';
 import { addAccount } from '../src/seed/defaults.js';
 import { mulberry32 } from '../src/seed/demo.js';
-import { build, newUser, post } from './helpers.js';
+import { build, newUser, post, liveCategories, randomEntryBody } from './helpers.js';
 
 const TABLES = ['month_totals', 'day_totals', 'category_month_totals'] as const;
 
@@ -59,24 +59,8 @@ async function randomLedger() {
   const random = mulberry32(4242);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
 
-  const live = async (userId: number) =>
-    a.db
-      .selectFrom('categories')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('rank', '=', 2)
-      .where('deleted_at', 'is', null)
-      .execute();
-  const body = async (userId: number) => {
-    const cats = await live(userId);
-    const accounts = cats.filter((c) => c.type === 3);
-    const type = pick([1, 2, 2, 3]);
-    const money = pick(['0.0001', '0.1', '0.2', '12.5', '999999999.9999', String(Math.floor(random() * 100000) / 100)]);
-    const created = pick(dates);
-    if (type === 3) return { type, typeId: pick(accounts).id, paymentId: pick(accounts).id, money, created };
-    const c = pick(cats.filter((x) => x.type === type));
-    return { type, typeBigId: c.parent_id, typeId: c.id, paymentId: pick(accounts).id, money, created };
-  };
+  const live = (userId: number) => liveCategories(a, userId);
+  const body = randomEntryBody(a, random, [1, 2, 2, 3], dates);
   const ids = async (userId: number) =>
     (await a.db.selectFrom('entries').select('id').where('user_id', '=', userId).execute()).map((r) => r.id);
 
