@@ -1,6 +1,7 @@
 import { buffer } from 'node:stream/consumers';
 import { BillLimits, BillSource, ClearingForm, charSlice, type AccountTypeName } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { badRequest } from '../http/errors.js';
 import { agencyRepository } from '../repositories/agency.js';
 import { periodText } from './agencyPeriods.js';
@@ -25,8 +26,6 @@ const digestOf = (l: BookLine) =>
       .join(' '),
     BillLimits.digest,
   );
-
-const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 
 /**
  * Hands a month of the user's books to a company's current period: every entry not handed to
