@@ -9,15 +9,12 @@
  *
  *   npm run bench    (BENCH_HTTP_ENTRIES=100000,1000000  BENCH_HTTP_SECONDS=2  BENCH_HTTP_ROUNDS=3)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import autocannon from 'autocannon';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { SqliteDialect, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
@@ -26,98 +23,25 @@ import { entryRepository } from '../src/repositories/entries.js';
 import { searchService } from '../src/services/search.js';
 import { statsService } from '../src/services/stats.js';
 import { formatDate, pad2 } from '../src/time.js';
+import {
+  captureStatements,
+  type BenchCase,
+  freePort,
+  medianLatency,
+  median,
+  request,
+  root,
+  rssMb,
+  startProcess,
+  stopProcess,
+  requestRate,
+} from './harness.js';
 import { md5, PASSWORD, PHONE, RARE_REMARK, seedLedger } from './seed.js';
 
 const SIZES = (process.env.BENCH_HTTP_ENTRIES ?? '100000,1000000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 3);
 const LATENCY_RUNS = 300;
-const root = path.resolve(import.meta.dirname, '../..');
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function request(
-  port: number,
-  method: string,
-  url: string,
-  body?: unknown,
-  headers: http.OutgoingHttpHeaders = {},
-  agent?: http.Agent,
-): Promise<Reply> {
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: url,
-        method,
-        agent,
-        headers: text
-          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers }
-          : headers,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
-/** Starts a server process and resolves once it answers; `startMs` is the time to that first answer. */
-async function startProcess(args: string[], env: Record<string, string>, port: number) {
-  const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
-    try {
-      await request(port, 'GET', '/');
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
-  return { child, startMs: performance.now() - started };
-}
-
-async function stopProcess(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-const rssMb = (pid: number) =>
-  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 // ---- the compiled server --------------------------------------------------------------------
 if (spawnSync(process.execPath, ['server/build.mjs'], { cwd: root, stdio: 'inherit' }).status !== 0)
@@ -125,12 +49,6 @@ if (spawnSync(process.execPath, ['server/build.mjs'], { cwd: root, stdio: 'inher
 const clientDist = path.join(root, 'client/dist');
 const haveClient = fs.existsSync(path.join(clientDist, 'index.html'));
 if (!haveClient) console.log('client/dist is missing (npm run build): the login page figures are left out');
-
-interface Case {
-  name: string;
-  path: string;
-  body: Record<string, unknown>;
-}
 
 async function benchSize(entries: number, first: boolean) {
   // ---- the ledger, generated once ----------------------------------------------------------
@@ -156,7 +74,7 @@ async function benchSize(entries: number, first: boolean) {
     const body = { ...filters, pageNum: 1, pageSize: 50 };
     return { name, path: '/tally/search', body, run: (db: Kysely<Database>) => searchService(db).search(userId, body) };
   };
-  const cases: Array<Case & { run: (db: Kysely<Database>) => Promise<unknown> }> = [
+  const cases: BenchCase[] = [
     {
       name: 'month list',
       path: '/asset/count_record',
@@ -225,18 +143,10 @@ async function benchSize(entries: number, first: boolean) {
 
   // The statements Kelvora runs for each case, for the bare server to run as they are.
   const file = path.join(dir, 'kelvora.sqlite');
-  const captured: CompiledQuery[] = [];
-  const capturing = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
-    log: (e) => void captured.push(e.query),
-  });
-  const statements: Record<string, Array<{ sql: string; parameters: readonly unknown[] }>> = {};
-  for (const [i, c] of cases.entries()) {
-    captured.length = 0;
-    await c.run(capturing);
-    statements[`case${i}`] = captured.map((q) => ({ sql: q.sql, parameters: q.parameters }));
-  }
-  await capturing.destroy();
+  const statements = await captureStatements(
+    new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
+    cases.map((c) => c.run),
+  );
   const statementsFile = path.join(dir, 'statements.json');
   fs.writeFileSync(statementsFile, JSON.stringify(statements));
 
@@ -264,34 +174,10 @@ async function benchSize(entries: number, first: boolean) {
     server === 'kelvora' ? { port: kelvoraPort, path: `/api${cases[i].path}` } : { port: barePort, path: `/case${i}` };
 
   const throughput = (server: 'kelvora' | 'bare', i: number, connections: number) =>
-    new Promise<number>((resolve, reject) => {
-      const t = target(server, i);
-      autocannon(
-        {
-          url: `http://127.0.0.1:${t.port}${t.path}`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json', accesstoken: token },
-          body: JSON.stringify(cases[i].body),
-          connections,
-          duration: SECONDS,
-        },
-        (error, result) => (error ? reject(error) : resolve(result.requests.average)),
-      );
-    });
+    requestRate([target(server, i)], { body: cases[i].body, token }, connections, SECONDS);
 
-  const latency = async (server: 'kelvora' | 'bare', i: number) => {
-    const t = target(server, i);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const times: number[] = [];
-    for (let n = 0; n < 30 + LATENCY_RUNS; n++) {
-      const started = performance.now();
-      const r = await request(t.port, 'POST', t.path, cases[i].body, { accesstoken: token }, agent);
-      if (n >= 30) times.push(performance.now() - started);
-      if (n === 0 && JSON.parse(r.body.toString()).code !== 200) throw new Error(`${server} ${cases[i].path} refused`);
-    }
-    agent.destroy();
-    return median(times);
-  };
+  const latency = (server: 'kelvora' | 'bare', i: number) =>
+    medianLatency(target(server, i), { body: cases[i].body, token }, LATENCY_RUNS);
 
   console.log(
     `\n| request | req/s c=1 | ÷ bare | req/s c=32 | ÷ bare | p50 ms | bare p50 ms |\n|---|---:|---:|---:|---:|---:|---:|`,
