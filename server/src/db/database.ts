@@ -144,17 +144,20 @@ export async function migrate(db: Db): Promise<void> {
 }
 
 /**
- * A query of fixed shape whose SQL Kysely builds and compiles once; later runs only bind the
- * arguments, through the executor they are given (inside a transaction, on its connection).
- * For the statements every request runs, where building and compiling cost more than the
- * SQL itself. The query must use every argument as a plain value and change no part of its
- * text with them.
+ * A query of fixed shape whose SQL Kysely builds and compiles once per dialect; later runs only
+ * bind the arguments, through the executor they are given (inside a transaction, on its
+ * connection). For the statements every request runs, where building and compiling cost more
+ * than the SQL itself. The query must use every argument as a plain value and change no part
+ * of its text with them. The text is kept per dialect since a process may open both databases
+ * (a copy or a benchmark does) and each writes its own placeholders.
  */
 export function precompiled<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R> | RawBuilder<R>,
 ) {
-  let template: { sql: string; bind: (args: A) => unknown[] } | undefined;
+  const templates = new Map<object, { sql: string; bind: (args: A) => unknown[] }>();
   return async (db: Executor, ...args: A): Promise<R[]> => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let template = templates.get(dialect);
     if (!template) {
       const marks = args.map(() => ({}));
       const query = build(db, ...(marks as A));
@@ -162,6 +165,7 @@ export function precompiled<A extends unknown[], R>(
       const slots = compiled.parameters.map((p) => marks.indexOf(p as object));
       const constants = compiled.parameters;
       template = { sql: compiled.sql, bind: (a) => slots.map((slot, i) => (slot < 0 ? constants[i] : a[slot])) };
+      templates.set(dialect, template);
     }
     const handle = handles.get(db);
     if (handle && !handle.inTransaction) {
