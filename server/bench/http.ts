@@ -36,6 +36,7 @@ import {
   stopProcess,
   requestRate,
 } from './harness.js';
+import { benchPostgres } from './postgres.js';
 import { md5, PASSWORD, PHONE, RARE_REMARK, seedLedger } from './seed.js';
 
 const SIZES = (process.env.BENCH_HTTP_ENTRIES ?? '100000,1000000').split(',').map(Number);
@@ -216,6 +217,11 @@ async function benchSize(entries: number, first: boolean) {
   await stopProcess(kelvora.child);
   await stopProcess(bare.child);
   fs.rmSync(dir, { recursive: true, force: true });
+  if (first)
+    await benchPostgres(
+      { entries, userId, expense, cases },
+      { seconds: SECONDS, rounds: ROUNDS, latencyRuns: LATENCY_RUNS },
+    );
 }
 
 console.log(
