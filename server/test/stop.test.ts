@@ -145,9 +145,23 @@ describe('stopping the compiled server', () => {
     expect(new Set(stored.map((s) => s.remark))).toEqual(acknowledged);
     expect(sent).toBeGreaterThan(acknowledged.size);
     // The totals moved with exactly those entries.
-    const totals = await db.selectFrom('month_totals').selectAll().where('user_id', '=', userId).execute();
+    const totals = await db
+      .selectFrom('month_totals')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('year_month')
+      .orderBy('type')
+      .execute();
     await totalsRepository(db).rebuild(userId);
-    expect(await db.selectFrom('month_totals').selectAll().where('user_id', '=', userId).execute()).toEqual(totals);
+    expect(
+      await db
+        .selectFrom('month_totals')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('year_month')
+        .orderBy('type')
+        .execute(),
+    ).toEqual(totals);
     await db.destroy();
 
     // The port is free again.
