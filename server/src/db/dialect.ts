@@ -29,6 +29,27 @@ export function isUniqueViolation(e: unknown): boolean {
 export async function lockKey(trx: AnyDb, key: string): Promise<void> {
   if (!trx.isTransaction) throw new Error('lockKey needs a transaction');
   if (!isPostgres(trx)) return;
-  const hash = createHash('sha256').update(key).digest().readBigInt64BE(0);
-  await sql`SELECT pg_advisory_xact_lock(${hash.toString()}::bigint)`.execute(trx);
+  await sql`SELECT pg_advisory_xact_lock(${lockNumber(key)}::bigint)`.execute(trx);
+}
+
+/** The 64-bit number PostgreSQL's advisory locks take for a key. */
+const lockNumber = (key: string) => createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
+
+/**
+ * Runs `work` while no other server process runs work under the same key, however many
+ * transactions the work opens: for a start-up step such as seeding an empty database, which
+ * two processes started together must not both do. On PostgreSQL one pooled connection holds a
+ * session advisory lock meanwhile. On SQLite the work just runs: the embedded default is one
+ * server process.
+ */
+export async function oneProcessAtATime<T>(db: AnyDb, key: string, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${lockNumber(key)}::bigint)`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${lockNumber(key)}::bigint)`.execute(connection);
+    }
+  });
 }
