@@ -20,6 +20,15 @@ export function isUniqueViolation(e: unknown): boolean {
 }
 
 /**
+ * The query's rows locked until the transaction ends, so a read-then-write of a row (an entry
+ * edit moving its totals) cannot interleave with another. PostgreSQL locks the rows; SQLite
+ * has no row locks and needs none, its writers running one at a time.
+ */
+export function lockingRows<Q extends { forUpdate(): Q }>(db: AnyDb, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
+
+/**
  * Makes transactions that lock the same `key` run one after another, until the caller's
  * transaction ends: for a check-then-write (count the codes sent, then send one) that must
  * hold when several server processes do it at once. PostgreSQL takes an advisory lock on a
