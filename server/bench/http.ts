@@ -5,9 +5,11 @@
  * own processes; the load comes from autocannon in this one. For each request it prints
  * requests per second at 1 and 32 connections (medians of interleaved runs) and the median
  * time of one request on one kept-alive connection, each as a ratio to the bare server. Then
- * the start-up time, the idle memory and the login page's bytes on the wire.
+ * the start-up time, the idle memory and the login page's bytes on the wire. With
+ * BENCH_POSTGRES set, the first ledger is measured on PostgreSQL as well (postgres.ts).
  *
- *   npm run bench    (BENCH_HTTP_ENTRIES=100000,1000000  BENCH_HTTP_SECONDS=2  BENCH_HTTP_ROUNDS=3)
+ *   npm run bench    (BENCH_HTTP_ENTRIES=100000,1000000  BENCH_HTTP_SECONDS=2  BENCH_HTTP_ROUNDS=3
+ *                     BENCH_POSTGRES=postgres://user:password@host:5432/postgres)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
