@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { Codes } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
+import { lockKey } from '../db/dialect.js';
 import { ApiError } from '../http/errors.js';
 import type { SmsProvider } from '../providers/sms.js';
 import { smsRepository } from '../repositories/sms.js';
@@ -45,9 +46,11 @@ export function smsService(db: Db, provider: SmsProvider, options: SmsOptions) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
       const at = now();
-      // Checking the limits and taking the slot happen in one transaction, so two requests
-      // at once cannot both pass.
+      // Checking the limits and taking the slot happen in one transaction that holds the phone
+      // and the address, so two requests at once, also of two server processes, cannot both pass.
       const id = await db.transaction().execute(async (trx) => {
+        await lockKey(trx, `sms-phone:${phone}`);
+        if (ip) await lockKey(trx, `sms-address:${ip}`);
         const codes = smsRepository(trx);
         await codes.purge(at - DAY_MS);
         const last = await codes.lastSentAt(phone);

@@ -40,20 +40,32 @@ export interface UserOptions {
 export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, options: UserOptions) {
   const users = userRepository(db);
   const sessions = sessionRepository(db);
-  // Tries of one phone (or user) are checked one after another (~15 ms each), so each sees the
-  // failures before it and only failures count: a right password is never refused while the
-  // phone is not blocked.
+  // Tries of one phone (or user) that reach this process are checked one after another (~15 ms
+  // each), so each sees the failures before it and only failures count: a right password is
+  // never refused while the phone is not blocked. Tries at the same moment in other processes
+  // count as under way.
   const oneByOne = oneAtATime();
-  const phoneTries = loginThrottle({ limit: 5, windowMs: 15 * MINUTE, forgiveOnSuccess: true });
+  const phoneTries = loginThrottle(db, {
+    scope: 'login-phone',
+    limit: 5,
+    windowMs: 15 * MINUTE,
+    forgiveOnSuccess: true,
+  });
   // Password spraying: few tries for each of many phones from one address. A right login does
   // not reset it, or an attacker's own account would.
-  const addressTries = loginThrottle({
+  const addressTries = loginThrottle(db, {
+    scope: 'login-address',
     limit: options.loginIpFailuresPerHour,
     windowMs: 60 * MINUTE,
     forgiveOnSuccess: false,
   });
   // Wrong old passwords per user: a borrowed session must not become a password oracle.
-  const oldPasswordTries = loginThrottle({ limit: 5, windowMs: 15 * MINUTE, forgiveOnSuccess: true });
+  const oldPasswordTries = loginThrottle(db, {
+    scope: 'old-password',
+    limit: 5,
+    windowMs: 15 * MINUTE,
+    forgiveOnSuccess: true,
+  });
 
   const existing = async (userId: number) => {
     const user = await users.findById(userId);
@@ -135,7 +147,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
         await sessionRepository(trx).revokeAllOf(user.id);
       });
       // Whoever proved the phone may try the new password at once.
-      phoneTries.forget(phone);
+      await phoneTries.forget(phone);
     },
 
     async profile(userId: number): Promise<UserProfile> {
