@@ -2,6 +2,20 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+const serverTests = {
+  root: 'server',
+  environment: 'node',
+  // A server host on UTC: times shown to users must not depend on it.
+  env: { TZ: 'UTC' },
+  testTimeout: 20000,
+} as const;
+
+// The server tests run a second time on PostgreSQL when a server is named for them.
+const postgres = process.env.KELVORA_TEST_POSTGRES;
+if (!postgres && !process.env.VITEST_WORKER_ID) {
+  console.log('PostgreSQL leg of the server tests skipped: KELVORA_TEST_POSTGRES is not set (see README, Tests).');
+}
+
 // Unit, component and server tests. The browser flows live in e2e/ with their own config.
 export default defineConfig({
   test: {
@@ -20,17 +34,20 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: 'server',
-          environment: 'node',
-          // A server host on UTC: times shown to users must not depend on it.
-          env: { TZ: 'UTC' },
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          testTimeout: 20000,
-        },
-      },
+      { test: { ...serverTests, name: 'server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] } },
+      ...(postgres
+        ? [
+            {
+              test: {
+                ...serverTests,
+                name: 'server-postgres',
+                include: ['test/**/*.test.ts'],
+                env: { ...serverTests.env, KELVORA_TEST_POSTGRES: postgres },
+                globalSetup: ['test/postgresSetup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

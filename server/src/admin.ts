@@ -79,7 +79,7 @@ async function messageCommand(rest: string[], db: Db): Promise<string> {
 
 async function main() {
   const config = loadConfig();
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config);
   try {
     await migrate(db);
     console.log(await runAdmin(process.argv.slice(2), db, createServices(db, config)));

@@ -45,7 +45,7 @@ export interface App {
 
 /** Builds the whole server in a visible order: config → database → security → auth → routes. */
 export async function buildApp(config: Config, logger: boolean | object = false): Promise<App> {
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config);
   await migrate(db);
   const services = createServices(db, config);
   if (config.seedDemo) await seedDemo(db, services, config.demoPassword);

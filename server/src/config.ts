@@ -8,6 +8,10 @@ export interface Config {
   dataDir: string;
   /** SQLite file; ":memory:" for tests that need no file. */
   databaseFile: string;
+  /** PostgreSQL address (`postgres://…`); when set it is used instead of the SQLite file. */
+  databaseUrl: string;
+  /** Connections one server process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   production: boolean;
   sessionDays: number;
   passwordPepper: string;
@@ -97,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'kelvora.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10),
     production,
     sessionDays: int(env.SESSION_DAYS, 30),
     // Mixed into every password hash; changing it invalidates all stored passwords.
@@ -125,6 +131,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     express: loadExpressConfig(env, production),
     ...overrides,
   };
+}
+
+function databaseUrl(url: string): string {
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
 }
 
 function loadSmsConfig(env: NodeJS.ProcessEnv): SmsConfig {

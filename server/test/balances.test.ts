@@ -1,16 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { migrate, openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import type { Entry } from '../src/db/schema.js';
 import { toYuan } from '../src/money.js';
 import { totalsRepository } from '../src/repositories/totals.js';
 import { addAccount } from '../src/seed/defaults.js';
 import { mulberry32 } from '../src/seed/demo.js';
+import { openFreshDatabase } from './database.js';
 import { build, newUser, post, liveCategories, randomEntryBody } from './helpers.js';
 
 type Row = Record<string, any>;
@@ -225,7 +223,7 @@ describe('account balances', () => {
   });
 
   it('are summed from the entries that exist when the migration runs', async () => {
-    const db = openDatabase(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-')), 'old.sqlite'));
+    const db = await openFreshDatabase();
     await new Migrator({ db, provider: migrationProvider }).migrateTo('0009_news');
     await db.insertInto('users').values({ phone: '1', password_hash: 'x', created_at: 0 }).execute();
     const values = (type: number, typeId: number, paymentId: number, money: number) => ({

@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
+import { freshDatabase } from './database.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -16,15 +14,16 @@ afterEach(async () => {
 });
 
 /**
- * Opens the app on a fresh database file in a temporary folder; closed after the test. The demo
+ * Opens the app on a fresh database (a file in a temporary folder, or a PostgreSQL database of
+ * its own on the PostgreSQL leg); closed after the test. The demo
  * articles are left out unless asked for (publishing their pictures takes half a second).
  * `logger` as buildApp takes it.
  */
 export async function build(overrides: Partial<Config> = {}, logger: boolean | object = false): Promise<App> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const { dataDir, ...database } = await freshDatabase();
   const config = loadConfig(
-    { DATA_DIR: dir, KELVORA_DEMO_PASSWORD: DEMO_PASSWORD, CLIENT_DIST: '' },
-    { seedDemo: true, seedNews: false, ...overrides },
+    { DATA_DIR: dataDir, KELVORA_DEMO_PASSWORD: DEMO_PASSWORD, CLIENT_DIST: '' },
+    { seedDemo: true, seedNews: false, ...database, ...overrides },
   );
   const built = await buildApp(config, logger);
   opened.push(built);

@@ -269,7 +269,7 @@ describe('/tally/search', () => {
   it('finds the remarks of entries made before the search index existed', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-search-'));
     const config = loadConfig({ DATA_DIR: dir, CLIENT_DIST: '' });
-    const db = openDatabase(config.databaseFile);
+    const db = openDatabase(config);
     try {
       const before = {
         getMigrations: async () =>

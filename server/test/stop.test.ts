@@ -2,12 +2,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { totalsRepository } from '../src/repositories/totals.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
+import { freshDatabase } from './database.js';
 import { md5 } from './helpers.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -52,14 +52,15 @@ describe('stopping the compiled server', () => {
     // The production build, as npm start runs it.
     expect(spawnSync(process.execPath, ['server/build.mjs'], { cwd: root }).status).toBe(0);
     const port = await freePort();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+    const database = await freshDatabase();
     const child = spawn(process.execPath, ['server/dist/main.js'], {
       cwd: root,
       env: {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
+        DATA_DIR: database.dataDir,
+        DATABASE_URL: database.databaseUrl,
         KELVORA_DEMO_PASSWORD: 'stop-test-1',
         SEED_DEMO: '1',
         LOG_LEVEL: 'warn',
@@ -83,7 +84,7 @@ describe('stopping the compiled server', () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
     const login = await postJson(agent, port, '/user/login', { userName: DEMO_PHONE, password: md5('stop-test-1') });
     const token = login.body.result.token as string;
-    const db = openDatabase(path.join(dataDir, 'kelvora.sqlite'));
+    const db = openDatabase(database);
     const userId = login.body.result.userId as number;
     const category = await db
       .selectFrom('categories')
@@ -154,6 +155,6 @@ describe('stopping the compiled server', () => {
       const s = net.createServer().on('error', reject);
       s.listen(port, '127.0.0.1', () => s.close(() => resolve()));
     });
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(database.dataDir, { recursive: true, force: true });
   }, 30_000);
 });

@@ -37,7 +37,7 @@ describe('strict tables', () => {
   it('rebuilds every table as STRICT with its rows, indexes, references and id sequence', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-strict-'));
     const config = loadConfig({ DATA_DIR: dir, CLIENT_DIST: '' });
-    const db = openDatabase(config.databaseFile);
+    const db = openDatabase(config);
     try {
       // Every other migration first, as on a database that ran them before this one landed.
       const others = {

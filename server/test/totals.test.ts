@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { migrate, openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import type { Entry } from '../src/db/schema.js';
 import { toYuan } from '../src/money.js';
@@ -12,6 +9,7 @@ import { totalsRepository } from '../src/repositories/totals.js';
 import { splitByMonths } from '../src/repositories/stats.js';
 import { addAccount } from '../src/seed/defaults.js';
 import { mulberry32 } from '../src/seed/demo.js';
+import { openFreshDatabase } from './database.js';
 import { build, newUser, post, liveCategories, randomEntryBody } from './helpers.js';
 
 const TABLES = ['month_totals', 'day_totals', 'category_month_totals'] as const;
@@ -232,7 +230,7 @@ describe('running totals', () => {
   });
 
   it('are summed from the entries that exist when the migration runs', async () => {
-    const db = openDatabase(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-')), 'old.sqlite'));
+    const db = await openFreshDatabase();
     const migrator = new Migrator({ db, provider: migrationProvider });
     await migrator.migrateTo('0005_statistics');
     await db.insertInto('users').values({ phone: '1', password_hash: 'x', created_at: 0 }).execute();

@@ -5,6 +5,7 @@ import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresDialect,
   SqliteDialect,
   sql,
   type Compilable,
@@ -13,7 +14,10 @@ import {
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
+import pg from 'pg';
+import { isPostgres } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
+import { sqliteSchemaOnPostgres } from './postgresSchema.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -25,7 +29,47 @@ export function transactional<T>(db: Executor, work: (tx: Executor) => Promise<T
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
-export function openDatabase(file: string): Db {
+/** Where the data lives: a PostgreSQL address when `url` is set, else the SQLite file. */
+export interface DatabaseTarget {
+  databaseFile: string;
+  /** `postgres://…`; empty for the SQLite file. */
+  databaseUrl: string;
+  /** Connections the PostgreSQL pool opens at most. */
+  databasePoolSize: number;
+}
+
+export function openDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl
+    ? openPostgres(target.databaseUrl, target.databasePoolSize)
+    : openSqlite(target.databaseFile);
+}
+
+/**
+ * PostgreSQL answers bigint columns, counts and sums as text; the server's money and times are
+ * integers well inside 2^53, so they are read as numbers (a sum that is not is an error, never
+ * a rounded figure).
+ */
+const exactNumbers = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return exactNumber;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+function exactNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) && !(Number.isFinite(n) && String(n) === text)) {
+    throw new Error(`Number out of exact range: ${text}`);
+  }
+  return n;
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: exactNumbers });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -72,20 +116,29 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
 }
 
 /**
- * Runs the pending migrations. Foreign keys are off meanwhile, as SQLite wants when a migration
- * rebuilds a table (dropping it would otherwise delete the rows that refer to it); a migration
- * that rebuilds checks them before it commits, and they are checked again here.
+ * Runs the pending migrations. On SQLite foreign keys are off meanwhile, as it wants when a
+ * migration rebuilds a table (dropping it would otherwise delete the rows that refer to it); a
+ * migration that rebuilds checks them before it commits, and they are checked again here.
+ * PostgreSQL checks them as it goes, and its migrator's lock lets one process migrate at a time.
  */
 export async function migrate(db: Db): Promise<void> {
   // Migrations are numbered ahead by the developer who adds them and may land in any order; none
   // depends on one with a higher number.
-  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
-  await sql`PRAGMA foreign_keys = OFF`.execute(db);
-  const { error, results } = await migrator.migrateToLatest().finally(() => sql`PRAGMA foreign_keys = ON`.execute(db));
+  const sqlite = !isPostgres(db);
+  const migrator = new Migrator({
+    db: sqlite ? db : db.withPlugin(sqliteSchemaOnPostgres),
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+  });
+  if (sqlite) await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  const { error, results } = await migrator
+    .migrateToLatest()
+    .finally(() => sqlite && sql`PRAGMA foreign_keys = ON`.execute(db));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  if (!sqlite) return;
   const broken = await sql<{ table: string }>`PRAGMA foreign_key_check`.execute(db);
   if (broken.rows.length > 0) throw new Error(`Rows refer to missing rows in ${broken.rows[0].table}`);
 }

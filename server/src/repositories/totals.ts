@@ -74,7 +74,8 @@ export function totalsRepository(db: Executor) {
         await sql`
           insert into ${sql.table(table)} (${columns(key)}, money, entries)
           values (${sql.join(Object.values(key))}, ${e.money}, 1)
-          on conflict (${columns(key)}) do update set money = money + excluded.money, entries = entries + 1
+          on conflict (${columns(key)}) do update set
+            money = ${sql.ref(`${table}.money`)} + excluded.money, entries = ${sql.ref(`${table}.entries`)} + 1
         `.execute(db);
       }
       for (const [account, sums] of accountSides(e)) {
@@ -82,9 +83,10 @@ export function totalsRepository(db: Executor) {
           insert into account_totals (user_id, account_id, income, expense, transfer_in, transfer_out, entries)
           values (${e.user_id}, ${account}, ${sums.income}, ${sums.expense}, ${sums.transfer_in}, ${sums.transfer_out}, 1)
           on conflict (user_id, account_id) do update set
-            income = income + excluded.income, expense = expense + excluded.expense,
-            transfer_in = transfer_in + excluded.transfer_in, transfer_out = transfer_out + excluded.transfer_out,
-            entries = entries + 1
+            income = account_totals.income + excluded.income, expense = account_totals.expense + excluded.expense,
+            transfer_in = account_totals.transfer_in + excluded.transfer_in,
+            transfer_out = account_totals.transfer_out + excluded.transfer_out,
+            entries = account_totals.entries + 1
         `.execute(db);
       }
     },
@@ -118,32 +120,32 @@ export function totalsRepository(db: Executor) {
       await sql`
         insert into month_totals (user_id, year_month, type, money, entries)
         select user_id, ${ym}, type, sum(money), count(*) from entries where user_id = ${userId}
-        group by ${ym}, type
+        group by user_id, ${ym}, type
       `.execute(db);
       await sql`
         insert into day_totals (user_id, date, type, money, entries)
         select user_id, created_date, type, sum(money), count(*) from entries where user_id = ${userId}
-        group by created_date, type
+        group by user_id, created_date, type
       `.execute(db);
       await sql`
         insert into category_month_totals (user_id, year_month, big_id, type_id, type, money, entries)
         select user_id, ${ym}, coalesce(type_big_id, 0), type_id, type, sum(money), count(*) from entries
-        where user_id = ${userId} group by ${ym}, coalesce(type_big_id, 0), type_id, type
+        where user_id = ${userId} group by user_id, ${ym}, coalesce(type_big_id, 0), type_id, type
       `.execute(db);
       await sql`
         insert into account_totals (user_id, account_id, income, expense, transfer_in, transfer_out, entries)
-        select ${userId}, account_id, sum(income), sum(expense), sum(transfer_in), sum(transfer_out), count(distinct id)
+        select user_id, account_id, sum(income), sum(expense), sum(transfer_in), sum(transfer_out), count(distinct id)
         from (
-          select id, payment_id as account_id,
+          select id, user_id, payment_id as account_id,
             case type when 1 then money else 0 end as income,
             case type when 2 then money else 0 end as expense,
             case type when 3 then money else 0 end as transfer_in,
             0 as transfer_out
           from entries where user_id = ${userId}
           union all
-          select id, type_id, 0, 0, 0, money from entries where user_id = ${userId} and type = 3
-        )
-        group by account_id
+          select id, user_id, type_id, 0, 0, 0, money from entries where user_id = ${userId} and type = 3
+        ) as sides
+        group by user_id, account_id
       `.execute(db);
     },
   };

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 /**
  * Every table becomes STRICT (a column holds only its own type: no REAL Infinity or text in an
@@ -70,6 +71,13 @@ async function rebuildStrict(db: Executor, table: string, checks: string[]) {
 }
 
 export async function up(db: Executor): Promise<void> {
+  if (isPostgres(db)) {
+    // Its columns hold their own type already: only the rules are added.
+    for (const [table, checks] of Object.entries(rules)) {
+      for (const check of checks) await sql.raw(`ALTER TABLE "${table}" ADD CHECK (${check})`).execute(db);
+    }
+    return;
+  }
   // Categories of no kind or rank (let through by an earlier validator as Infinity) can be
   // neither listed nor booked to; they are the only rows the rules below would refuse.
   await sql`DELETE FROM categories WHERE typeof(type) <> 'integer' OR type NOT IN (1, 2, 3)

@@ -1,7 +1,10 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 /**
  * Indexes of the entry search (repositories/search.ts).
+ *
+ * On PostgreSQL a trigram index of pg_trgm over the remark does the work of `entry_texts`.
  *
  * `entry_texts` finds remarks by any part of them: a trigram index over the remark with every
  * character written three times ("午饭" is indexed as "午午午饭饭饭"), so a search text of one
@@ -25,6 +28,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // through entries_user_payment, migration 0012, and entries_user_kind_small for transfers.)
   await sql`create index entries_user_money on entries (user_id, type, money)`.execute(db);
 
+  if (isPostgres(db)) {
+    // PostgreSQL's trigram index answers LIKE and ILIKE on the remark itself.
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index entries_remark_trigrams on entries using gin (remark gin_trgm_ops)`.execute(db);
+    return;
+  }
   await sql`create virtual table entry_texts using fts5(
     body, content = '', contentless_delete = 1, tokenize = 'trigram')`.execute(db);
   await sql

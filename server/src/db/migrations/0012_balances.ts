@@ -46,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       from entries
       union all
       select id, user_id, type_id, 0, 0, 0, money from entries where type = 3
-    )
+    ) as sides
     group by user_id, account_id
   `.execute(db);
 }

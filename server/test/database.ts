@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { openDatabase, type DatabaseTarget, type Db } from '../src/db/database.js';
+
+/**
+ * The server tests run once on SQLite and, when `KELVORA_TEST_POSTGRES` names a PostgreSQL
+ * server (an address whose user may create databases), once more on it: each test's app gets a
+ * database of its own there, as it gets a file of its own on SQLite.
+ */
+export const postgresServer = process.env.KELVORA_TEST_POSTGRES ?? '';
+export const onPostgres = postgresServer !== '';
+
+/** Prefix of the databases the tests create, so a run can drop what an earlier one left. */
+export const TEST_DATABASE_PREFIX = 'kelvora_test_';
+
+let created = 0;
+
+/** A new, empty database, and a new temporary data folder beside it. */
+export async function freshDatabase(): Promise<DatabaseTarget & { dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const target = { dataDir, databaseFile: path.join(dataDir, 'kelvora.sqlite'), databaseUrl: '', databasePoolSize: 4 };
+  if (!onPostgres) return target;
+  const name = `${TEST_DATABASE_PREFIX}${process.pid}_${Date.now().toString(36)}_${++created}`;
+  await onServer((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(postgresServer);
+  url.pathname = `/${name}`;
+  return { ...target, databaseUrl: url.toString() };
+}
+
+/** Opens a new, empty database (not migrated); the caller destroys it. */
+export async function openFreshDatabase(): Promise<Db> {
+  return openDatabase(await freshDatabase());
+}
+
+/** Runs `work` on a connection to the PostgreSQL server's maintenance database. */
+export async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresServer });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
