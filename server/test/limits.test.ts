@@ -92,6 +92,7 @@ describe('limits over two server processes on one database', () => {
     const other = await serverProcess({
       DATA_DIR: a.config.dataDir,
       DATABASE_FILE: a.config.databaseFile,
+      DATABASE_URL: a.config.databaseUrl,
       KELVORA_PASSWORD_PEPPER: a.config.passwordPepper,
       SEED_NEWS: '0',
       TRUST_PROXY: '1',

@@ -20,7 +20,7 @@ export function limitRepository(db: Executor) {
      * the caller's transaction ends, so whatever that transaction decides on it is decided alone.
      */
     async current(scope: string, key: string, at: number, windowMs: number): Promise<WindowCount> {
-      const row = await counters()
+      return counters()
         .values({ scope, key, since: at, count: 0 })
         .onConflict((oc) =>
           oc.columns(['scope', 'key']).doUpdateSet((eb) => {
@@ -33,7 +33,6 @@ export function limitRepository(db: Executor) {
         )
         .returning(['since', 'count'])
         .executeTakeFirstOrThrow();
-      return { since: Number(row.since), count: Number(row.count) };
     },
     /** Counts one more; an empty or expired window starts now. */
     async add(scope: string, key: string, at: number, windowMs: number): Promise<void> {
