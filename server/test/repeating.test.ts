@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
+import type { Config } from '../src/config.js';
 import { totalsRepository } from '../src/repositories/totals.js';
 import { todayText } from '../src/services/repeating.js';
 import { addDays, dueDates } from '../src/services/repeatSchedule.js';
@@ -54,13 +55,13 @@ async function expectTotalsRight(a: App, userId: number) {
   expect(await read()).toEqual(kept);
 }
 
-function runProcess(dataDir: string) {
+function runProcess(config: Config) {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/bookingProcess.ts')],
       {
-        env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+        env: { ...process.env, DATA_DIR: config.dataDir, DATABASE_URL: config.databaseUrl, LOG_LEVEL: 'warn' },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
@@ -84,7 +85,7 @@ describe('booking repeating entries', () => {
     );
     expect(await entryDates(a, me.userId)).toEqual([]);
 
-    await Promise.all([runProcess(a.config.dataDir), runProcess(a.config.dataDir)]);
+    await Promise.all([runProcess(a.config), runProcess(a.config)]);
 
     const due = dueDates(
       { frequency: 'weekly', day: null, weekday: 3, month: null, startDate, endDate: null },
