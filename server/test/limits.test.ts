@@ -105,58 +105,76 @@ describe('limits over two server processes on one database', () => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => {});
     onTestFinished(() => print.mockRestore());
 
-    /** Posts to this process or the other one, from `address`; answers the reply's code. */
+    /** Posts to this process (even `i`) or the other one (odd), from `address`. */
     const send = async (i: number, url: string, body: object, address: string) => {
       const headers = { 'content-type': 'application/json', 'x-forwarded-for': address, accesstoken: token };
-      if (i % 2 === 0) {
-        const res = await a.app.inject({ method: 'POST', url: `/api${url}`, headers, payload: JSON.stringify(body) });
-        return res.json().code as number;
-      }
-      const res = await fetch(`${other}/api${url}`, { method: 'POST', headers, body: JSON.stringify(body) });
-      return ((await res.json()) as { code: number }).code;
+      const res =
+        i % 2 === 0
+          ? (await a.app.inject({ method: 'POST', url: `/api${url}`, headers, payload: JSON.stringify(body) })).json()
+          : await (await fetch(`${other}/api${url}`, { method: 'POST', headers, body: JSON.stringify(body) })).json();
+      return res as { code: number; message: string };
     };
+    const code = (reply: Promise<{ code: number }>) => reply.then((r) => r.code);
     const login = (phone: string, password: string) => ({ userName: phone, password: md5(password) });
-    const cases: Array<[string, number, (i: number) => Promise<number>, Record<number, number>]> = [
+    const guessed = '13900000600';
+    await send(0, '/user/send_sms', { phone: guessed }, '10.6.0.1');
+    const sent = await a.db
+      .selectFrom('sms_outbox')
+      .select('content')
+      .where('phone', '=', guessed)
+      .executeTakeFirstOrThrow();
+    const wrongGuess = (i: number) => (sent.content.includes(`为00000${i}`) ? '999999' : `00000${i}`);
+
+    const cases: Array<[string, number, (i: number) => Promise<number | string>, Record<string, number>]> = [
       [
         'wrong passwords of one phone',
         12,
-        (i) => send(i, '/user/login', login(DEMO_PHONE, `bad${i}`), `10.1.0.${i}`),
+        (i) => code(send(i, '/user/login', login(DEMO_PHONE, `bad${i}`), `10.1.0.${i}`)),
         { 20003: 5, 429: 7 },
       ],
       [
         'wrong passwords of many phones from one address',
         10,
-        (i) => send(i, '/user/login', login(`139000002${i}0`, 'guess'), '10.2.0.1'),
+        (i) => code(send(i, '/user/login', login(`139000002${i}0`, 'guess'), '10.2.0.1')),
         { 20003: limits.loginPerAddress, 429: 10 - limits.loginPerAddress },
       ],
       [
         'codes for one phone',
         6,
-        (i) => send(i, '/user/send_sms', { phone: '13900000300' }, `10.3.0.${i}`),
+        (i) => code(send(i, '/user/send_sms', { phone: '13900000300' }, `10.3.0.${i}`)),
         { 200: 1, 429: 5 },
       ],
       [
         'codes for many phones from one address',
         8,
-        (i) => send(i, '/user/send_sms', { phone: `139000004${i}0` }, '10.4.0.1'),
+        (i) => code(send(i, '/user/send_sms', { phone: `139000004${i}0` }, '10.4.0.1')),
         { 200: limits.codesPerAddress, 429: 8 - limits.codesPerAddress },
+      ],
+      [
+        'wrong guesses of one code',
+        8,
+        async (i) => {
+          const body = { userName: guessed, phone: guessed, password: md5('secret12'), sms: wrongGuess(i) };
+          return (await send(i, '/user/register', body, `10.6.0.${i}`)).message.replace(/\d次/, 'N次');
+        },
+        { '验证码错误，还可尝试N次': 4, '验证码错误次数过多，请重新获取': 4 },
       ],
       [
         'parcel queries of one user',
         8,
-        (i) => send(i, '/service/expressage', { expCode: 'SF', expNo: `SF00000005${i}0` }, '10.5.0.1'),
+        (i) => code(send(i, '/service/expressage', { expCode: 'SF', expNo: `SF00000005${i}0` }, '10.5.0.1')),
         { 200: limits.queriesPerUser, 429: 8 - limits.queriesPerUser },
       ],
     ];
     const answered = await Promise.all(
       cases.map(([, count, request]) => Promise.all(Array.from({ length: count }, (_, i) => request(i)))),
     );
-    const tally = (codes: number[]) => {
-      const byCode: Record<number, number> = {};
-      for (const code of codes) byCode[code] = (byCode[code] ?? 0) + 1;
-      return byCode;
+    const tally = (answers: Array<number | string>) => {
+      const counts: Record<string, number> = {};
+      for (const answer of answers) counts[answer] = (counts[answer] ?? 0) + 1;
+      return counts;
     };
-    expect(Object.fromEntries(answered.map((codes, i) => [cases[i][0], tally(codes)]))).toEqual(
+    expect(Object.fromEntries(answered.map((answers, i) => [cases[i][0], tally(answers)]))).toEqual(
       Object.fromEntries(cases.map(([name, , , expected]) => [name, expected])),
     );
   });
