@@ -13,13 +13,16 @@ const answer = {
 
 const options: ExpressOptions = { timeoutMs: 50, cacheMs: 300_000, userLimitPerHour: 3, warn: () => {} };
 
-/** A service on a provider that answers `reply` and counts the questions. */
+/**
+ * A service on a provider that answers `reply` and counts the questions, and a second one on
+ * the same database, as another server process has it.
+ */
 async function tracking(reply: (waybill: string) => Promise<unknown>, opts: Partial<ExpressOptions> = {}) {
   const a = await build();
   let clock = 1_000_000;
   const provider: TrackingProvider = { name: 'test', track: vi.fn(({ waybill }) => reply(waybill)) };
-  const service = expressService(a.db, provider, { ...options, ...opts }, () => clock);
-  return { service, provider, advance: (ms: number) => (clock += ms) };
+  const open = () => expressService(a.db, provider, { ...options, ...opts }, () => clock);
+  return { service: open(), other: open(), provider, advance: (ms: number) => (clock += ms) };
 }
 
 const UNREACHABLE = { code: 503, message: '快递查询服务暂时无法使用，请稍后再试' };
@@ -75,6 +78,15 @@ describe('tracking service', () => {
     await expect(service.track(1, 'SF', 'SF100')).rejects.toMatchObject({ code: 429 });
     await service.track(2, 'SF', 'SF100');
     expect(provider.track).toHaveBeenCalledTimes(3);
+  });
+
+  it('shares the kept answers and each user budget with the other processes on the database', async () => {
+    const { service, other, provider } = await tracking(async () => answer, { userLimitPerHour: 2 });
+    await service.track(1, 'SF', 'N1');
+    expect(await other.track(1, 'SF', 'N1')).toEqual(answer);
+    expect(provider.track).toHaveBeenCalledTimes(1);
+    await other.track(1, 'SF', 'N2');
+    await expect(service.track(1, 'SF', 'N3')).rejects.toMatchObject({ code: 429 });
   });
 
   it('does not keep failures', async () => {
