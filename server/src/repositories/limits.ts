@@ -1,3 +1,4 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { NewLimitTry } from '../db/schema.js';
 
@@ -7,6 +8,15 @@ export interface WindowCount {
   count: number;
 }
 
+const since = sql.ref<number>('limit_counters.since');
+const counted = sql.ref<number>('limit_counters.count');
+
+/** The counter an upsert finds, its window started again at `at` with `count` when `restart` holds. */
+const restartWhen = (restart: RawBuilder<SqlBool>, at: number, count: number, otherwise: RawBuilder<number>) => ({
+  since: sql<number>`case when ${restart} then ${at} else ${since} end`,
+  count: sql<number>`case when ${restart} then ${count} else ${otherwise} end`,
+});
+
 /**
  * Counters of a window per scope and key, and the password tries under way. Each change is
  * one statement, so counts of several server processes at once add up; a window older than
@@ -14,6 +24,7 @@ export interface WindowCount {
  */
 export function limitRepository(db: Executor) {
   const counters = () => db.insertInto('limit_counters');
+  const expired = (at: number, windowMs: number) => sql<SqlBool>`${since} <= ${at - windowMs}`;
   return {
     /**
      * The key's count of the window, an expired one emptied; writing the row locks it until
@@ -23,35 +34,17 @@ export function limitRepository(db: Executor) {
       return counters()
         .values({ scope, key, since: at, count: 0 })
         .onConflict((oc) =>
-          oc.columns(['scope', 'key']).doUpdateSet((eb) => {
-            const expired = eb('limit_counters.since', '<=', at - windowMs);
-            return {
-              since: eb.case().when(expired).then(at).else(eb.ref('limit_counters.since')).end(),
-              count: eb.case().when(expired).then(0).else(eb.ref('limit_counters.count')).end(),
-            };
-          }),
+          oc.columns(['scope', 'key']).doUpdateSet(restartWhen(expired(at, windowMs), at, 0, sql`${counted}`)),
         )
         .returning(['since', 'count'])
         .executeTakeFirstOrThrow();
     },
     /** Counts one more; an empty or expired window starts now. */
     async add(scope: string, key: string, at: number, windowMs: number): Promise<void> {
+      const fresh = sql<SqlBool>`(${counted} = 0 or ${expired(at, windowMs)})`;
       await counters()
         .values({ scope, key, since: at, count: 1 })
-        .onConflict((oc) =>
-          oc.columns(['scope', 'key']).doUpdateSet((eb) => {
-            const fresh = eb.or([eb('limit_counters.count', '=', 0), eb('limit_counters.since', '<=', at - windowMs)]);
-            return {
-              since: eb.case().when(fresh).then(at).else(eb.ref('limit_counters.since')).end(),
-              count: eb
-                .case()
-                .when(fresh)
-                .then(1)
-                .else(eb('limit_counters.count', '+', 1))
-                .end(),
-            };
-          }),
-        )
+        .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet(restartWhen(fresh, at, 1, sql`${counted} + 1`)))
         .execute();
     },
     /** Counts one more if the window has fewer than `limit`; false when it is full. */
@@ -62,21 +55,8 @@ export function limitRepository(db: Executor) {
         .onConflict((oc) =>
           oc
             .columns(['scope', 'key'])
-            .doUpdateSet((eb) => {
-              const expired = eb('limit_counters.since', '<=', at - windowMs);
-              return {
-                since: eb.case().when(expired).then(at).else(eb.ref('limit_counters.since')).end(),
-                count: eb
-                  .case()
-                  .when(expired)
-                  .then(1)
-                  .else(eb('limit_counters.count', '+', 1))
-                  .end(),
-              };
-            })
-            .where((eb) =>
-              eb.or([eb('limit_counters.since', '<=', at - windowMs), eb('limit_counters.count', '<', limit)]),
-            ),
+            .doUpdateSet(restartWhen(expired(at, windowMs), at, 1, sql`${counted} + 1`))
+            .where(sql<SqlBool>`${expired(at, windowMs)} or ${counted} < ${limit}`),
         )
         .returning('count')
         .executeTakeFirst();
