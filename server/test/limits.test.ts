@@ -3,7 +3,7 @@ import { loginThrottle, TRY_LEASE_MS, type TryOutcome } from '../src/services/lo
 import { loadConfig } from '../src/config.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
 import { build, loginDemo, md5 } from './helpers.js';
-import { serverProcess } from './serverProcess.js';
+import { startServer } from './serverProcess.js';
 
 const MINUTE = 60_000;
 
@@ -89,16 +89,18 @@ describe('limits over two server processes on one database', () => {
       sms: { ...loadConfig({}).sms, ipLimitPerHour: limits.codesPerAddress },
       express: { ...loadConfig({}).express, userLimitPerHour: limits.queriesPerUser },
     });
-    const other = await serverProcess({
-      DATA_DIR: a.config.dataDir,
-      DATABASE_FILE: a.config.databaseFile,
-      DATABASE_URL: a.config.databaseUrl,
+    const other = await startServer(a.config, {
       KELVORA_PASSWORD_PEPPER: a.config.passwordPepper,
+      CLIENT_DIST: '',
       SEED_NEWS: '0',
       TRUST_PROXY: '1',
       LOGIN_IP_FAILURES_PER_HOUR: String(limits.loginPerAddress),
       SMS_IP_LIMIT_PER_HOUR: String(limits.codesPerAddress),
       EXPRESS_USER_LIMIT_PER_HOUR: String(limits.queriesPerUser),
+    });
+    onTestFinished(async () => {
+      other.child.kill('SIGTERM');
+      await other.exited;
     });
     const { token } = await loginDemo(a);
     // The codes this process sends are printed for a developer.
@@ -111,7 +113,13 @@ describe('limits over two server processes on one database', () => {
       const res =
         i % 2 === 0
           ? (await a.app.inject({ method: 'POST', url: `/api${url}`, headers, payload: JSON.stringify(body) })).json()
-          : await (await fetch(`${other}/api${url}`, { method: 'POST', headers, body: JSON.stringify(body) })).json();
+          : await (
+              await fetch(`http://127.0.0.1:${other.port}/api${url}`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify(body),
+              })
+            ).json();
       return res as { code: number; message: string };
     };
     const code = (reply: Promise<{ code: number }>) => reply.then((r) => r.code);

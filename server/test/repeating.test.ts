@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import type { Config } from '../src/config.js';
 import { totalsRepository } from '../src/repositories/totals.js';
 import { todayText } from '../src/services/repeating.js';
 import { addDays, dueDates } from '../src/services/repeatSchedule.js';
@@ -55,13 +54,20 @@ async function expectTotalsRight(a: App, userId: number) {
   expect(await read()).toEqual(kept);
 }
 
-function runProcess(config: Config) {
+/** A booking process on the app's database. */
+function runProcess({ dataDir, databaseFile, databaseUrl }: App['config']) {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/bookingProcess.ts')],
       {
-        env: { ...process.env, DATA_DIR: config.dataDir, DATABASE_URL: config.databaseUrl, LOG_LEVEL: 'warn' },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          DATABASE_FILE: databaseFile,
+          DATABASE_URL: databaseUrl,
+          LOG_LEVEL: 'warn',
+        },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
