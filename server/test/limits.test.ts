@@ -1,5 +1,11 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { loginThrottle, TRY_LEASE_MS, type TryOutcome } from '../src/services/loginThrottle.js';
+import {
+  loginThrottle,
+  oneAtATime,
+  throttledTry,
+  TRY_LEASE_MS,
+  type TryOutcome,
+} from '../src/services/loginThrottle.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
 import { build, loginDemo, md5 } from './helpers.js';
@@ -11,31 +17,30 @@ const MINUTE = 60_000;
 async function clocked(forgiveOnSuccess: boolean) {
   const a = await build();
   let t = 1_000_000_000;
-  const throttle = loginThrottle(a.db, {
-    scope: 'test',
-    limit: 2,
-    windowMs: 10 * MINUTE,
-    forgiveOnSuccess,
-    now: () => t,
-  });
-  /** Begins a try and ends it so: 0 when it went ahead, else the minutes to wait. */
-  const tryOnce = async (key: string, outcome: TryOutcome) => {
-    const started = await throttle.begin(key);
-    if ('wait' in started) return started.wait;
-    await throttle.end(key, started.tryId, outcome);
-    return 0;
-  };
-  return { a, throttle, tryOnce, advance: (ms: number) => (t += ms) };
+  const throttle = loginThrottle({ scope: 'test', limit: 2, windowMs: 10 * MINUTE, forgiveOnSuccess, now: () => t });
+  /** A try whose check ends so ('undecided': it fails): 0 when it went ahead, else the minutes to wait. */
+  const tryOnce = (key: string, outcome: TryOutcome) =>
+    throttledTry(a.db, oneAtATime(), key, [[throttle, key]], async () => {
+      if (outcome === 'undecided') throw new Error('no answer');
+      return outcome === 'right';
+    }).then(
+      (tried) => ('wait' in tried ? tried.wait : 0),
+      () => 0,
+    );
+  /** A try under way in another process, as its begin records it. */
+  const underWay = (key: string) => a.db.transaction().execute((trx) => throttle.start(trx, key));
+  const end = (key: string, tryId: string, outcome: TryOutcome) =>
+    a.db.transaction().execute((trx) => throttle.end(trx, key, tryId, outcome));
+  return { a, throttle, tryOnce, underWay, end, advance: (ms: number) => (t += ms) };
 }
 
 describe('loginThrottle', () => {
   it('counts tries under way against the limit, and only wrong ones once they end', async () => {
-    const { throttle, tryOnce } = await clocked(true);
-    const begun = [await throttle.begin('k'), await throttle.begin('k'), await throttle.begin('k')];
-    expect(begun[2]).toEqual({ wait: 1 });
-    const [first, second] = begun as { tryId: string }[];
-    await throttle.end('k', first.tryId, 'right');
-    await throttle.end('k', second.tryId, 'undecided');
+    const { tryOnce, underWay, end } = await clocked(true);
+    const [first, second] = [await underWay('k'), await underWay('k')];
+    expect(await tryOnce('k', 'wrong')).toBe(1);
+    await end('k', first, 'right');
+    await end('k', second, 'undecided');
     expect([await tryOnce('k', 'wrong'), await tryOnce('k', 'wrong'), await tryOnce('k', 'right')]).toEqual([0, 0, 10]);
   });
 
@@ -61,17 +66,17 @@ describe('loginThrottle', () => {
   });
 
   it('forgets the failures of a key that proved itself another way', async () => {
-    const { throttle, tryOnce } = await clocked(false);
+    const { a, throttle, tryOnce } = await clocked(false);
     for (let i = 0; i < 2; i++) await tryOnce('k', 'wrong');
-    await throttle.forget('k');
+    await throttle.forget(a.db, 'k');
     expect(await tryOnce('k', 'wrong')).toBe(0);
   });
 
   it('stops counting the tries of a process that ended during them, and clears them away', async () => {
-    const { a, throttle, tryOnce, advance } = await clocked(true);
+    const { a, tryOnce, underWay, advance } = await clocked(true);
     // Begun and never ended, as by a process that stopped.
-    await throttle.begin('k');
-    await throttle.begin('k');
+    await underWay('k');
+    await underWay('k');
     expect(await tryOnce('k', 'undecided')).toBe(1);
     advance(TRY_LEASE_MS);
     expect(await tryOnce('k', 'undecided')).toBe(0);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { Db, Executor } from '../db/database.js';
 import { limitRepository } from '../repositories/limits.js';
 import { nowAndThen } from './nowAndThen.js';
 
@@ -29,40 +29,42 @@ export type TryOutcome = 'right' | 'wrong' | 'undecided';
  * failures within `windowMs` the key is refused until the window has passed. Tries under way
  * count against the limit too, so tries sent all at once cannot outrun it; a try that ends
  * right or undecided leaves no failure behind. The counts live in the database, so they hold
- * over every server process.
+ * over every server process; `throttledTry` runs a try under its throttles.
  */
-export function loginThrottle(db: Db, options: ThrottleOptions) {
+export function loginThrottle(options: ThrottleOptions) {
   const { scope, limit, windowMs, forgiveOnSuccess, now = () => Date.now() } = options;
   const purgeDue = nowAndThen(PURGE_EVERY_MS, now);
   return {
-    /** Starts a try: the minutes until the key may try again when it is refused, else the try to `end`. */
-    async begin(key: string): Promise<{ wait: number } | { tryId: string }> {
+    /** Removes expired counts and forgotten tries, now and then. */
+    async purge(db: Executor): Promise<void> {
       const at = now();
       if (purgeDue()) await limitRepository(db).purge(scope, at - windowMs, at - TRY_LEASE_MS);
-      return db.transaction().execute(async (trx) => {
-        const limits = limitRepository(trx);
-        // Holds the key's counter until the try is written: tries of other processes wait.
-        const failures = await limits.current(scope, key, at, windowMs);
-        const going = await limits.triesUnderWay(scope, key, at - TRY_LEASE_MS);
-        if (failures.count + going >= limit) {
-          return { wait: failures.count > 0 ? Math.max(1, Math.ceil((failures.since + windowMs - at) / 60_000)) : 1 };
-        }
-        const tryId = randomUUID();
-        await limits.startTry({ id: tryId, scope, key, started_at: at });
-        return { tryId };
-      });
     },
-    /** Ends a try begun with `begin`. */
-    async end(key: string, tryId: string, outcome: TryOutcome): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const limits = limitRepository(trx);
-        await limits.endTry(tryId);
-        if (outcome === 'wrong') await limits.add(scope, key, now(), windowMs);
-        else if (outcome === 'right' && forgiveOnSuccess) await limits.clear(scope, key);
-      });
+    /**
+     * The minutes until the key may try again, 0 when it may try now. Holds the key's counter
+     * until the caller's transaction ends, so tries of other processes wait for its decision.
+     */
+    async refusal(trx: Executor, key: string): Promise<number> {
+      const at = now();
+      const limits = limitRepository(trx);
+      const failures = await limits.current(scope, key, at, windowMs);
+      if (failures.count + (await limits.triesUnderWay(scope, key, at - TRY_LEASE_MS)) < limit) return 0;
+      return failures.count > 0 ? Math.max(1, Math.ceil((failures.since + windowMs - at) / 60_000)) : 1;
+    },
+    /** Records a try the key may make; answers its id for `end`. */
+    async start(trx: Executor, key: string): Promise<string> {
+      const id = randomUUID();
+      await limitRepository(trx).startTry({ id, scope, key, started_at: now() });
+      return id;
+    },
+    async end(trx: Executor, key: string, tryId: string, outcome: TryOutcome): Promise<void> {
+      const limits = limitRepository(trx);
+      await limits.endTry(tryId);
+      if (outcome === 'wrong') await limits.add(scope, key, now(), windowMs);
+      else if (outcome === 'right' && forgiveOnSuccess) await limits.clear(scope, key);
     },
     /** The key proved itself another way (an SMS code): its failures are forgotten. */
-    async forget(key: string): Promise<void> {
+    async forget(db: Executor, key: string): Promise<void> {
       await limitRepository(db).clear(scope, key);
     },
   };
@@ -92,30 +94,39 @@ export function oneAtATime() {
 }
 
 /**
- * One password try of `key` under its throttles, after the tries of that key before it:
- * `check` answers whether the password was right. Answers the check's result, or the minutes
- * to wait when a throttle refuses the try.
+ * One password try of `key` under its throttles, after the tries of that key before it in this
+ * process: `check` answers whether the password was right. Answers the check's result, or the
+ * minutes to wait when a throttle refuses the try. The throttles decide and record the try in
+ * one transaction and count its outcome in another.
  */
 export async function throttledTry(
+  db: Db,
   queue: ReturnType<typeof oneAtATime>,
   key: string,
   throttles: [LoginThrottle, string][],
   check: () => Promise<boolean>,
 ): Promise<{ right: boolean } | { wait: number }> {
   return queue(key, async () => {
-    const begun: [LoginThrottle, string, string][] = [];
+    for (const [throttle] of throttles) await throttle.purge(db);
+    const begun = await db.transaction().execute(async (trx): Promise<{ wait: number } | { tryIds: string[] }> => {
+      for (const [throttle, k] of throttles) {
+        const wait = await throttle.refusal(trx, k);
+        if (wait > 0) return { wait };
+      }
+      const tryIds: string[] = [];
+      for (const [throttle, k] of throttles) tryIds.push(await throttle.start(trx, k));
+      return { tryIds };
+    });
+    if ('wait' in begun) return begun;
     let outcome: TryOutcome = 'undecided';
     try {
-      for (const [throttle, k] of throttles) {
-        const started = await throttle.begin(k);
-        if ('wait' in started) return started;
-        begun.push([throttle, k, started.tryId]);
-      }
       const right = await check();
       outcome = right ? 'right' : 'wrong';
       return { right };
     } finally {
-      for (const [throttle, k, tryId] of begun) await throttle.end(k, tryId, outcome);
+      await db.transaction().execute(async (trx) => {
+        for (const [i, [throttle, k]] of throttles.entries()) await throttle.end(trx, k, begun.tryIds[i], outcome);
+      });
     }
   });
 }

@@ -45,7 +45,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
   // never refused while the phone is not blocked. Tries at the same moment in other processes
   // count as under way.
   const oneByOne = oneAtATime();
-  const phoneTries = loginThrottle(db, {
+  const phoneTries = loginThrottle({
     scope: 'login-phone',
     limit: 5,
     windowMs: 15 * MINUTE,
@@ -53,14 +53,14 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
   });
   // Password spraying: few tries for each of many phones from one address. A right login does
   // not reset it, or an attacker's own account would.
-  const addressTries = loginThrottle(db, {
+  const addressTries = loginThrottle({
     scope: 'login-address',
     limit: options.loginIpFailuresPerHour,
     windowMs: 60 * MINUTE,
     forgiveOnSuccess: false,
   });
   // Wrong old passwords per user: a borrowed session must not become a password oracle.
-  const oldPasswordTries = loginThrottle(db, {
+  const oldPasswordTries = loginThrottle({
     scope: 'old-password',
     limit: 5,
     windowMs: 15 * MINUTE,
@@ -95,6 +95,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
     async login(phone: string, passwordDigest: string, address: string): Promise<LoginInfo> {
       let user: User | undefined;
       const tried = await throttledTry(
+        db,
         oneByOne,
         phone,
         [
@@ -147,7 +148,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
         await sessionRepository(trx).revokeAllOf(user.id);
       });
       // Whoever proved the phone may try the new password at once.
-      await phoneTries.forget(phone);
+      await phoneTries.forget(db, phone);
     },
 
     async profile(userId: number): Promise<UserProfile> {
@@ -188,7 +189,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
     /** Checks the old password; this session stays, the user's other sessions end. */
     async changePassword(userId: number, sessionId: number, oldDigest: string, newDigest: string) {
       const key = `user:${userId}`;
-      const tried = await throttledTry(oneByOne, key, [[oldPasswordTries, key]], async () =>
+      const tried = await throttledTry(db, oneByOne, key, [[oldPasswordTries, key]], async () =>
         passwords.verify((await existing(userId)).password_hash, oldDigest),
       );
       if ('wait' in tried) throw tooManyTries('原', tried.wait);
