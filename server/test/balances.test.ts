@@ -1,8 +1,6 @@
-import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { migrate } from '../src/db/database.js';
-import { migrationProvider } from '../src/db/migrations/index.js';
+import { migrate, migratorOf } from '../src/db/database.js';
 import type { Entry } from '../src/db/schema.js';
 import { toYuan } from '../src/money.js';
 import { totalsRepository } from '../src/repositories/totals.js';
@@ -109,9 +107,19 @@ describe('account balances', () => {
     expect(accounts.some((c) => c.opening_balance < 0)).toBe(true);
     const call = (url: string, body: object) => post(a, url, body, me.token).then((r) => r.result);
 
-    const maintained = await a.db.selectFrom('account_totals').selectAll().where('user_id', '=', me.userId).execute();
+    const maintained = await a.db
+      .selectFrom('account_totals')
+      .selectAll()
+      .where('user_id', '=', me.userId)
+      .orderBy('account_id')
+      .execute();
     await totalsRepository(a.db).rebuild(me.userId);
-    const rebuilt = await a.db.selectFrom('account_totals').selectAll().where('user_id', '=', me.userId).execute();
+    const rebuilt = await a.db
+      .selectFrom('account_totals')
+      .selectAll()
+      .where('user_id', '=', me.userId)
+      .orderBy('account_id')
+      .execute();
     expect(maintained).toEqual(rebuilt);
 
     const expected = new Map(
@@ -224,7 +232,7 @@ describe('account balances', () => {
 
   it('are summed from the entries that exist when the migration runs', async () => {
     const db = await openFreshDatabase();
-    await new Migrator({ db, provider: migrationProvider }).migrateTo('0009_news');
+    await migratorOf(db).migrateTo('0009_news');
     await db.insertInto('users').values({ phone: '1', password_hash: 'x', created_at: 0 }).execute();
     const values = (type: number, typeId: number, paymentId: number, money: number) => ({
       user_id: 1,

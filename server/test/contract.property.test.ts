@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { newToken } from '../src/plugins/auth.js';
 import { sessionRepository } from '../src/repositories/sessions.js';
 import { build, loginDemo } from './helpers.js';
+import { onPostgres } from './database.js';
 
 type Schema = {
   type?: string;
@@ -124,8 +125,11 @@ describe('every endpoint of the contract, on generated bodies', () => {
       { numRuns: 600 },
     );
 
-    // STRICT tables and their CHECK rules, verified over every stored row.
-    const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(a.db);
-    expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+    // STRICT tables and their CHECK rules, verified over every stored row (PostgreSQL checks
+    // each row as it is written).
+    if (!onPostgres) {
+      const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(a.db);
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { entryPageQuery } from '../src/repositories/entries.js';
 import { build, loginDemo, newUser, post } from './helpers.js';
+import { onPostgres } from './database.js';
 
 /** The ids a user's entries need: a small expense category, an income one and two non-cash accounts. */
 async function ids(a: App, userId: number) {
@@ -112,12 +113,12 @@ describe('/select_list', () => {
     expect((await list({ createdYear: 2030 })).length).toBe(3);
   });
 
-  it.each([
+  it.skipIf(onPostgres).each([
     ['no filter', {}],
     ['a kind and month', { type: 2, createdYear: 2030, createdMonth: 5 }],
     ['a category', { typeId: 9 }],
     ['a category and month', { typeId: 9, createdYear: 2030, createdMonth: 5 }],
-  ])("reads one index range for %s, without sorting the user's rows", async (_case, filter) => {
+  ])("reads one index range for %s, without sorting the user's rows (SQLite plan)", async (_case, filter) => {
     const a = await build();
     const c = entryPageQuery(a.db, 1, filter, 1, 50).compile();
     const plan = await a.db.executeQuery<{ detail: string }>(

@@ -111,9 +111,10 @@ describe('number fields', () => {
     expect(r.result.parentId).toBe(0);
     const row = await a.db
       .selectFrom('categories')
-      .select(sql<string>`typeof(parent_id) || ':' || parent_id`.as('stored'))
+      .select(sql<string>`cast(parent_id as text)`.as('stored'))
       .where('id', '=', r.result.id)
       .executeTakeFirstOrThrow();
-    expect(row.stored).toBe('integer:0');
+    // A real -0 would read as "-0.0" or "0.0".
+    expect(row.stored).toBe('0');
   });
 });

@@ -54,13 +54,20 @@ async function expectTotalsRight(a: App, userId: number) {
   expect(await read()).toEqual(kept);
 }
 
-function runProcess(dataDir: string) {
+/** A booking process on the app's database. */
+function runProcess({ dataDir, databaseFile, databaseUrl }: App['config']) {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/bookingProcess.ts')],
       {
-        env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          DATABASE_FILE: databaseFile,
+          DATABASE_URL: databaseUrl,
+          LOG_LEVEL: 'warn',
+        },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
@@ -84,7 +91,7 @@ describe('booking repeating entries', () => {
     );
     expect(await entryDates(a, me.userId)).toEqual([]);
 
-    await Promise.all([runProcess(a.config.dataDir), runProcess(a.config.dataDir)]);
+    await Promise.all([runProcess(a.config), runProcess(a.config)]);
 
     const due = dueDates(
       { frequency: 'weekly', day: null, weekday: 3, month: null, startDate, endDate: null },

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { BodyOf, CountRecord, SearchResult } from '@kelvora/contract';
 import { loadConfig } from '../src/config.js';
-import { migrate, openDatabase } from '../src/db/database.js';
+import { migrate, openDatabase, migratorOf } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { createServices } from '../src/services/index.js';
 import { entryRepository } from '../src/repositories/entries.js';
@@ -277,7 +276,7 @@ describe('/tally/search', () => {
             Object.entries(await migrationProvider.getMigrations()).filter(([name]) => name < '0010_search'),
           ),
       };
-      await new Migrator({ db, provider: before }).migrateToLatest();
+      await migratorOf(db, before).migrateToLatest();
       const { userId, seeded } = await createServices(db, config).users.createUser('13900000024', md5('secret12'));
       const meal = seeded.expense.get('三餐')!;
       for (const remark of ['旧的午饭', '', '别的']) {

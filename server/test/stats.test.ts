@@ -7,6 +7,7 @@ import { entryRepository } from '../src/repositories/entries.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { statsService } from '../src/services/stats.js';
 import { build, md5, post } from './helpers.js';
+import { onPostgres } from './database.js';
 
 interface Row {
   type: number;
@@ -408,63 +409,68 @@ describe('/stats/trend', () => {
 });
 
 describe('statistics SQL', () => {
-  it("seeks the user's rows through an index on every table it reads, never scanning a table", async () => {
-    const f = await fixture();
-    const raw = new SQLite(f.a.config.databaseFile, { readonly: true });
-    const captured: CompiledQuery[] = [];
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: raw }),
-      log: (e) => void captured.push(e.query),
-    });
-    const s = statsService(db);
-    const id = f.expense[1];
-    await s.monthPage(f.userId, {});
-    await s.month(f.userId, 2026, 1);
-    await s.monthWithDays(f.userId, 2026, 1);
-    // all time, a whole month, and months with partial ends
-    for (const [from, to] of [
-      ['', ''],
-      ['2026-01-01', '2026-01-31'],
-      ['2025-12-15', '2026-02-27'],
-    ]) {
-      await s.bigTypes(f.userId, 2, from, to);
-      await s.smallTypes(f.userId, { type: 2 }, from, to, {});
-      await s.smallTypes(f.userId, { typeBigId: id.bigId }, from || undefined, to || undefined, {});
-    }
-    await s.trend(f.userId, '2025-12-15', '2026-02-27');
-    await s.categoryMonths(f.userId, id.id, {});
-    await s.categoryDays(f.userId, id.id, 2026, 1, {});
-    await entryRepository(db).page(f.userId, {}, 1, 10);
-    await entryRepository(db).page(f.userId, { typeId: id.id, createdYear: 2026, createdMonth: 1 }, 1, 10);
-    const balances = balanceRepository(db);
-    await balances.balances(f.userId);
-    await balances.entryCount(f.userId, f.account);
-    await balances.page(f.userId, f.account, 2, 10);
-    await balances.newestChange(f.userId, f.account, 10);
-
-    const tables = new Set<string>();
-    for (const q of captured) {
-      const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
-        detail: string;
-      }>;
-      // An account's entries are read from the subquery that seeks them (`touching`, `newest`).
-      const reads = plan
-        .map((p) => p.detail)
-        .filter((d) => /^(SCAN|SEARCH) (?!CONSTANT|ids\b|touching\b|newest\b)/.test(d));
-      expect(reads.length, q.sql).toBeGreaterThan(0);
-      for (const d of reads) {
-        expect(d, q.sql).toMatch(/^SEARCH \w+( AS \w+)? USING (COVERING INDEX \w+|INDEX \w+|PRIMARY KEY) \(user_id=\?/);
-        tables.add(d.split(' ')[1]);
+  it.skipIf(onPostgres)(
+    "seeks the user's rows through an index on every table it reads, never scanning a table (SQLite plan)",
+    async () => {
+      const f = await fixture();
+      const raw = new SQLite(f.a.config.databaseFile, { readonly: true });
+      const captured: CompiledQuery[] = [];
+      const db = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: raw }),
+        log: (e) => void captured.push(e.query),
+      });
+      const s = statsService(db);
+      const id = f.expense[1];
+      await s.monthPage(f.userId, {});
+      await s.month(f.userId, 2026, 1);
+      await s.monthWithDays(f.userId, 2026, 1);
+      // all time, a whole month, and months with partial ends
+      for (const [from, to] of [
+        ['', ''],
+        ['2026-01-01', '2026-01-31'],
+        ['2025-12-15', '2026-02-27'],
+      ]) {
+        await s.bigTypes(f.userId, 2, from, to);
+        await s.smallTypes(f.userId, { type: 2 }, from, to, {});
+        await s.smallTypes(f.userId, { typeBigId: id.bigId }, from || undefined, to || undefined, {});
       }
-    }
-    expect([...tables].sort()).toEqual([
-      'account_totals',
-      'categories',
-      'category_month_totals',
-      'day_totals',
-      'entries',
-      'month_totals',
-    ]);
-    await db.destroy();
-  });
+      await s.trend(f.userId, '2025-12-15', '2026-02-27');
+      await s.categoryMonths(f.userId, id.id, {});
+      await s.categoryDays(f.userId, id.id, 2026, 1, {});
+      await entryRepository(db).page(f.userId, {}, 1, 10);
+      await entryRepository(db).page(f.userId, { typeId: id.id, createdYear: 2026, createdMonth: 1 }, 1, 10);
+      const balances = balanceRepository(db);
+      await balances.balances(f.userId);
+      await balances.entryCount(f.userId, f.account);
+      await balances.page(f.userId, f.account, 2, 10);
+      await balances.newestChange(f.userId, f.account, 10);
+
+      const tables = new Set<string>();
+      for (const q of captured) {
+        const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
+          detail: string;
+        }>;
+        // An account's entries are read from the subquery that seeks them (`touching`, `newest`).
+        const reads = plan
+          .map((p) => p.detail)
+          .filter((d) => /^(SCAN|SEARCH) (?!CONSTANT|ids\b|touching\b|newest\b)/.test(d));
+        expect(reads.length, q.sql).toBeGreaterThan(0);
+        for (const d of reads) {
+          expect(d, q.sql).toMatch(
+            /^SEARCH \w+( AS \w+)? USING (COVERING INDEX \w+|INDEX \w+|PRIMARY KEY) \(user_id=\?/,
+          );
+          tables.add(d.split(' ')[1]);
+        }
+      }
+      expect([...tables].sort()).toEqual([
+        'account_totals',
+        'categories',
+        'category_month_totals',
+        'day_totals',
+        'entries',
+        'month_totals',
+      ]);
+      await db.destroy();
+    },
+  );
 });

@@ -1,8 +1,6 @@
-import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { migrate } from '../src/db/database.js';
-import { migrationProvider } from '../src/db/migrations/index.js';
+import { migrate, migratorOf } from '../src/db/database.js';
 import type { Entry } from '../src/db/schema.js';
 import { toYuan } from '../src/money.js';
 import { totalsRepository } from '../src/repositories/totals.js';
@@ -231,7 +229,7 @@ describe('running totals', () => {
 
   it('are summed from the entries that exist when the migration runs', async () => {
     const db = await openFreshDatabase();
-    const migrator = new Migrator({ db, provider: migrationProvider });
+    const migrator = migratorOf(db);
     await migrator.migrateTo('0005_statistics');
     await db.insertInto('users').values({ phone: '1', password_hash: 'x', created_at: 0 }).execute();
     const values = (date: string, type: number, typeId: number, money: number) => ({

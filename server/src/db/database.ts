@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   sql,
   type Compilable,
+  type MigrationProvider,
   type RawBuilder,
   type SqliteDatabase,
   type SqliteStatement,
@@ -116,20 +117,28 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
 }
 
 /**
+ * The migrator of the database, over all migrations or those of `provider`; on PostgreSQL
+ * through the plugin that words their SQLite DDL for it.
+ */
+export function migratorOf(db: Db, provider: MigrationProvider = migrationProvider): Migrator {
+  // Migrations are numbered ahead by the developer who adds them and may land in any order; none
+  // depends on one with a higher number.
+  return new Migrator({
+    db: isPostgres(db) ? db.withPlugin(sqliteSchemaOnPostgres) : db,
+    provider,
+    allowUnorderedMigrations: true,
+  });
+}
+
+/**
  * Runs the pending migrations. On SQLite foreign keys are off meanwhile, as it wants when a
  * migration rebuilds a table (dropping it would otherwise delete the rows that refer to it); a
  * migration that rebuilds checks them before it commits, and they are checked again here.
  * PostgreSQL checks them as it goes, and its migrator's lock lets one process migrate at a time.
  */
 export async function migrate(db: Db): Promise<void> {
-  // Migrations are numbered ahead by the developer who adds them and may land in any order; none
-  // depends on one with a higher number.
   const sqlite = !isPostgres(db);
-  const migrator = new Migrator({
-    db: sqlite ? db : db.withPlugin(sqliteSchemaOnPostgres),
-    provider: migrationProvider,
-    allowUnorderedMigrations: true,
-  });
+  const migrator = migratorOf(db);
   if (sqlite) await sql`PRAGMA foreign_keys = OFF`.execute(db);
   const { error, results } = await migrator
     .migrateToLatest()
@@ -153,8 +162,11 @@ export async function migrate(db: Db): Promise<void> {
 export function precompiled<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R> | RawBuilder<R>,
 ) {
-  let template: { sql: string; bind: (args: A) => unknown[] } | undefined;
+  // One compiled text per database kind: their SQL differs (placeholders, quoting).
+  const templates = new Map<boolean, { sql: string; bind: (args: A) => unknown[] }>();
   return async (db: Executor, ...args: A): Promise<R[]> => {
+    const postgres = isPostgres(db);
+    let template = templates.get(postgres);
     if (!template) {
       const marks = args.map(() => ({}));
       const query = build(db, ...(marks as A));
@@ -162,6 +174,7 @@ export function precompiled<A extends unknown[], R>(
       const slots = compiled.parameters.map((p) => marks.indexOf(p as object));
       const constants = compiled.parameters;
       template = { sql: compiled.sql, bind: (a) => slots.map((slot, i) => (slot < 0 ? constants[i] : a[slot])) };
+      templates.set(postgres, template);
     }
     const handle = handles.get(db);
     if (handle && !handle.inTransaction) {

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { containsText, idValues, indexedBy, joinInOrder, remarkCandidates } from '../db/searchSql.js';
 import type { Entry } from '../db/schema.js';
 import type { DaySums } from './stats.js';
 
@@ -30,16 +31,6 @@ export interface SearchFilter {
  */
 const CANDIDATES = 2000;
 
-/** A LIKE pattern (with ESCAPE '\') for entries holding `text` anywhere, its %, _ and \ taken literally. */
-export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** The full-text query for the remarks holding `text`, each character tripled as `entry_texts` is. */
-const tripledPhrase = (text: string) =>
-  `"${Array.from(text)
-    .map((c) => c.repeat(3))
-    .join('')
-    .replaceAll('"', '""')}"`;
-
 /** yyyy-MM-dd bounds of the whole months from `oldest`'s to `newest`'s. */
 const monthsSpan = (oldest: string, newest: string): [string, string] => [
   `${oldest.slice(0, 7)}-01`,
@@ -63,7 +54,7 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
   /** The ids of the user's categories and accounts (deleted ones too) whose name holds the text. */
   async function namedIds(userId: number, text: string): Promise<number[]> {
     const rows = await sql<{ id: number }>`
-      select id from categories where user_id = ${userId} and type_name like ${containsPattern(text)} escape '\\'
+      select id from categories where user_id = ${userId} and ${containsText(db, sql`type_name`, text)}
     `.execute(db);
     return rows.rows.map((r) => r.id);
   }
@@ -80,10 +71,10 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
     if (f.from !== undefined) where.push(sql`created_date >= ${f.from}`);
     if (f.to !== undefined) where.push(sql`created_date <= ${f.to}`);
     if (f.text !== undefined) {
-      const remark = sql`remark like ${containsPattern(f.text)} escape '\\'`;
+      const remark = containsText(db, sql`remark`, f.text);
       if (named.length === 0) where.push(remark);
       else {
-        const list = sql`(select value from json_each(${JSON.stringify(named)}))`;
+        const list = idValues(db, named);
         where.push(sql`(${remark} or type_id in ${list} or payment_id in ${list} or type_big_id in ${list})`);
       }
     }
@@ -99,14 +90,9 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
     if (f.text !== undefined) {
       const text = f.text;
       sources.push(async () => {
-        const found = new Set(
-          await ids(sql<{ id: number }>`
-            select e.id from entry_texts t cross join entries e on e.id = t.rowid
-            where entry_texts match ${tripledPhrase(text)} and e.user_id = ${userId} limit ${candidates + 1}
-          `),
-        );
+        const found = new Set(await ids(remarkCandidates(db, userId, text, candidates + 1)));
         if (named.length > 0) {
-          const list = sql`(select value from json_each(${JSON.stringify(named)}))`;
+          const list = idValues(db, named);
           for (const column of ['type_id', 'payment_id', 'type_big_id']) {
             if (found.size > candidates) break;
             for (const id of await idsWhere(userId, sql`${sql.ref(column)} in ${list}`)) found.add(id);
@@ -152,7 +138,7 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
         // The ids drive: one rowid lookup each, whatever index the filters could seek instead.
         const all = await sql<Entry>`
           with picked as materialized (
-            select entries.* from json_each(${JSON.stringify(chosen)}) as c cross join entries on entries.id = c.value
+            select entries.* from ${idValues(db, chosen)} as c ${joinInOrder(db)} entries on entries.id = c.value
           )
           select * from picked where ${where} order by created_date desc, id desc
         `.execute(db);
@@ -164,7 +150,7 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
       }
 
       const page = await sql<Entry>`
-        select * from entries indexed by entries_user_search where ${where}
+        select * from entries ${indexedBy(db, 'entries_user_search')} where ${where}
         order by created_date desc, id desc limit ${size + 1} offset ${offset}
       `.execute(db);
       const rows = page.rows.slice(0, size);
@@ -174,7 +160,7 @@ export function searchRepository(db: Executor, candidates = CANDIDATES) {
         const [first, last] = monthsSpan(rows[rows.length - 1].created_date, rows[0].created_date);
         const months = { ...f, from: later(f.from, first), to: earlier(f.to, last) };
         const sums = await sql<DaySums>`
-          select created_date as date, ${kindSums} from entries indexed by entries_user_search
+          select created_date as date, ${kindSums} from entries ${indexedBy(db, 'entries_user_search')}
           where ${conditions(userId, months, named)} group by created_date order by created_date desc
         `.execute(db);
         days = sums.rows;

@@ -161,7 +161,7 @@ const smallOfBigTotalsQuery = precompiled(
     select type_id as "typeId", min(big_id) as "typeBigId", min(type) as type, sum(money) as money
     from category_month_totals
     where user_id = ${userId} and big_id = ${bigId} and year_month between ${from} and ${to}
-      and (${type} is null or type = ${type})
+      and (cast(${type} as integer) is null or type = ${type})
     group by type_id order by sum(money) desc, type_id
   `,
 );
@@ -181,11 +181,11 @@ const restOfMonthQuery = precompiled(
   (_db: Executor, userId: number, monthStart: string, from: string, to: string, monthEnd: string) => sql<{
     found: number;
   }>`
-    select exists (
+    select case when exists (
       select 1 from entries where user_id = ${userId} and created_date >= ${monthStart} and created_date < ${from}
     ) or exists (
       select 1 from entries where user_id = ${userId} and created_date > ${to} and created_date <= ${monthEnd}
-    ) as found
+    ) then 1 else 0 end as found
   `,
 );
 
@@ -237,7 +237,7 @@ const smallOfBigEntriesQuery = precompiled(
     select type_id as "typeId", min(type_big_id) as "typeBigId", min(type) as type, sum(money) as money
     from entries
     where user_id = ${userId} and type_big_id = ${bigId} and created_date >= ${from} and created_date <= ${to}
-      and (${type} is null or type = ${type})
+      and (cast(${type} as integer) is null or type = ${type})
     group by type_id
     order by sum(money) desc, type_id
   `,
