@@ -58,7 +58,10 @@ async function copy(from: string, to: string): Promise<string> {
     const rows = copied.reduce((sum, t) => sum + t.rows, 0);
     return [
       `Copied ${rows} rows in ${copied.length} tables from ${from} to ${withoutPassword(to)}:`,
-      ...copied.filter((t) => t.rows > 0).map((t) => `  ${t.table.padEnd(30)} ${t.rows}`),
+      ...copied
+        .filter((t) => t.rows > 0)
+        .sort((a, b) => a.table.localeCompare(b.table))
+        .map((t) => `  ${t.table.padEnd(30)} ${t.rows}`),
       'Row counts and money sums match on both sides; new rows take ids after the copied ones.',
     ].join('\n');
   } catch (e) {
