@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE, sql, type Kysely } from 'kysely';
+import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { databaseCommand } from '../src/admin/database.js';
 import { loadConfig } from '../src/config.js';
 import { copySqliteToPostgres } from '../src/db/copy.js';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
+import type { AnyDb } from '../src/db/dialect.js';
 import { pad2, zoneMonth } from '../src/time.js';
 import { freshDatabase, onPostgres } from './database.js';
 import { build, loginDemo, post, randomEntryBody, type App } from './helpers.js';
@@ -37,8 +38,7 @@ async function postgresTarget() {
   return { target, db: openDatabase(target) };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- reads any table
-const rowsOf = async (db: Kysely<any>, table: string) =>
+const rowsOf = async (db: AnyDb, table: string) =>
   (await db.selectFrom(table).selectAll().execute()).map((r) => JSON.stringify(r)).sort();
 
 const count = async (db: Db, table: 'users' | 'entries' | 'project_labels') =>
