@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
+import { oneProcessAtATime } from './db/dialect.js';
 import { compressReplies } from './http/compressReplies.js';
 import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { lazyValidators } from './http/lazyValidators.js';
@@ -48,8 +49,11 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   const db = openDatabase(config);
   await migrate(db);
   const services = createServices(db, config);
-  if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
-  if (config.seedNews) await seedNews(services.news);
+  // Processes started together on one PostgreSQL database seed it once.
+  await oneProcessAtATime(db, 'seed', async () => {
+    if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
+    if (config.seedNews) await seedNews(services.news);
+  });
 
   const app = Fastify({
     logger:

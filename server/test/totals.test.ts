@@ -227,6 +227,27 @@ describe('running totals', () => {
     }
   });
 
+  it('stay the sums over the entries when requests edit and delete the same entries at once', async () => {
+    const { a, me } = await randomLedger();
+    const body = randomEntryBody(a, mulberry32(7), [1, 2, 3], dates);
+    const ids = (await a.db.selectFrom('entries').select('id').where('user_id', '=', me.userId).execute())
+      .map((r) => r.id)
+      .slice(0, 4);
+    // Each entry edited eight times and deleted once, all requests in flight together.
+    const requests = await Promise.all(
+      ids.flatMap((id) => [
+        ...Array.from({ length: 8 }, async () =>
+          post(a, '/update_detail', { id, ...(await body(me.userId)) }, me.token),
+        ),
+        post(a, '/delete_detail', { id }, me.token),
+      ]),
+    );
+    expect(requests.map((r) => r.code).filter((c) => c === 500)).toEqual([]);
+    const maintained = await totalsOf(a, me.userId);
+    await totalsRepository(a.db).rebuild(me.userId);
+    expect(maintained).toEqual(await totalsOf(a, me.userId));
+  });
+
   it('are summed from the entries that exist when the migration runs', async () => {
     const db = await openFreshDatabase();
     const migrator = migratorOf(db);

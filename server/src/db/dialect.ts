@@ -20,6 +20,15 @@ export function isUniqueViolation(e: unknown): boolean {
 }
 
 /**
+ * The query's rows locked until the transaction ends, so a read-then-write of a row (an entry
+ * edit moving its totals) cannot interleave with another. PostgreSQL locks the rows; SQLite
+ * has no row locks and needs none, its writers running one at a time.
+ */
+export function lockingRows<Q extends { forUpdate(): Q }>(db: AnyDb, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
+
+/**
  * Makes transactions that lock the same `key` run one after another, until the caller's
  * transaction ends: for a check-then-write (count the codes sent, then send one) that must
  * hold when several server processes do it at once. PostgreSQL takes an advisory lock on a
@@ -29,6 +38,27 @@ export function isUniqueViolation(e: unknown): boolean {
 export async function lockKey(trx: AnyDb, key: string): Promise<void> {
   if (!trx.isTransaction) throw new Error('lockKey needs a transaction');
   if (!isPostgres(trx)) return;
-  const hash = createHash('sha256').update(key).digest().readBigInt64BE(0);
-  await sql`SELECT pg_advisory_xact_lock(${hash.toString()}::bigint)`.execute(trx);
+  await sql`SELECT pg_advisory_xact_lock(${lockNumber(key)}::bigint)`.execute(trx);
+}
+
+/** The 64-bit number PostgreSQL's advisory locks take for a key. */
+const lockNumber = (key: string) => createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
+
+/**
+ * Runs `work` while no other server process runs work under the same key, however many
+ * transactions the work opens: for a start-up step such as seeding an empty database, which
+ * two processes started together must not both do. On PostgreSQL one pooled connection holds a
+ * session advisory lock meanwhile. On SQLite the work just runs: the embedded default is one
+ * server process.
+ */
+export async function oneProcessAtATime<T>(db: AnyDb, key: string, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${lockNumber(key)}::bigint)`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${lockNumber(key)}::bigint)`.execute(connection);
+    }
+  });
 }

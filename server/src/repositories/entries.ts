@@ -1,6 +1,7 @@
 import type { TallyDetail } from '@kelvora/contract';
 import { sql } from 'kysely';
 import { transactional, type Executor } from '../db/database.js';
+import { lockingRows } from '../db/dialect.js';
 import type { Entry, NewEntry, EntryUpdate } from '../db/schema.js';
 import { toYuan } from '../money.js';
 import { pad2 } from '../time.js';
@@ -113,12 +114,10 @@ export function entryRepository(db: Executor) {
     },
     update(userId: number, id: number, changes: EntryUpdate): Promise<void> {
       return transactional(db, async (tx) => {
-        const before = await tx
-          .selectFrom('entries')
-          .selectAll()
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
+        const before = await lockingRows(
+          tx,
+          tx.selectFrom('entries').selectAll().where('id', '=', id).where('user_id', '=', userId),
+        ).executeTakeFirst();
         if (!before) return;
         const after = await tx
           .updateTable('entries')
