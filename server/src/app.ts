@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -35,6 +36,13 @@ import { seedNews } from './seed/news.js';
 import { createServices, type Services } from './services/index.js';
 import { repeatTimer, type RepeatTimer } from './services/repeatTimer.js';
 
+/**
+ * Standard output, written in blocks of 4 KB, or once a second when fewer lines came: one
+ * write for many requests instead of one each. The lines still held are written when the
+ * process exits.
+ */
+const logStream = () => pino.destination({ dest: 1, minLength: 4096, periodicFlush: 1000 });
+
 export interface App {
   app: FastifyInstance;
   db: Db;
@@ -57,7 +65,9 @@ export async function buildApp(config: Config, logger: boolean | object = false)
 
   const app = Fastify({
     logger:
-      logger === true ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'] } : logger,
+      logger === true
+        ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'], stream: logStream() }
+        : logger,
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     trustProxy: config.trustProxy,
