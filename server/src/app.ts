@@ -105,12 +105,9 @@ export async function buildApp(config: Config, logger: boolean | object = false)
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', (_request, reply, done) => {
-        reply.headers(JSON_HEADERS);
-        done();
-      });
-      // Replies over 1 KB go out compressed when the client takes it (lists, statistics).
-      compressReplies(api);
+      // Every reply carries nosniff; those over 1 KB go out compressed when the client takes it
+      // (lists, statistics).
+      compressReplies(api, JSON_HEADERS);
       installAuth(api, db);
       await api.register(userRoutes, { services });
       await api.register(entryRoutes, { services });
