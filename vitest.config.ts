@@ -34,7 +34,15 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { test: { ...serverTests, name: 'server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] } },
+      {
+        test: {
+          ...serverTests,
+          name: 'server',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // The workers inherit this shell's environment: this leg stays on SQLite.
+          env: { ...serverTests.env, KELVORA_TEST_POSTGRES: '' },
+        },
+      },
       ...(postgres
         ? [
             {

@@ -1,11 +1,12 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { MessageType, PayStatus } from '@kelvora/contract';
-import { AGENCY_USAGE, AgencyUsageError, runAgencyAdmin } from './admin/agency.js';
+import { AGENCY_USAGE, runAgencyAdmin } from './admin/agency.js';
+import { DATABASE_USAGE, databaseCommand } from './admin/database.js';
 import { MERCHANTS_USAGE, labelsCommand, merchantsCommand } from './admin/merchants.js';
 import { NEWS_USAGE, newsCommand } from './admin/news.js';
-import { UsageError } from './admin/usage.js';
-import { loadConfig } from './config.js';
+import { CommandRefused, UsageError } from './admin/usage.js';
+import { loadConfig, type Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { messageRepository } from './repositories/messages.js';
 import { userRepository } from './repositories/users.js';
@@ -21,7 +22,9 @@ ${MERCHANTS_USAGE}
 
 ${AGENCY_USAGE}
 
-The database is the one the server uses (DATA_DIR / DATABASE_FILE).`;
+${DATABASE_USAGE}
+
+The database is the one the server uses (DATABASE_URL, else DATA_DIR / DATABASE_FILE).`;
 
 export { UsageError };
 
@@ -77,15 +80,26 @@ async function messageCommand(rest: string[], db: Db): Promise<string> {
   return `Message ${id} (${values.type}) sent to ${phone}.`;
 }
 
-async function main() {
-  const config = loadConfig();
+/** Runs a command on the server's database, migrated first. */
+async function onServerDatabase(argv: string[], config: Config): Promise<string> {
   const db = openDatabase(config);
   try {
     await migrate(db);
-    console.log(await runAdmin(process.argv.slice(2), db, createServices(db, config)));
+    return await runAdmin(argv, db, createServices(db, config));
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function main() {
+  const config = loadConfig();
+  const argv = process.argv.slice(2);
+  try {
+    // The db commands open the databases they name themselves.
+    console.log(argv[0] === 'db' ? await databaseCommand(argv.slice(1), config) : await onServerDatabase(argv, config));
   } catch (error) {
-    if (error instanceof AgencyUsageError) {
-      // Agency refusals (an import's list of errors among them) stand on their own.
+    if (error instanceof CommandRefused) {
+      // Refusals (an import's list of errors among them) stand on their own.
       console.error(error.message);
       process.exitCode = 2;
     } else if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
@@ -94,8 +108,6 @@ async function main() {
     } else {
       throw error;
     }
-  } finally {
-    await db.destroy();
   }
 }
 

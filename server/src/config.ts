@@ -133,7 +133,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   };
 }
 
-function databaseUrl(url: string): string {
+/** `url` when it is a PostgreSQL address or empty; anything else is refused. */
+export function databaseUrl(url: string): string {
   if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
   return url;
 }

@@ -13,12 +13,16 @@ const answer = {
 
 const options: ExpressOptions = { timeoutMs: 50, cacheMs: 300_000, userLimitPerHour: 3, warn: () => {} };
 
-/** A service on a provider that answers `reply` and counts the questions. */
-function tracking(reply: (waybill: string) => Promise<unknown>, opts: Partial<ExpressOptions> = {}) {
+/**
+ * A service on a provider that answers `reply` and counts the questions, and a second one on
+ * the same database, as another server process has it.
+ */
+async function tracking(reply: (waybill: string) => Promise<unknown>, opts: Partial<ExpressOptions> = {}) {
+  const a = await build();
   let clock = 1_000_000;
   const provider: TrackingProvider = { name: 'test', track: vi.fn(({ waybill }) => reply(waybill)) };
-  const service = expressService(provider, { ...options, ...opts }, () => clock);
-  return { service, provider, advance: (ms: number) => (clock += ms) };
+  const open = () => expressService(a.db, provider, { ...options, ...opts }, () => clock);
+  return { service: open(), other: open(), provider, advance: (ms: number) => (clock += ms) };
 }
 
 const UNREACHABLE = { code: 503, message: '快递查询服务暂时无法使用，请稍后再试' };
@@ -39,7 +43,7 @@ describe('tracking service', () => {
       async () => ({ State: '2', Traces: [{ ...answer.Traces[0], AcceptStation: '字'.repeat(501) }] }),
     ],
   ])('a provider that %s is a clear refusal, not an empty result', async (_, reply) => {
-    const { service } = tracking(reply);
+    const { service } = await tracking(reply);
     await expect(service.track(1, 'SF', 'SF100')).rejects.toMatchObject(UNREACHABLE);
   });
 
@@ -49,7 +53,7 @@ describe('tracking service', () => {
       Reason: '<script>alert(1)</script>',
       Traces: [{ ...answer.Traces[0], AcceptStation: '到达\u0000网点\u2028', Remark: 'x', __proto__: { y: 1 } }],
     };
-    const { service } = tracking(async () => hostile);
+    const { service } = await tracking(async () => hostile);
     expect(await service.track(1, 'SF', 'SF100')).toEqual({
       State: '2',
       Traces: [{ AcceptTime: '2026-03-01 08:15:00', AcceptStation: '到达 网点' }],
@@ -57,13 +61,13 @@ describe('tracking service', () => {
   });
 
   it('reads a number the carrier does not know, and a trace without steps, as nothing found', async () => {
-    const { service } = tracking(async (waybill) => (waybill === 'A1' ? null : { State: '0', Traces: [] }));
+    const { service } = await tracking(async (waybill) => (waybill === 'A1' ? null : { State: '0', Traces: [] }));
     expect(await service.track(1, 'SF', 'A1')).toBeNull();
     expect(await service.track(1, 'SF', 'A2')).toBeNull();
   });
 
   it('keeps answers a few minutes per carrier and number, outside the user budget', async () => {
-    const { service, provider, advance } = tracking(async () => answer, { userLimitPerHour: 2 });
+    const { service, provider, advance } = await tracking(async () => answer, { userLimitPerHour: 2 });
     await service.track(1, 'SF', 'SF100');
     await service.track(1, 'SF', 'SF100');
     await service.track(2, 'SF', 'SF100');
@@ -76,16 +80,25 @@ describe('tracking service', () => {
     expect(provider.track).toHaveBeenCalledTimes(3);
   });
 
+  it('shares the kept answers and each user budget with the other processes on the database', async () => {
+    const { service, other, provider } = await tracking(async () => answer, { userLimitPerHour: 2 });
+    await service.track(1, 'SF', 'N1');
+    expect(await other.track(1, 'SF', 'N1')).toEqual(answer);
+    expect(provider.track).toHaveBeenCalledTimes(1);
+    await other.track(1, 'SF', 'N2');
+    await expect(service.track(1, 'SF', 'N3')).rejects.toMatchObject({ code: 429 });
+  });
+
   it('does not keep failures', async () => {
     let fail = true;
-    const { service } = tracking(async () => (fail ? Promise.reject(new Error('down')) : answer));
+    const { service } = await tracking(async () => (fail ? Promise.reject(new Error('down')) : answer));
     await expect(service.track(1, 'SF', 'SF100')).rejects.toMatchObject(UNREACHABLE);
     fail = false;
     expect(await service.track(1, 'SF', 'SF100')).toEqual(answer);
   });
 
   it('gives each user a budget of queries an hour', async () => {
-    const { service, advance } = tracking(async () => answer);
+    const { service, advance } = await tracking(async () => answer);
     for (const n of [1, 2, 3]) await service.track(1, 'SF', `N${n}`);
     await expect(service.track(1, 'SF', 'N4')).rejects.toMatchObject({
       code: 429,
@@ -102,7 +115,7 @@ describe('tracking service', () => {
     ['an overlong number', 'SF', '1'.repeat(41), '运单号格式不正确'],
     ['a number with other characters', 'SF', 'SF1/../x', '运单号格式不正确'],
   ])('refuses %s before asking the provider', async (_, carrier, waybill, message) => {
-    const { service, provider } = tracking(async () => answer);
+    const { service, provider } = await tracking(async () => answer);
     await expect(service.track(1, carrier, waybill)).rejects.toMatchObject({ code: 400, message });
     expect(provider.track).not.toHaveBeenCalled();
   });

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
+
+export type { App };
 import { loadConfig, type Config } from '../src/config.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
 import { freshDatabase } from './database.js';

@@ -10,6 +10,7 @@ import { AgencyCommandError } from '../services/agency.js';
 import { guardFormula } from '../services/books.js';
 import type { Services } from '../services/index.js';
 import { formatDateTime, parseDateTime } from '../time.js';
+import { CommandRefused } from './usage.js';
 
 export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> [options]
 
@@ -36,7 +37,7 @@ export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> 
             --statement <balance-sheet|cash-flow|profit>
             replaces a whole period (JSON) or one statement of it (CSV); all or nothing.`;
 
-export class AgencyUsageError extends Error {}
+export class AgencyUsageError extends CommandRefused {}
 
 const STATEMENTS: Record<string, StatementKindValue> = { 'balance-sheet': 1, 'cash-flow': 2, profit: 3 };
 

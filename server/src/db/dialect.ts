@@ -7,7 +7,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  */
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any database's Kysely
-type AnyDb = Kysely<any>;
+export type AnyDb = Kysely<any>;
 
 export function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

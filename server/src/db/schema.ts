@@ -419,6 +419,32 @@ export interface RepeatOccurrenceTable {
   created_at: number;
 }
 
+/** A count within a window, per scope ("login-phone", "tracking"…) and key. */
+export interface LimitCounterTable {
+  scope: string;
+  key: string;
+  /** When the window began. */
+  since: number;
+  count: number;
+}
+
+/** A password try under way. */
+export interface LimitTryTable {
+  id: string;
+  scope: string;
+  key: string;
+  started_at: number;
+}
+
+/** A tracking answer kept for the same carrier and number until it expires. */
+export interface TrackingAnswerTable {
+  carrier: string;
+  waybill: string;
+  /** ExpressInfo as JSON; null when the carrier knows no such number. */
+  answer: string | null;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -457,8 +483,12 @@ export interface Database {
   pending_imports: PendingImportTable;
   repeat_rules: RepeatRuleTable;
   repeat_occurrences: RepeatOccurrenceTable;
+  limit_counters: LimitCounterTable;
+  limit_tries: LimitTryTable;
+  tracking_answers: TrackingAnswerTable;
 }
 
+export type NewLimitTry = Insertable<LimitTryTable>;
 export type User = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
 export type UserUpdate = Updateable<UserTable>;

@@ -51,15 +51,26 @@ export function smsRepository(db: Executor) {
         .where('used_at', 'is', null)
         .execute();
     },
-    async markUsed(id: number, at: number) {
-      await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).execute();
+    /** Uses the code up; false when it was used or replaced already. */
+    async markUsed(id: number, at: number): Promise<boolean> {
+      const r = await db
+        .updateTable('sms_codes')
+        .set({ used_at: at })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      return r.numUpdatedRows > 0n;
     },
-    async countWrongTry(id: number) {
-      await db
+    /** Counts a try of the code if it has had fewer than `max`: the tries now, else undefined. */
+    async takeTry(id: number, max: number): Promise<number | undefined> {
+      const r = await db
         .updateTable('sms_codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
         .where('id', '=', id)
-        .execute();
+        .where('attempts', '<', max)
+        .returning('attempts')
+        .executeTakeFirst();
+      return r?.attempts;
     },
     async remove(id: number) {
       await db.deleteFrom('sms_codes').where('id', '=', id).execute();

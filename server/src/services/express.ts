@@ -1,7 +1,11 @@
 import { CARRIER_CODES, Codes, WAYBILL_MAX, type ExpressInfo, type ExpressTrace } from '@kelvora/contract';
+import type { Db } from '../db/database.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { TrackingOffError, type TrackingProvider } from '../providers/express.js';
+import { limitRepository } from '../repositories/limits.js';
+import { trackingAnswerRepository } from '../repositories/tracking.js';
 import { charCount } from '../text.js';
+import { nowAndThen } from './nowAndThen.js';
 
 export interface ExpressOptions {
   /** How long a query may take before the user is told the service is unreachable. */
@@ -42,30 +46,33 @@ export function checkedAnswer(raw: unknown): ExpressInfo | null {
   return { State: state, Traces: traces };
 }
 
+/** Counts each user's queries to the tracking service. */
+const BUDGET_SCOPE = 'tracking';
+const HOUR_MS = 3_600_000;
+const PURGE_EVERY_MS = 60_000;
+
 /**
  * Parcel tracking through a tracking service. Answers are kept for a few minutes per carrier
- * and number, queries of the same parcel that overlap share one request, and each user may
- * reach the service only so often an hour, which keeps the service's quota safe. Kept in
- * memory: one server process serves the app.
+ * and number, and each user may reach the service only so often an hour, which keeps the
+ * service's quota safe; both live in the database, so they hold over every server process.
+ * Queries of the same parcel that overlap in one process share one request.
  */
-export function expressService(provider: TrackingProvider, options: ExpressOptions, now = () => Date.now()) {
-  const cache = new Map<string, { answer: ExpressInfo | null; until: number }>();
+export function expressService(db: Db, provider: TrackingProvider, options: ExpressOptions, now = () => Date.now()) {
   const pending = new Map<string, Promise<ExpressInfo | null>>();
-  const budgets = new Map<number, { used: number; since: number }>();
+  const answers = trackingAnswerRepository(db);
+  const limits = limitRepository(db);
+  const purgeDue = nowAndThen(PURGE_EVERY_MS, now);
   const warn = options.warn ?? ((line: string) => console.warn(line));
 
-  function spend(userId: number) {
-    const t = now();
-    let budget = budgets.get(userId);
-    if (!budget || t - budget.since >= 3_600_000) {
-      if (budgets.size > 100_000) budgets.clear(); // bound memory under a flood
-      budget = { used: 0, since: t };
-      budgets.set(userId, budget);
+  async function spend(userId: number) {
+    const at = now();
+    if (purgeDue()) {
+      await answers.purge(at);
+      await limits.purge(BUDGET_SCOPE, at - HOUR_MS);
     }
-    if (budget.used >= options.userLimitPerHour) {
+    if (!(await limits.take(BUDGET_SCOPE, String(userId), options.userLimitPerHour, at, HOUR_MS))) {
       throw new ApiError(Codes.tooMany, '查询过于频繁，请稍后再试');
     }
-    budget.used += 1;
   }
 
   async function ask(carrier: string, waybill: string): Promise<ExpressInfo | null> {
@@ -100,19 +107,21 @@ export function expressService(provider: TrackingProvider, options: ExpressOptio
       if (charCount(waybill) > WAYBILL_MAX || !/^[A-Za-z0-9 -]+$/.test(waybill)) {
         throw badRequest('运单号格式不正确');
       }
+      const kept = await answers.find(carrier, waybill, now());
+      if (kept) return kept.answer;
       const key = `${carrier}\n${waybill}`;
-      const cached = cache.get(key);
-      if (cached && cached.until > now()) return cached.answer;
       const running = pending.get(key);
       if (running) return running;
 
-      spend(userId);
+      await spend(userId);
+      // Another query of the parcel may have started while the budget was counted.
+      const started = pending.get(key);
+      if (started) return started;
       const query = ask(carrier, waybill);
       pending.set(key, query);
       try {
         const answer = await query;
-        if (cache.size > 10_000) cache.clear();
-        cache.set(key, { answer, until: now() + options.cacheMs });
+        await answers.keep(carrier, waybill, answer, now() + options.cacheMs);
         return answer;
       } finally {
         pending.delete(key);

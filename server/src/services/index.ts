@@ -56,7 +56,7 @@ export function createServices(db: Db, config: Config) {
     uploads,
     news: newsService(db, uploads),
     merchants: merchantService(db),
-    express: expressService(trackingProvider(config.express), {
+    express: expressService(db, trackingProvider(config.express), {
       timeoutMs: config.express.timeoutMs,
       cacheMs: config.express.cacheSeconds * 1000,
       userLimitPerHour: config.express.userLimitPerHour,

@@ -1,4 +1,18 @@
+import { randomUUID } from 'node:crypto';
+import type { Db, Executor } from '../db/database.js';
+import { limitRepository } from '../repositories/limits.js';
+import { nowAndThen } from './nowAndThen.js';
+
+/**
+ * A password check takes milliseconds and a request at most a minute: a try begun longer ago
+ * was left by a server process that ended during it, and no longer counts.
+ */
+export const TRY_LEASE_MS = 60_000;
+const PURGE_EVERY_MS = 60_000;
+
 export interface ThrottleOptions {
+  /** Names the throttle's counts in the database; each throttle has its own. */
+  scope: string;
   /** Failed tries (with the tries under way) that block the key. */
   limit: number;
   /** How long failures count, from the first one. */
@@ -14,51 +28,54 @@ export type TryOutcome = 'right' | 'wrong' | 'undecided';
  * Counts password tries per key (a phone number, a user, a request address): after `limit`
  * failures within `windowMs` the key is refused until the window has passed. Tries under way
  * count against the limit too, so tries sent all at once cannot outrun it; a try that ends
- * right or undecided leaves no failure behind. Kept in memory: one server process serves the app.
+ * right or undecided leaves no failure behind. The counts live in the database, so they hold
+ * over every server process; `throttledTry` runs a try under its throttles.
  */
-export function loginThrottle({ limit, windowMs, forgiveOnSuccess, now = () => Date.now() }: ThrottleOptions) {
-  const failures = new Map<string, { count: number; since: number }>();
-  const underWay = new Map<string, number>();
-  const current = (key: string) => {
-    const f = failures.get(key);
-    if (f && now() - f.since >= windowMs) {
-      failures.delete(key);
-      return undefined;
-    }
-    return f;
-  };
+export function loginThrottle(options: ThrottleOptions) {
+  const { scope, limit, windowMs, forgiveOnSuccess, now = () => Date.now() } = options;
+  const purgeDue = nowAndThen(PURGE_EVERY_MS, now);
   return {
-    /** Starts a try: 0 when it may go ahead (until `end`), else the minutes until the key may try again. */
-    begin(key: string): number {
-      const f = current(key);
-      const going = underWay.get(key) ?? 0;
-      if ((f?.count ?? 0) + going >= limit)
-        return f ? Math.max(1, Math.ceil((f.since + windowMs - now()) / 60_000)) : 1;
-      underWay.set(key, going + 1);
-      return 0;
+    /** Removes expired counts and forgotten tries, now and then. */
+    async purge(db: Executor): Promise<void> {
+      const at = now();
+      if (purgeDue()) await limitRepository(db).purge(scope, at - windowMs, at - TRY_LEASE_MS);
     },
-    /** Ends a try begun with `begin`. */
-    end(key: string, outcome: TryOutcome) {
-      const going = (underWay.get(key) ?? 1) - 1;
-      if (going > 0) underWay.set(key, going);
-      else underWay.delete(key);
-      if (outcome === 'right' && forgiveOnSuccess) failures.delete(key);
-      if (outcome !== 'wrong') return;
-      const f = current(key);
-      if (f) f.count += 1;
-      else failures.set(key, { count: 1, since: now() });
-      if (failures.size > 100_000) failures.clear(); // bound memory under a flood
+    /**
+     * The minutes until the key may try again, 0 when it may try now. Holds the key's counter
+     * until the caller's transaction ends, so tries of other processes wait for its decision.
+     */
+    async refusal(trx: Executor, key: string): Promise<number> {
+      const at = now();
+      const limits = limitRepository(trx);
+      const failures = await limits.current(scope, key, at, windowMs);
+      if (failures.count + (await limits.triesUnderWay(scope, key, at - TRY_LEASE_MS)) < limit) return 0;
+      return failures.count > 0 ? Math.max(1, Math.ceil((failures.since + windowMs - at) / 60_000)) : 1;
+    },
+    /** Records a try the key may make; answers its id for `end`. */
+    async start(trx: Executor, key: string): Promise<string> {
+      const id = randomUUID();
+      await limitRepository(trx).startTry({ id, scope, key, started_at: now() });
+      return id;
+    },
+    async end(trx: Executor, key: string, tryId: string, outcome: TryOutcome): Promise<void> {
+      const limits = limitRepository(trx);
+      await limits.endTry(tryId);
+      if (outcome === 'wrong') await limits.add(scope, key, now(), windowMs);
+      else if (outcome === 'right' && forgiveOnSuccess) await limits.clear(scope, key);
     },
     /** The key proved itself another way (an SMS code): its failures are forgotten. */
-    forget(key: string) {
-      failures.delete(key);
+    async forget(db: Executor, key: string): Promise<void> {
+      await limitRepository(db).clear(scope, key);
     },
   };
 }
 
 export type LoginThrottle = ReturnType<typeof loginThrottle>;
 
-/** Runs the tasks of one key one after another; tasks of different keys run side by side. */
+/**
+ * Runs the tasks of one key one after another; tasks of different keys run side by side. Within
+ * one process only: it spares a key's tries from counting against each other.
+ */
 export function oneAtATime() {
   const tails = new Map<string, Promise<void>>();
   return async function run<T>(key: string, task: () => Promise<T>): Promise<T> {
@@ -77,30 +94,39 @@ export function oneAtATime() {
 }
 
 /**
- * One password try of `key` under its throttles, after the tries of that key before it:
- * `check` answers whether the password was right. Answers the check's result, or the minutes
- * to wait when a throttle refuses the try.
+ * One password try of `key` under its throttles, after the tries of that key before it in this
+ * process: `check` answers whether the password was right. Answers the check's result, or the
+ * minutes to wait when a throttle refuses the try. The throttles decide and record the try in
+ * one transaction and count its outcome in another.
  */
 export async function throttledTry(
+  db: Db,
   queue: ReturnType<typeof oneAtATime>,
   key: string,
   throttles: [LoginThrottle, string][],
   check: () => Promise<boolean>,
 ): Promise<{ right: boolean } | { wait: number }> {
   return queue(key, async () => {
-    const begun: [LoginThrottle, string][] = [];
+    for (const [throttle] of throttles) await throttle.purge(db);
+    const begun = await db.transaction().execute(async (trx): Promise<{ wait: number } | { tryIds: string[] }> => {
+      for (const [throttle, k] of throttles) {
+        const wait = await throttle.refusal(trx, k);
+        if (wait > 0) return { wait };
+      }
+      const tryIds: string[] = [];
+      for (const [throttle, k] of throttles) tryIds.push(await throttle.start(trx, k));
+      return { tryIds };
+    });
+    if ('wait' in begun) return begun;
     let outcome: TryOutcome = 'undecided';
     try {
-      for (const [throttle, k] of throttles) {
-        const wait = throttle.begin(k);
-        if (wait > 0) return { wait };
-        begun.push([throttle, k]);
-      }
       const right = await check();
       outcome = right ? 'right' : 'wrong';
       return { right };
     } finally {
-      for (const [throttle, k] of begun) throttle.end(k, outcome);
+      await db.transaction().execute(async (trx) => {
+        for (const [i, [throttle, k]] of throttles.entries()) await throttle.end(trx, k, begun.tryIds[i], outcome);
+      });
     }
   });
 }

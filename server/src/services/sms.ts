@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { Codes } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
+import { lockKey } from '../db/dialect.js';
 import { ApiError } from '../http/errors.js';
 import type { SmsProvider } from '../providers/sms.js';
 import { smsRepository } from '../repositories/sms.js';
@@ -45,9 +46,11 @@ export function smsService(db: Db, provider: SmsProvider, options: SmsOptions) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
       const at = now();
-      // Checking the limits and taking the slot happen in one transaction, so two requests
-      // at once cannot both pass.
+      // Checking the limits and taking the slot happen in one transaction that holds the phone
+      // and the address, so two requests at once, also of two server processes, cannot both pass.
       const id = await db.transaction().execute(async (trx) => {
+        await lockKey(trx, `sms-phone:${phone}`);
+        if (ip) await lockKey(trx, `sms-address:${ip}`);
         const codes = smsRepository(trx);
         await codes.purge(at - DAY_MS);
         const last = await codes.lastSentAt(phone);
@@ -81,25 +84,28 @@ export function smsService(db: Db, provider: SmsProvider, options: SmsOptions) {
       }
     },
 
-    /** Accepts the phone's current code once; every refusal says why. */
+    /**
+     * Accepts the phone's current code once; every refusal says why. A try takes one of the
+     * code's tries before the code is compared, in one statement, so tries sent at once (also
+     * to several server processes) cannot outrun the limit; a right try uses the code up anyway.
+     */
     async useCode(phone: string, typed: string): Promise<void> {
-      const refusal = await db.transaction().execute(async (trx) => {
-        const codes = smsRepository(trx);
-        const open = await codes.latestOpen(phone);
-        if (!open) return '请先获取验证码';
-        if (open.expires_at <= now()) return '验证码已过期，请重新获取';
-        if (open.attempts >= SMS_RULES.maxWrongTries) return '验证码错误次数过多，请重新获取';
-        const expected = Buffer.from(open.code_hash, 'hex');
-        const given = Buffer.from(hashOf(open.salt, phone, typed), 'hex');
-        if (/^\d{6}$/.test(typed) && timingSafeEqual(expected, given)) {
-          await codes.markUsed(open.id, now());
-          return null;
-        }
-        await codes.countWrongTry(open.id);
-        const left = SMS_RULES.maxWrongTries - open.attempts - 1;
-        return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取';
-      });
-      if (refusal) throw new ApiError(Codes.badRequest, refusal);
+      const codes = smsRepository(db);
+      const refused = (message: string) => new ApiError(Codes.badRequest, message);
+      const open = await codes.latestOpen(phone);
+      if (!open) throw refused('请先获取验证码');
+      if (open.expires_at <= now()) throw refused('验证码已过期，请重新获取');
+      const tries = await codes.takeTry(open.id, SMS_RULES.maxWrongTries);
+      if (tries === undefined) throw refused('验证码错误次数过多，请重新获取');
+      const expected = Buffer.from(open.code_hash, 'hex');
+      const given = Buffer.from(hashOf(open.salt, phone, typed), 'hex');
+      if (/^\d{6}$/.test(typed) && timingSafeEqual(expected, given)) {
+        // Used up meanwhile: by a right try at the same moment, or replaced by a newer code.
+        if (!(await codes.markUsed(open.id, now()))) throw refused('请先获取验证码');
+        return;
+      }
+      const left = SMS_RULES.maxWrongTries - tries;
+      throw refused(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     },
   };
 }

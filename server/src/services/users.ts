@@ -40,20 +40,32 @@ export interface UserOptions {
 export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, options: UserOptions) {
   const users = userRepository(db);
   const sessions = sessionRepository(db);
-  // Tries of one phone (or user) are checked one after another (~15 ms each), so each sees the
-  // failures before it and only failures count: a right password is never refused while the
-  // phone is not blocked.
+  // Tries of one phone (or user) that reach this process are checked one after another (~15 ms
+  // each), so each sees the failures before it and only failures count: a right password is
+  // never refused while the phone is not blocked. Tries at the same moment in other processes
+  // count as under way.
   const oneByOne = oneAtATime();
-  const phoneTries = loginThrottle({ limit: 5, windowMs: 15 * MINUTE, forgiveOnSuccess: true });
+  const phoneTries = loginThrottle({
+    scope: 'login-phone',
+    limit: 5,
+    windowMs: 15 * MINUTE,
+    forgiveOnSuccess: true,
+  });
   // Password spraying: few tries for each of many phones from one address. A right login does
   // not reset it, or an attacker's own account would.
   const addressTries = loginThrottle({
+    scope: 'login-address',
     limit: options.loginIpFailuresPerHour,
     windowMs: 60 * MINUTE,
     forgiveOnSuccess: false,
   });
   // Wrong old passwords per user: a borrowed session must not become a password oracle.
-  const oldPasswordTries = loginThrottle({ limit: 5, windowMs: 15 * MINUTE, forgiveOnSuccess: true });
+  const oldPasswordTries = loginThrottle({
+    scope: 'old-password',
+    limit: 5,
+    windowMs: 15 * MINUTE,
+    forgiveOnSuccess: true,
+  });
 
   const existing = async (userId: number) => {
     const user = await users.findById(userId);
@@ -83,6 +95,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
     async login(phone: string, passwordDigest: string, address: string): Promise<LoginInfo> {
       let user: User | undefined;
       const tried = await throttledTry(
+        db,
         oneByOne,
         phone,
         [
@@ -135,7 +148,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
         await sessionRepository(trx).revokeAllOf(user.id);
       });
       // Whoever proved the phone may try the new password at once.
-      phoneTries.forget(phone);
+      await phoneTries.forget(db, phone);
     },
 
     async profile(userId: number): Promise<UserProfile> {
@@ -176,7 +189,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
     /** Checks the old password; this session stays, the user's other sessions end. */
     async changePassword(userId: number, sessionId: number, oldDigest: string, newDigest: string) {
       const key = `user:${userId}`;
-      const tried = await throttledTry(oneByOne, key, [[oldPasswordTries, key]], async () =>
+      const tried = await throttledTry(db, oneByOne, key, [[oldPasswordTries, key]], async () =>
         passwords.verify((await existing(userId)).password_hash, oldDigest),
       );
       if ('wait' in tried) throw tooManyTries('原', tried.wait);

@@ -13,6 +13,7 @@ import * as balances from './0012_balances.js';
 import * as repeating from './0013_repeating.js';
 import * as handover from './0014_handover.js';
 import * as pendingImports from './0015_import.js';
+import * as limits from './0016_limits.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0013_repeating': repeating,
   '0014_handover': handover,
   '0015_import': pendingImports,
+  '0016_limits': limits,
 };
 
 export const migrationProvider: MigrationProvider = {
