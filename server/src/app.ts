@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -35,6 +36,13 @@ import { seedNews } from './seed/news.js';
 import { createServices, type Services } from './services/index.js';
 import { repeatTimer, type RepeatTimer } from './services/repeatTimer.js';
 
+/**
+ * Standard output, written in blocks of 4 KB, or once a second when fewer lines came: one
+ * write for many requests instead of one each. The lines still held are written when the
+ * process exits.
+ */
+const logStream = () => pino.destination({ dest: 1, minLength: 4096, periodicFlush: 1000 });
+
 export interface App {
   app: FastifyInstance;
   db: Db;
@@ -57,7 +65,9 @@ export async function buildApp(config: Config, logger: boolean | object = false)
 
   const app = Fastify({
     logger:
-      logger === true ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'] } : logger,
+      logger === true
+        ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'], stream: logStream() }
+        : logger,
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     trustProxy: config.trustProxy,
@@ -95,12 +105,9 @@ export async function buildApp(config: Config, logger: boolean | object = false)
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', (_request, reply, done) => {
-        reply.headers(JSON_HEADERS);
-        done();
-      });
-      // Replies over 1 KB go out compressed when the client takes it (lists, statistics).
-      compressReplies(api);
+      // Every reply carries nosniff; those over 1 KB go out compressed when the client takes it
+      // (lists, statistics).
+      compressReplies(api, JSON_HEADERS);
       installAuth(api, db);
       await api.register(userRoutes, { services });
       await api.register(entryRoutes, { services });

@@ -14,6 +14,8 @@ export const onPostgres = postgresServer !== '';
 
 /** Prefix of the databases the tests create, so a run can drop what an earlier one left. */
 export const TEST_DATABASE_PREFIX = 'kelvora_test_';
+/** This run's own prefix (set once per `vitest` run), so runs side by side keep their databases. */
+export const runPrefix = () => `${TEST_DATABASE_PREFIX}${process.env.KELVORA_TEST_RUN ?? 'solo'}_`;
 
 let created = 0;
 
@@ -22,7 +24,7 @@ export async function freshDatabase(): Promise<DatabaseTarget & { dataDir: strin
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const target = { dataDir, databaseFile: path.join(dataDir, 'kelvora.sqlite'), databaseUrl: '', databasePoolSize: 4 };
   if (!onPostgres) return target;
-  const name = `${TEST_DATABASE_PREFIX}${process.pid}_${Date.now().toString(36)}_${++created}`;
+  const name = `${runPrefix()}${process.pid}_${Date.now().toString(36)}_${++created}`;
   await onServer((client) => client.query(`CREATE DATABASE ${name}`));
   const url = new URL(postgresServer);
   url.pathname = `/${name}`;

@@ -90,6 +90,21 @@ describe('API replies', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.headers['x-content-type-options']).toBe('nosniff');
     expect(small.headers['content-security-policy']).toBeUndefined();
+    // Refusals too, whichever stage refuses: the token check, the body's numbers, the schema.
+    for (const [headers, payload] of [
+      [{}, '{}'],
+      [{ accesstoken: token }, '{"pageSize":"0x2"}'],
+      [{ accesstoken: token }, '{"pageSize":0}'],
+    ] as const) {
+      const refused = await a.app.inject({
+        method: 'POST',
+        url: '/api/select_list',
+        headers: { 'content-type': 'application/json', ...headers },
+        payload,
+      });
+      expect(refused.json().code).not.toBe(200);
+      expect(refused.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });
 

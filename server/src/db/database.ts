@@ -157,14 +157,15 @@ export async function migrate(db: Db): Promise<void> {
  * arguments, through the executor they are given (inside a transaction, on its connection).
  * For the statements every request runs, where building and compiling cost more than the
  * SQL itself. The query must use every argument as a plain value and change no part of its
- * text with them.
+ * text with them. `.now` answers the rows at once where the SQLite connection is free, and
+ * undefined where the query has to wait its turn (PostgreSQL, an open transaction).
  */
 export function precompiled<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R> | RawBuilder<R>,
 ) {
   // One compiled text per database kind: their SQL differs (placeholders, quoting).
   const templates = new Map<boolean, { sql: string; bind: (args: A) => unknown[] }>();
-  return async (db: Executor, ...args: A): Promise<R[]> => {
+  const templateOf = (db: Executor, args: A) => {
     const postgres = isPostgres(db);
     let template = templates.get(postgres);
     if (!template) {
@@ -176,12 +177,21 @@ export function precompiled<A extends unknown[], R>(
       template = { sql: compiled.sql, bind: (a) => slots.map((slot, i) => (slot < 0 ? constants[i] : a[slot])) };
       templates.set(postgres, template);
     }
+    return template;
+  };
+  const now = (db: Executor, ...args: A): R[] | undefined => {
     const handle = handles.get(db);
-    if (handle && !handle.inTransaction) {
-      const statement = handle.prepare(template.sql);
-      if (statement.reader) return statement.all(template.bind(args)) as R[];
-    }
+    if (!handle || handle.inTransaction) return undefined;
+    const template = templateOf(db, args);
+    const statement = handle.prepare(template.sql);
+    return statement.reader ? (statement.all(template.bind(args)) as R[]) : undefined;
+  };
+  const run = async (db: Executor, ...args: A): Promise<R[]> => {
+    const rows = now(db, ...args);
+    if (rows) return rows;
+    const template = templateOf(db, args);
     const result = await db.executeQuery<R>(CompiledQuery.raw(template.sql, template.bind(args)));
     return result.rows;
   };
+  return Object.assign(run, { now });
 }

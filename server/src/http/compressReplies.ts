@@ -35,12 +35,14 @@ const byteLength = (payload: string | Buffer) =>
 
 /**
  * Compresses the scope's text and JSON replies of 1 KB and more with brotli or gzip, as the
- * request's Accept-Encoding allows. One `onSend` hook whose first test is the size, so the
- * many small replies pay next to nothing; streams (package downloads) and binary files
- * pass as they are.
+ * request's Accept-Encoding allows, and sets `headers` on every reply of the scope. One
+ * `onSend` hook whose first test is the size, so the many small replies pay next to nothing
+ * (each hook is a stage every request goes through); streams (package downloads) and binary
+ * files pass as they are.
  */
-export function compressReplies(app: FastifyInstance) {
+export function compressReplies(app: FastifyInstance, headers: Readonly<Record<string, string>> = {}) {
   app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(headers);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     if (byteLength(payload) < COMPRESS_THRESHOLD) return done(null, payload);
     if (reply.hasHeader('content-encoding') || request.headers['x-no-compression'] !== undefined)

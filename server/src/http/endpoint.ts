@@ -10,7 +10,6 @@ import {
 } from '@kelvora/contract';
 import type { AuthUser } from '../plugins/auth.js';
 import { forbidden } from './errors.js';
-import { readNumbers } from './numbers.js';
 
 export interface EndpointContext<P extends ApiPath> {
   body: BodyOf<P>;
@@ -23,7 +22,7 @@ type Handler<P extends ApiPath> = (ctx: EndpointContext<P>) => Promise<ResultOf<
 
 /**
  * Registers one contract endpoint: its body's numbers are read strictly and its schema is
- * validated, the token is checked unless the endpoint is public, and the handler's return value
+ * validated (lazyValidators.ts), the token is checked unless the endpoint is public, and the handler's return value
  * is sent as the envelope's result.
  */
 export function endpoint<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>) {
@@ -80,16 +79,6 @@ function register<P extends ApiPath>(
   app.post(path, {
     schema: spec.multipart ? {} : { body: spec.body },
     config: { public: spec.public === true },
-    preValidation: spec.multipart
-      ? undefined
-      : (request, _reply, done) => {
-          try {
-            request.body = readNumbers(spec.body, request.body);
-          } catch (error) {
-            return done(error as Error);
-          }
-          done();
-        },
     handler: async (request, reply) => {
       const user = request.user as AuthUser;
       const body = (spec.multipart ? {} : (request.body ?? {})) as BodyOf<P> & { userId?: number };

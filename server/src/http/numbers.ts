@@ -9,7 +9,7 @@ import { invalidField } from './errors.js';
  * validator is left only the bounds to check.
  */
 
-type Schema = {
+export type Schema = {
   type?: string | string[];
   properties?: Record<string, Schema>;
   items?: Schema;

@@ -15,6 +15,11 @@ export function sessionRepository(db: Executor) {
     async findByHash(tokenHash: string) {
       return (await sessionByHash(db, tokenHash))[0];
     },
+    /** The same read answered at once: `{ session }`, or undefined when the database cannot answer without waiting. */
+    findByHashNow(tokenHash: string) {
+      const rows = sessionByHash.now(db, tokenHash);
+      return rows && { session: rows[0] };
+    },
     async create(userId: number, tokenHash: string, lifetimeMs: number) {
       const now = Date.now();
       await db
