@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from './database.js';
 import { isPostgres } from './dialect.js';
+import { TRIPLED_REMARK } from './migrations/0010_search.js';
 
 /**
  * The pieces of the entry search whose SQL differs between SQLite and PostgreSQL
@@ -33,17 +34,16 @@ export function indexedBy(db: Executor, index: string): RawBuilder<unknown> {
   return isPostgres(db) ? sql`` : sql`indexed by ${sql.raw(index)}`;
 }
 
-/** The full-text query for the remarks holding `text`, each character tripled as `entry_texts` is. */
-const tripledPhrase = (text: string) =>
-  `"${Array.from(text)
-    .map((c) => c.repeat(3))
-    .join('')
-    .replaceAll('"', '""')}"`;
+/** Every character of the text written three times, as the remark indexes keep remarks. */
+const tripled = (text: string) => Array.from(text, (c) => c.repeat(3)).join('');
+
+/** The full-text query for the remarks holding `text`. */
+const tripledPhrase = (text: string) => `"${tripled(text).replaceAll('"', '""')}"`;
 
 /**
  * At most `limit` ids of the user's entries whose remark may hold `text` (the search confirms
- * each with `containsText`): from SQLite's trigram table `entry_texts`, or straight from the
- * remark through PostgreSQL's trigram index (migration 0010).
+ * each with `containsText`): from SQLite's trigram table `entry_texts`, or through PostgreSQL's
+ * trigram index over the tripled remark (migration 0010).
  */
 export function remarkCandidates(
   db: Executor,
@@ -52,7 +52,8 @@ export function remarkCandidates(
   limit: number,
 ): RawBuilder<{ id: number }> {
   if (isPostgres(db)) {
-    return sql`select id from entries where user_id = ${userId} and ${containsText(db, sql`remark`, text)} limit ${limit}`;
+    const holds = containsText(db, sql.raw(TRIPLED_REMARK), tripled(text));
+    return sql`select id from entries where user_id = ${userId} and ${holds} limit ${limit}`;
   }
   return sql`
     select e.id from entry_texts t cross join entries e on e.id = t.rowid

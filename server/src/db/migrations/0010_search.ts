@@ -4,7 +4,7 @@ import { isPostgres } from '../dialect.js';
 /**
  * Indexes of the entry search (repositories/search.ts).
  *
- * On PostgreSQL a trigram index of pg_trgm over the remark does the work of `entry_texts`.
+ * On PostgreSQL a trigram index of pg_trgm over `TRIPLED_REMARK` does the work of `entry_texts`.
  *
  * `entry_texts` finds remarks by any part of them: a trigram index over the remark with every
  * character written three times ("午饭" is indexed as "午午午饭饭饭"), so a search text of one
@@ -19,6 +19,9 @@ const tripled = (remark: string) => `(
   )
 )`;
 
+/** The remark with every character tripled, in PostgreSQL's words; its searches must say it the same way. */
+export const TRIPLED_REMARK = "regexp_replace(remark, '(.)', '\\1\\1\\1', 'g')";
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Newest first through every filter column and the remark, so a scan by date and the totals
   // of a month read the index alone.
@@ -29,9 +32,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create index entries_user_money on entries (user_id, type, money)`.execute(db);
 
   if (isPostgres(db)) {
-    // PostgreSQL's trigram index answers LIKE and ILIKE on the remark itself.
+    // pg_trgm's index over the remark with every character tripled, as `entry_texts` is, so a
+    // search text of one or two characters (most Chinese words) still makes a whole trigram.
     await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index entries_remark_trigrams on entries using gin (remark gin_trgm_ops)`.execute(db);
+    await sql`create index entries_remark_trigrams on entries using gin ((${sql.raw(TRIPLED_REMARK)}) gin_trgm_ops)`.execute(
+      db,
+    );
     return;
   }
   await sql`create virtual table entry_texts using fts5(
