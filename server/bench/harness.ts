@@ -6,11 +6,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { Kysely, type CompiledQuery, type Dialect } from 'kysely';
 import type { Database } from '../src/db/schema.js';
+
+export { freePort } from '../test/serverProcess.js';
 
 export const root = path.resolve(import.meta.dirname, '../..');
 
@@ -19,16 +20,6 @@ export const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Reply {
   status: number;
