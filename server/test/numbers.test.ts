@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { build, loginDemo, post } from './helpers.js';
+import { onPostgres } from './database.js';
 
 /** Number texts JavaScript reads as numbers that no number field may take. */
 const refused: [string, unknown][] = [
@@ -116,5 +117,27 @@ describe('number fields', () => {
       .executeTakeFirstOrThrow();
     // A real -0 would read as "-0.0" or "0.0".
     expect(row.stored).toBe('0');
+  });
+});
+
+describe.skipIf(!onPostgres)('numbers read from PostgreSQL', () => {
+  it.each([
+    ['a bigint at 2^53 - 1', 'select cast(9007199254740991 as bigint) as n', 9007199254740991],
+    [
+      'a sum of bigints',
+      'select sum(x) as n from (values (cast(9999999999999 as bigint)), (1)) as t(x)',
+      10000000000000,
+    ],
+    ['a count', 'select count(*) as n from (values (1), (2)) as t(x)', 2],
+    ['a decimal', 'select cast(12.5 as numeric) as n', 12.5],
+  ])('reads %s as the exact number', async (_, query, expected) => {
+    const a = await build({ seedDemo: false });
+    const { rows } = await sql.raw<{ n: number }>(query).execute(a.db);
+    expect(rows[0].n).toBe(expected);
+  });
+
+  it('refuses a whole number past 2^53 instead of rounding it', async () => {
+    const a = await build({ seedDemo: false });
+    await expect(sql`select cast(9007199254740993 as bigint) as n`.execute(a.db)).rejects.toThrow(/exact range/);
   });
 });

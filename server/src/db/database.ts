@@ -47,8 +47,8 @@ export function openDatabase(target: DatabaseTarget): Db {
 
 /**
  * PostgreSQL answers bigint columns, counts and sums as text; the server's money and times are
- * integers well inside 2^53, so they are read as numbers (a sum that is not is an error, never
- * a rounded figure).
+ * integers well inside 2^53, so they are read as numbers (a whole number past 2^53 is an
+ * error, never a rounded figure; a decimal, which no money column holds, reads as the nearest).
  */
 const exactNumbers = {
   getTypeParser(oid: number, format?: string) {
@@ -59,9 +59,7 @@ const exactNumbers = {
 
 function exactNumber(text: string): number {
   const n = Number(text);
-  if (!Number.isSafeInteger(n) && !(Number.isFinite(n) && String(n) === text)) {
-    throw new Error(`Number out of exact range: ${text}`);
-  }
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) throw new Error(`Number out of exact range: ${text}`);
   return n;
 }
 
