@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -65,8 +66,13 @@ function exactNumber(text: string): number {
 
 function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: exactNumbers });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
+
+/** The pool under each PostgreSQL database `openDatabase` opened, for `precompiled`'s named statements. */
+const pools = new WeakMap<Executor, pg.Pool>();
 
 function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -162,7 +168,7 @@ export function precompiled<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R> | RawBuilder<R>,
 ) {
   // One compiled text per database kind: their SQL differs (placeholders, quoting).
-  const templates = new Map<boolean, { sql: string; bind: (args: A) => unknown[] }>();
+  const templates = new Map<boolean, { sql: string; name: string; bind: (args: A) => unknown[] }>();
   const templateOf = (db: Executor, args: A) => {
     const postgres = isPostgres(db);
     let template = templates.get(postgres);
@@ -172,7 +178,11 @@ export function precompiled<A extends unknown[], R>(
       const compiled = 'isRawBuilder' in query ? query.compile(db) : query.compile();
       const slots = compiled.parameters.map((p) => marks.indexOf(p as object));
       const constants = compiled.parameters;
-      template = { sql: compiled.sql, bind: (a) => slots.map((slot, i) => (slot < 0 ? constants[i] : a[slot])) };
+      template = {
+        sql: compiled.sql,
+        name: `k${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`,
+        bind: (a) => slots.map((slot, i) => (slot < 0 ? constants[i] : a[slot])),
+      };
       templates.set(postgres, template);
     }
     return template;
@@ -188,6 +198,12 @@ export function precompiled<A extends unknown[], R>(
     const rows = now(db, ...args);
     if (rows) return rows;
     const template = templateOf(db, args);
+    // Outside a transaction PostgreSQL gets a named statement, which each connection parses
+    // and plans once instead of for every request.
+    const pool = pools.get(db);
+    if (pool)
+      return (await pool.query<R & object>({ name: template.name, text: template.sql, values: template.bind(args) }))
+        .rows;
     const result = await db.executeQuery<R>(CompiledQuery.raw(template.sql, template.bind(args)));
     return result.rows;
   };
