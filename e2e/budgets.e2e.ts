@@ -13,6 +13,8 @@ async function expenseRows(page: Page) {
   await tab(page, '统计');
   await page.getByRole('tab', { name: '图表' }).click();
   await page.locator('.stat-kind', { hasText: '支出' }).click();
+  // The income list stays on screen until the expense one replaces it: wait for the chart to turn.
+  await expect.poll(() => page.getByTestId('ring-chart').getAttribute('aria-label')).toMatch(/^支出构成/);
   await expect.poll(() => categoryRows(page).count()).toBeGreaterThan(0);
 }
 

@@ -140,16 +140,25 @@ describe('/books/export', () => {
 });
 
 describe('book file names and ranges', () => {
-  const now = Date.UTC(2026, 11, 23, 4); // 2026-12-23 noon in China
+  const dec23 = Date.UTC(2026, 11, 23, 4); // 2026-12-23 noon in China
+  const jan2 = Date.UTC(2027, 0, 2, 4);
+  const leapDay = Date.UTC(2028, 1, 29, 4);
   it.each([
-    ['', '', 'kelvora-all.csv'],
-    ['2026-12-01', '2026-12-23', 'kelvora-2026-12.csv'],
-    ['2026-11-01', '2026-11-30', 'kelvora-2026-11.csv'],
-    ['2026-11-01', '2026-11-29', 'kelvora-2026-11-01_2026-11-29.csv'],
-    ['2026-01-01', '2026-12-23', 'kelvora-2026.csv'],
-    ['2026-01-01', '2026-03-31', 'kelvora-2026-01-01_2026-03-31.csv'],
-    ['2026-12-22', '2026-12-22', 'kelvora-2026-12-22.csv'],
-  ])('names %s to %s %s', (start, end, name) => {
+    [dec23, '', '', 'kelvora-all.csv'],
+    [dec23, '2026-12-01', '2026-12-23', 'kelvora-2026-12.csv'],
+    [dec23, '2026-12-01', '2026-12-31', 'kelvora-2026-12.csv'],
+    [dec23, '2026-11-01', '2026-11-30', 'kelvora-2026-11.csv'],
+    [dec23, '2026-11-01', '2026-11-29', 'kelvora-2026-11-01_2026-11-29.csv'],
+    [dec23, '2026-01-01', '2026-12-23', 'kelvora-2026.csv'],
+    [dec23, '2026-01-01', '2026-03-31', 'kelvora-2026-01-01_2026-03-31.csv'],
+    [dec23, '2026-12-22', '2026-12-22', 'kelvora-2026-12-22.csv'],
+    [jan2, '2027-01-01', '2027-01-02', 'kelvora-2027-01.csv'],
+    [jan2, '2027-01-01', '2027-01-31', 'kelvora-2027-01.csv'],
+    [jan2, '2026-01-01', '2026-12-31', 'kelvora-2026.csv'],
+    [leapDay, '2028-02-01', '2028-02-29', 'kelvora-2028-02.csv'],
+    [leapDay, '2028-01-01', '2028-02-29', 'kelvora-2028.csv'],
+    [leapDay, '2028-02-29', '2028-02-29', 'kelvora-2028-02-29.csv'],
+  ])('on %i names %s to %s %s', (now, start, end, name) => {
     expect(bookFileName(bookRange(start, end), 'csv', now)).toBe(name);
   });
 

@@ -69,10 +69,11 @@ export function bookFileName(range: DateRange, format: BookFormat, now = Date.no
   if (!start && !end) name = 'all';
   else if (!start || !end) name = `${start ?? ''}_${end ?? ''}`;
   else if (start === end) name = start;
-  else if (start.endsWith('-01-01') && end.slice(0, 4) === start.slice(0, 4) && ends(`${start.slice(0, 4)}-12-31`))
-    name = start.slice(0, 4);
+  // The month rule comes first: in January a month running to today is also a year running to today.
   else if (start.endsWith('-01') && end.slice(0, 7) === start.slice(0, 7) && ends(lastDayOf(start)))
     name = start.slice(0, 7);
+  else if (start.endsWith('-01-01') && end.slice(0, 4) === start.slice(0, 4) && ends(`${start.slice(0, 4)}-12-31`))
+    name = start.slice(0, 4);
   else name = `${start}_${end}`;
   return `kelvora-${name}.${format}`;
 }
