@@ -1,11 +1,25 @@
+import fs from 'node:fs';
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** What git ignores, ESLint ignores too (scratch folders, builds, logs), as flat-config globs. */
+const gitIgnored = fs
+  .readFileSync(new URL('./.gitignore', import.meta.url), 'utf8')
+  .split('\n')
+  .map((line) => line.trim())
+  .filter((line) => line && !line.startsWith('#') && !line.startsWith('!'))
+  .map((line) => {
+    // Git anchors a pattern to the root when a slash stands anywhere but at its end.
+    const anchored = line.replace(/\/$/, '').includes('/');
+    const pattern = line.replace(/^\//, '').replace(/\/$/, '/**');
+    return anchored ? pattern : `**/${pattern}`;
+  });
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', ...gitIgnored] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -20,9 +20,11 @@ async function expenseRows(page: Page) {
 
 test('a budget set on the 预算 screen shows on the ledger home and in the month’s expense rows', async () => {
   const page = await flow.newPage();
+  // The home shows 0.00 until the month's figures arrive: read them from the reply it draws.
+  const monthFigures = page.waitForResponse((r) => r.url().endsWith('/api/asset/count_record'));
   await login(page);
-  await page.getByTestId('month-pay').filter({ hasText: /\d/ }).waitFor();
-  const pay = amount(await page.getByTestId('month-pay').textContent());
+  const pay: number = (await (await monthFigures).json()).result.list[0]?.pay ?? 0;
+  await expect.poll(async () => amount(await page.getByTestId('month-pay').textContent())).toBe(pay);
   // The demo's own monthly budget of 6 000.
   const demoLine = page.getByTestId('month-budget');
   await demoLine.waitFor();

@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { auditEveryScreen } from './a11y';
 import { chromiumPath } from './chromium';
+import { browserEnv, clockOffsetMs, shiftPageClock } from './clock';
 import { DEMO_PASSWORD, DEMO_PHONE, startServer, type RunningServer } from './server';
 
 export interface Flow {
@@ -27,6 +28,7 @@ export function useFlow(env: Record<string, string> = {}): Flow {
     flow.server = await startServer(env);
     flow.browser = await chromium.launch({
       executablePath: chromiumPath(),
+      env: browserEnv(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
     flow.newPage = async (options) => {
@@ -48,6 +50,7 @@ export function useFlow(env: Record<string, string> = {}): Flow {
           document.head.append(style);
         });
       }, NO_MOTION);
+      if (clockOffsetMs) await context.addInitScript(shiftPageClock, clockOffsetMs);
       if (options?.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       auditEveryScreen(page, problems);
