@@ -30,7 +30,7 @@ export function shiftPageClock(offset: number) {
       if (args.length === 0) super(Real.now() + offset);
       else super(...(args as ConstructorParameters<typeof Date>));
     }
-    static now() {
+    static override now() {
       return Real.now() + offset;
     }
   }
