@@ -5,7 +5,7 @@ import { requestKeyRepository } from '../repositories/requestKeys.js';
 import { nowAndThen } from './nowAndThen.js';
 
 /** How long a key and its answer are kept. */
-export const KEY_KEPT_MS = 24 * 3_600_000;
+const KEY_KEPT_MS = 24 * 3_600_000;
 /** A key still under way after this long belongs to a request that will never answer (its process ended). */
 const ABANDONED_MS = 10 * 60_000;
 const PURGE_EVERY_MS = 3_600_000;
@@ -19,8 +19,8 @@ export interface KeyWaitOptions {
 /** What a request sent with a key may do: the work (then `keep` or `release`), or answer as before. */
 export type KeyClaim = { kind: 'fresh'; createdAt: number } | { kind: 'answered'; answer: unknown };
 
-export const keyReusedMessage = '该请求已用于其他内容';
-export const keyBusyMessage = '请求正在处理，请稍后再试';
+const keyReusedMessage = '该请求已用于其他内容';
+const keyBusyMessage = '请求正在处理，请稍后再试';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
