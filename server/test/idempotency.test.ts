@@ -73,6 +73,8 @@ describe('Idempotency-Key', () => {
 
     const other = await send(a, '/insert_detail', u.entry({ money: '13' }), u.token, 'k-1');
     expect(other).toEqual({ code: Codes.conflict, message: '该请求已用于其他内容', result: null });
+    // The path is part of what was sent.
+    expect((await send(a, '/repeat/insert', u.rule(), u.token, 'k-1')).code).toBe(Codes.conflict);
     expect(await count(a, 'entries', u.userId)).toBe(1);
 
     // Without a key, or with a new one, every request is a request of its own.

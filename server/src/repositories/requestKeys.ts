@@ -37,11 +37,14 @@ export function requestKeyRepository(db: Executor) {
         .where('key', '=', key)
         .execute();
     },
-    /** Frees the key; with `createdAt` only the reservation made then, not a newer one. */
-    async release(userId: number, key: string, createdAt?: number): Promise<void> {
-      let q = db.deleteFrom('request_keys').where('user_id', '=', userId).where('key', '=', key);
-      if (createdAt !== undefined) q = q.where('created_at', '=', createdAt);
-      await q.execute();
+    /** Frees the key reserved at `createdAt`; a newer reservation of it stays. */
+    async release(userId: number, key: string, createdAt: number): Promise<void> {
+      await db
+        .deleteFrom('request_keys')
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('created_at', '=', createdAt)
+        .execute();
     },
     async purge(before: number): Promise<void> {
       await db.deleteFrom('request_keys').where('created_at', '<=', before).execute();
