@@ -4,6 +4,7 @@ import { PhoneNumber } from './user.js';
 
 export const adviseEndpoints = {
   '/advise/addition': {
+    idempotent: true,
     body: Body({
       userName: Type.Optional(Type.String({ maxLength: 50 })),
       userId: UserIdField,

@@ -141,6 +141,7 @@ export const agencyEndpoints = {
    * set's latest open period.
    */
   '/service/add_picture': {
+    idempotent: true,
     multipart: true,
     body: AddPictureFieldsSchema,
     result: BillItemSchema,

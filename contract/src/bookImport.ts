@@ -78,6 +78,7 @@ export const importEndpoints = {
    * for the user under `importId` until confirmed, cancelled or expired; nothing is booked yet.
    */
   '/import/upload': {
+    idempotent: true,
     multipart: true,
     body: Type.Object({}),
     result: Type.Object({
@@ -98,6 +99,7 @@ export const importEndpoints = {
   },
   /** Books the whole file in one transaction, or nothing when any row is refused. */
   '/import/confirm': {
+    idempotent: true,
     body: Body({
       userId: UserIdField,
       importId: ImportId,

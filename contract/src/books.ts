@@ -28,6 +28,7 @@ export const bookEndpoints = {
    * the month has.
    */
   '/service/handover': {
+    idempotent: true,
     body: Body({ userId: UserIdField, accountId: Id, month: MonthBound }),
     result: Type.Object({ count: Type.Integer(), entries: Type.Integer(), period: Type.String() }),
   },

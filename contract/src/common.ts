@@ -28,6 +28,12 @@ export interface Endpoint {
   result: TSchema;
   public?: boolean;
   multipart?: boolean;
+  /**
+   * It creates something: a request sent again with the same `Idempotency-Key` header (a
+   * client's random key per user action) is answered as the first one was, without doing it
+   * again, for a day; the key with another body is refused with 409.
+   */
+  idempotent?: boolean;
   /** The answer is a file (its name in Content-Disposition); only refusals come in the envelope. */
   file?: boolean;
   /**

@@ -62,6 +62,7 @@ export const detailEndpoints = {
     result: Page(TallyDetailSchema),
   },
   '/insert_detail': {
+    idempotent: true,
     body: Body(entryFields),
     result: Type.Object({ id: Type.Integer() }),
   },

@@ -72,6 +72,7 @@ export const merchantEndpoints = {
    * with the form's own message; a refused application stores nothing.
    */
   '/merchant/addMerchant': {
+    idempotent: true,
     body: MerchantApplicationSchema,
     result: Type.Object({ id: Type.Integer() }),
   },

@@ -62,6 +62,7 @@ export type RepeatRule = Static<typeof RepeatRuleSchema>;
 export const repeatEndpoints = {
   /** Saves a repeating entry and books at once the entries due up to today. */
   '/repeat/insert': {
+    idempotent: true,
     body: Body(ruleFields),
     result: Type.Object({ id: Type.Integer(), booked: Type.Integer() }),
   },

@@ -103,6 +103,7 @@ export const tallyEndpoints = {
   },
   /** Adds a big or small category, or an account under an account type. */
   '/tally/save': {
+    idempotent: true,
     body: Body({
       userId: UserIdField,
       typeLogo: LogoField,

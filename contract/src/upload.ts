@@ -7,6 +7,7 @@ export const uploadEndpoints = {
    * picture's path relative to the image server's base address.
    */
   '/upload/image': {
+    idempotent: true,
     multipart: true,
     body: Type.Object({}),
     result: Type.String(),

@@ -100,6 +100,9 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     parseJson(request, body as string, done);
   });
 
+  // The endpoints marked idempotent keep their keys here (http/idempotency.ts).
+  app.decorate('requestKeys', services.requestKeys);
+
   const page = pageHeaders();
   if (config.corsOrigins.length) await app.register(cors, { origin: config.corsOrigins, credentials: true });
 

@@ -49,14 +49,14 @@ async function agencyFixture() {
   return { a, owner, other, admin };
 }
 
-async function uploadBill(a: App, token: string, fields: Record<string, string>, file?: Buffer) {
+async function uploadBill(a: App, token: string, fields: Record<string, string>, file?: Buffer, key?: string) {
   const parts = Object.entries(fields).map(([field, data]) => ({ field, data }));
   if (file) parts.unshift({ field: 'file', data: file, filename: 'bill.jpg', type: 'image/jpeg' } as never);
   const { payload, contentType } = multipartBody(parts);
   const res = await a.app.inject({
     method: 'POST',
     url: '/api/service/add_picture',
-    headers: { 'content-type': contentType, accesstoken: token },
+    headers: { 'content-type': contentType, accesstoken: token, ...(key ? { 'idempotency-key': key } : {}) },
     payload,
   });
   return res.json();
@@ -340,6 +340,18 @@ describe('bill upload', () => {
     expect(fs.readdirSync(out).sort()).toEqual([`${stored.id}.png`, 'bills.csv']);
     // A spreadsheet opening the list shows the remark as text instead of running it.
     expect(fs.readFileSync(`${out}/bills.csv`, 'utf8')).toContain(`"'=HYPERLINK(""https://example.test"")"`);
+  });
+
+  it('files a bill sent again with its key once, and answers the repeat as the first', async () => {
+    const { a, owner } = await agencyFixture();
+    const picture = await png();
+    const fields = { accountId: '5001', digest: '车费' };
+    const first = await uploadBill(a, owner.token, fields, picture, 'bill-1');
+    expect(first.code).toBe(200);
+    expect(await uploadBill(a, owner.token, fields, picture, 'bill-1')).toEqual(first);
+    const changed = await uploadBill(a, owner.token, { ...fields, digest: '餐费' }, picture, 'bill-1');
+    expect(changed).toMatchObject({ code: Codes.conflict, message: '该请求已用于其他内容' });
+    expect(await a.db.selectFrom('agency_bills').selectAll().execute()).toHaveLength(1);
   });
 
   it('files a bill of an account set without open periods in the current month, which it opens', async () => {

@@ -24,8 +24,9 @@ async function twoServers() {
   const start = () => startServer(database, env).then((s) => (running.push(s), s));
   const [first, second] = onPostgres ? await Promise.all([start(), start()]) : [await start(), await start()];
   const agent = new http.Agent({ keepAlive: true });
-  const on = (server: ServerProcess) => (url: string, body: unknown, token?: string) =>
-    postJson(agent, server.port, url, body, token).then((r) => r.body);
+  const on =
+    (server: ServerProcess) => (url: string, body: unknown, token?: string, headers?: Record<string, string>) =>
+      postJson(agent, server.port, url, body, token, headers).then((r) => r.body);
   return { one: on(first), two: on(second) };
 }
 
@@ -78,5 +79,31 @@ describe('several server processes on one database', () => {
     );
     expect(asked.filter((r) => r.code === 200)).toHaveLength(1);
     for (const r of asked.filter((x) => x.code !== 200)) expect(r.message).toMatch(/^验证码已发送，请\d+秒后再获取$/);
+  }, 60_000);
+
+  it('save an entry sent to both with one Idempotency-Key once', async () => {
+    const { one, two } = await twoServers();
+    const login = await one('/user/login', { userName: DEMO_PHONE, password: md5(PASSWORD) });
+    const token = login.result.token as string;
+    const [accounts, expense] = await Promise.all([
+      one('/tally/use_category', { type: 3 }, token),
+      one('/tally/use_category', { type: 2 }, token),
+    ]);
+    const entry = {
+      type: 2,
+      typeBigId: expense.result[0].parentId,
+      typeId: expense.result[0].id,
+      paymentId: accounts.result[0].id,
+      money: '8.8',
+      created: '2026-04-01',
+      remark: '只记一次',
+    };
+    const key = { 'idempotency-key': 'both-processes' };
+    const saved = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (i % 2 ? one : two)('/insert_detail', entry, token, key)),
+    );
+    for (const r of saved) expect(r).toEqual(saved[0]);
+    const listed = await two('/select_list', { createdYear: 2026, createdMonth: 4, pageNum: 1, pageSize: 50 }, token);
+    expect(listed.result.list.filter((e: { remark: string }) => e.remark === '只记一次')).toHaveLength(1);
   }, 60_000);
 });

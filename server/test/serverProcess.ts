@@ -17,7 +17,14 @@ export function freePort(): Promise<number> {
 }
 
 /** Resolves with the reply's status and body, rejects when the connection fails. */
-export function postJson(agent: http.Agent, port: number, url: string, body: unknown, token = '') {
+export function postJson(
+  agent: http.Agent,
+  port: number,
+  url: string,
+  body: unknown,
+  token = '',
+  headers: Record<string, string> = {},
+) {
   const text = JSON.stringify(body);
   return new Promise<{ status: number; body: any }>((resolve, reject) => {
     const req = http.request(
@@ -27,7 +34,12 @@ export function postJson(agent: http.Agent, port: number, url: string, body: unk
         path: `/api${url}`,
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), accesstoken: token },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          accesstoken: token,
+          ...headers,
+        },
       },
       (res) => {
         let data = '';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, isTransportFailure, setAccessToken } from './apiClient';
+import { randomKey } from './requestKeys';
 
 const reply = { code: 200, message: '成功', result: [] };
 
@@ -48,5 +49,52 @@ describe('ApiClient', () => {
     const reply = await ApiClient.post('/tally/all_category', {});
     expect(isTransportFailure(reply)).toBe(true);
     expect(reply.code).not.toBe(200);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  const keyOf = (fetch: ReturnType<typeof mockFetch>, call: number) =>
+    ((fetch.mock.calls[call] as unknown as [string, RequestInit])[1].headers as Record<string, string>)[
+      'Idempotency-Key'
+    ];
+  const entry = (money: string) => ({ type: 2, typeId: 5, paymentId: 9, money, created: '2026-03-05' });
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('sends a retry after a failed transfer with the key of the failed request, and a new action with a new key', async () => {
+    let answers = [offline, offline, ok, ok, ok];
+    const fetch = mockFetch(() => answers.shift()!());
+    await ApiClient.post('/insert_detail', entry('12.5'));
+    await ApiClient.post('/insert_detail', entry('12.5'));
+    await ApiClient.post('/insert_detail', entry('12.5'));
+    // Answered: the same entry once more is a new action; another entry is one too.
+    await ApiClient.post('/insert_detail', entry('12.5'));
+    await ApiClient.post('/insert_detail', entry('13'));
+    const keys = [0, 1, 2, 3, 4].map((i) => keyOf(fetch, i));
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBe(keys[0]);
+    expect(new Set(keys.slice(2)).size).toBe(3);
+
+    // A form is the same request when its fields and file are.
+    answers = [offline, ok];
+    const form = () => {
+      const f = new FormData();
+      f.append('file', new File([new Uint8Array([1, 2, 3])], 'bill.png', { type: 'image/png' }));
+      return f;
+    };
+    await ApiClient.post1('/upload/image', form());
+    await ApiClient.post1('/upload/image', form());
+    expect(keyOf(fetch, 6)).toBe(keyOf(fetch, 5));
+  });
+
+  it('shares the key of two identical requests under way (a double tap)', async () => {
+    const fetch = mockFetch(ok);
+    await Promise.all([ApiClient.post('/insert_detail', entry('1')), ApiClient.post('/insert_detail', entry('1'))]);
+    expect(keyOf(fetch, 1)).toBe(keyOf(fetch, 0));
+  });
+
+  it('makes a UUID from random bytes where the page has no randomUUID', () => {
+    vi.stubGlobal('crypto', { getRandomValues: (b: Uint8Array) => b.fill(0xff) });
+    expect(randomKey()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
   });
 });

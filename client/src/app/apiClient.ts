@@ -1,6 +1,7 @@
 import type { ApiPath, ApiResponse, BodyOf, FilePath, ResultOf } from '@kelvora/contract';
 import { config } from './config';
 import { Keys, localStore } from './localStore';
+import { requestKeys, requestText } from './requestKeys';
 
 const TIMEOUT_MS = 60_000;
 
@@ -105,6 +106,21 @@ async function send<R>(
   return envelopeOf<R>(await fetchWithToken(method, url, body, json, options));
 }
 
+const keys = requestKeys();
+
+/**
+ * A POST with an `Idempotency-Key`: the server answers a repeat of a creating request with the
+ * first answer, so sending it again after a failed transfer never creates twice. The server
+ * reads the key only where the contract says so; a key the caller names in its headers wins.
+ */
+async function postOnce<R>(path: string, body: string | FormData, json: boolean, options?: RequestOptions) {
+  const sent = requestText(path, body);
+  const headers = { 'Idempotency-Key': keys.take(sent), ...options?.headers };
+  const reply = await send<R>('POST', config.apiBase + path, body, json, { ...options, headers });
+  if (!isTransportFailure(reply)) keys.answered(sent);
+  return reply;
+}
+
 /** The one way screens reach the API server; typed by the contract's endpoint map. */
 export const ApiClient = {
   /** The image server's base address: a picture path is shown from here + "/" + path. */
@@ -112,17 +128,11 @@ export const ApiClient = {
 
   /** JSON body; members whose value is undefined are left out, no body sends an empty one. */
   post<P extends ApiPath>(path: P, body?: BodyOf<P>, options?: RequestOptions) {
-    return send<ResultOf<P>>(
-      'POST',
-      config.apiBase + path,
-      body === undefined ? '' : JSON.stringify(body),
-      true,
-      options,
-    );
+    return postOnce<ResultOf<P>>(path, body === undefined ? '' : JSON.stringify(body), true, options);
   },
   /** A multipart form, sent unchanged (the browser adds its boundary). */
   post1<P extends ApiPath>(path: P, form: FormData, options?: RequestOptions) {
-    return send<ResultOf<P>>('POST', config.apiBase + path, form, false, options);
+    return postOnce<ResultOf<P>>(path, form, false, options);
   },
   /**
    * A file endpoint: a success is the file itself (as a result of code 200), a refusal the

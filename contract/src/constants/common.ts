@@ -4,6 +4,8 @@ export const Codes = {
   badRequest: 400,
   forbidden: 403,
   notFound: 404,
+  /** An `Idempotency-Key` sent before with another body, or whose request is still under way. */
+  conflict: 409,
   tooMany: 429,
   serverError: 500,
   /** An outside service the server needs cannot be reached. */

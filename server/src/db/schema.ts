@@ -445,6 +445,17 @@ export interface TrackingAnswerTable {
   expires_at: number;
 }
 
+/** A creating request's `Idempotency-Key` per user, with what it sent and the answer it got. */
+export interface RequestKeyTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the path and the body (a form's parts), in hex. */
+  digest: string;
+  /** The answer's envelope as JSON; null while the request is under way. */
+  answer: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -486,6 +497,7 @@ export interface Database {
   limit_counters: LimitCounterTable;
   limit_tries: LimitTryTable;
   tracking_answers: TrackingAnswerTable;
+  request_keys: RequestKeyTable;
 }
 
 export type NewLimitTry = Insertable<LimitTryTable>;

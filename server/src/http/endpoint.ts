@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   endpoints,
   type ApiPath,
+  type Endpoint,
   type BodyOf,
   type FilePath,
   type MessageOf,
@@ -10,6 +11,7 @@ import {
 } from '@kelvora/contract';
 import type { AuthUser } from '../plugins/auth.js';
 import { forbidden } from './errors.js';
+import { answerOnce, keyOf } from './idempotency.js';
 
 export interface EndpointContext<P extends ApiPath> {
   body: BodyOf<P>;
@@ -23,7 +25,8 @@ type Handler<P extends ApiPath> = (ctx: EndpointContext<P>) => Promise<ResultOf<
 /**
  * Registers one contract endpoint: its body's numbers are read strictly and its schema is
  * validated (lazyValidators.ts), the token is checked unless the endpoint is public, and the handler's return value
- * is sent as the envelope's result.
+ * is sent as the envelope's result. An endpoint marked idempotent answers a repeat of its
+ * `Idempotency-Key` with the first answer (idempotency.ts).
  */
 export function endpoint<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<P>) {
   register(app, path, async (ctx) => ({ code: 200, message: '成功', result: (await handler(ctx)) ?? null }));
@@ -75,16 +78,22 @@ function register<P extends ApiPath>(
   path: P,
   respond: (ctx: EndpointContext<P>, reply: FastifyReply) => Promise<unknown>,
 ) {
-  const spec = endpoints[path] as { body: object; public?: boolean; multipart?: boolean };
+  const spec: Endpoint = endpoints[path];
+  // Keys are kept per user, so only an endpoint that needs a login can honour one.
+  if (spec.idempotent && spec.public) throw new Error(`${path}: a public endpoint cannot be idempotent`);
   app.post(path, {
     schema: spec.multipart ? {} : { body: spec.body },
     config: { public: spec.public === true },
+    // A malformed key is refused before the body is checked.
+    preValidation: spec.idempotent ? async (request) => void keyOf(request) : undefined,
     handler: async (request, reply) => {
       const user = request.user as AuthUser;
       const body = (spec.multipart ? {} : (request.body ?? {})) as BodyOf<P> & { userId?: number };
       // The user is always the token's; a body naming another user is refused, not trusted.
       if (!spec.public && body.userId !== undefined && body.userId !== user.id) throw forbidden();
-      return respond({ body, user, request }, reply);
+      const work = () => respond({ body, user, request }, reply);
+      if (!spec.idempotent) return work();
+      return answerOnce(app, request, user.id, path, spec.multipart ? undefined : body, work);
     },
   });
 }

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
 import { badRequest } from '../http/errors.js';
+import { formRead } from '../http/idempotency.js';
 import type { Services } from '../services/index.js';
 import { sizeMessage } from '../services/uploads.js';
 
@@ -30,6 +31,7 @@ export async function registerPictureForms(app: FastifyInstance, maxBytes: numbe
  * beside it (the first of each name). Other file parts are skipped; a file over the limit
  * (refused with `tooLarge`), and a body the form reader cannot read (no boundary, cut off),
  * are refused with the message to show. Needs `registerPictureForms` in the route's plugin.
+ * A repeat of a request sent with an `Idempotency-Key` ends here, answered as the first one was.
  */
 export async function readPictureForm(
   request: FastifyRequest,
@@ -59,6 +61,7 @@ export async function readPictureForm(
     request.log.info({ reason: (e as Error).message }, 'unreadable upload');
     throw badRequest('上传内容不完整或格式不正确，请重新上传');
   }
+  await formRead(request, { bytes, fields });
   return { bytes, fields };
 }
 

@@ -16,6 +16,7 @@ import { merchantService } from './merchants.js';
 import { messageService } from './messages.js';
 import { newsService } from './news.js';
 import { repeatingService } from './repeating.js';
+import { requestKeyService } from './requestKeys.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
@@ -66,6 +67,7 @@ export function createServices(db: Db, config: Config) {
     books,
     handover: handoverService(db, agency, books, uploads),
     budgets: budgetService(db),
+    requestKeys: requestKeyService(db),
   };
 }
 
