@@ -12,9 +12,9 @@ import { compressReplies } from './http/compressReplies.js';
 import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { lazyValidators } from './http/lazyValidators.js';
-import { AnsweredRequestLog } from './http/requestLog.js';
+import { AnsweredRequestLog, serverLogger } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
-import { carryRequestIds, requestIdOptions, serverLogger } from './http/requestIds.js';
+import { answerRequestIds, requestIdOptions } from './http/requestIds.js';
 import { appMetrics } from './metrics.js';
 import { installAuth } from './plugins/auth.js';
 import { bookRoutes } from './routes/books.js';
@@ -90,7 +90,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   const cleaned = await services.uploads.cleanUp();
   if (Object.values(cleaned).some((paths) => paths.length > 0)) app.log.info(cleaned, 'stored pictures cleaned up');
 
-  carryRequestIds(app);
+  answerRequestIds(app);
   metrics?.countRequests(app);
   installErrorHandlers(app, {
     refused: metrics?.refused,
