@@ -72,6 +72,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       if (config.seedNews) await seedNews(services.news);
     });
   });
+  metrics?.reset();
 
   const app = Fastify({
     ...(log ? { loggerInstance: log } : {}),

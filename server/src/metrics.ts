@@ -92,6 +92,8 @@ export function appMetrics(db: Db) {
 
   return {
     tally: ((event, amount = 1) => counters[event](amount)) as Tally,
+    /** Forgets what was counted so far: the start's seeding is not the traffic. */
+    reset: () => registry.resetMetrics(),
     refused: (code: number) => refusals.inc({ code: String(code) }),
     /** Counts every answered request; hooks added before the routes so every route has them. */
     countRequests(app: FastifyInstance) {
