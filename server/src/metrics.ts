@@ -57,9 +57,11 @@ export function appMetrics(db: Db) {
         if (use) this.set(read(use));
       },
     });
-  pool('kelvora_db_pool_size', 'PostgreSQL connections open', (u) => u.size);
-  pool('kelvora_db_pool_in_use', 'PostgreSQL connections lent to a query or transaction', (u) => u.inUse);
-  pool('kelvora_db_pool_waiting', 'Requests waiting for a PostgreSQL connection', (u) => u.waiting);
+  if (poolUse(db)) {
+    pool('kelvora_db_pool_size', 'PostgreSQL connections open', (u) => u.size);
+    pool('kelvora_db_pool_in_use', 'PostgreSQL connections lent to a query or transaction', (u) => u.inUse);
+    pool('kelvora_db_pool_waiting', 'Requests waiting for a PostgreSQL connection', (u) => u.waiting);
+  }
   new client.Counter({
     name: 'kelvora_db_transaction_retries_total',
     help: 'Transactions run again after a deadlock or serialization failure',

@@ -7,6 +7,7 @@ import type { App } from '../src/app.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
 import { todayText } from '../src/services/repeating.js';
 import { addDays } from '../src/services/repeatSchedule.js';
+import { onPostgres } from './database.js';
 import { build, liveCategories, loginDemo, multipartBody, post } from './helpers.js';
 
 const TOKEN = 'metrics-token-of-the-test';
@@ -135,6 +136,9 @@ describe('/metrics', () => {
     expect(sample(text, 'kelvora_repeat_entries_booked_total')).toBe(rule.result.booked);
     expect(rule.result.booked).toBeGreaterThan(1);
     expect(sample(text, 'kelvora_db_transaction_retries_total')).toBe(0);
+    // The pool is PostgreSQL's; its connections were lent and returned.
+    expect(sample(text, 'kelvora_db_pool_in_use')).toBe(onPostgres ? 0 : NaN);
+    expect(sample(text, 'kelvora_db_pool_size')).toEqual(onPostgres ? expect.any(Number) : NaN);
     for (const secret of [DEMO_PHONE, phone, token, picture]) expect(text).not.toContain(secret);
     expect(labelValues(text)).not.toContain(String(userId));
   });
