@@ -6,6 +6,12 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
  */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
+/**
+ * An id that may be null (a transfer's `typeBigId`). Null comes first: the server's validator
+ * coerces types, and tried as an integer first a null would read as 0.
+ */
+export const NullableId = Type.Union([Type.Null(), Type.Integer()]);
+
 /** `userId` in a body is optional (absent before login) and must be the token's own user. */
 export const UserIdField = Type.Optional(Id);
 

@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Money, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, Money, NullableId, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
 
 /** One entry as lists return it. For a transfer `typeId` is the account the money leaves. */
 export const TallyDetailSchema = Type.Object({
   id: Type.Integer(),
   type: Type.Integer(),
-  typeBigId: Type.Union([Type.Integer(), Type.Null()]),
+  typeBigId: NullableId,
   typeId: Type.Integer(),
   paymentId: Type.Integer(),
   money: Type.Number(),
@@ -34,7 +34,7 @@ export type EntryImage = Static<typeof EntryImageSchema>;
 
 // Kinds, ranges and lengths are checked by the server with messages of their own, so the
 // schema only fixes the shapes.
-const OptionalId = Type.Optional(Type.Union([Type.Integer(), Type.Null()]));
+const OptionalId = Type.Optional(NullableId);
 const entryFields = {
   userId: UserIdField,
   type: Type.Integer(),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Money, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, Money, NullableId, UserIdField, type EndpointMap } from './common.js';
 import { RepeatFrequency } from './constants/repeat.js';
 
 const FrequencySchema = Type.Union([
@@ -7,9 +7,8 @@ const FrequencySchema = Type.Union([
   Type.Literal(RepeatFrequency.weekly),
   Type.Literal(RepeatFrequency.yearly),
 ]);
-// Null comes first in these unions: the server's validator coerces types, and tried as an
-// integer first a null would read as 0.
-const OptionalId = Type.Optional(Type.Union([Type.Null(), Type.Integer()]));
+const OptionalId = Type.Optional(NullableId);
+// Null comes first, as in NullableId: tried as an integer first a null would read as 0.
 const OptionalNumber = Type.Optional(Type.Union([Type.Null(), Type.Integer()]));
 
 /**
@@ -40,7 +39,7 @@ const ruleFields = {
 export const RepeatRuleSchema = Type.Object({
   id: Type.Integer(),
   type: Type.Integer(),
-  typeBigId: Type.Union([Type.Integer(), Type.Null()]),
+  typeBigId: NullableId,
   typeId: Type.Integer(),
   paymentId: Type.Integer(),
   money: Type.Number(),

@@ -6,13 +6,16 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
-import { migrate, openDatabase, type Db } from './db/database.js';
+import { migrate, openDatabase, whenDatabaseAnswers, type Db } from './db/database.js';
 import { oneProcessAtATime } from './db/dialect.js';
 import { compressReplies } from './http/compressReplies.js';
 import { installErrorHandlers, routingErrorReply } from './http/errors.js';
+import { healthRoutes } from './http/health.js';
 import { lazyValidators } from './http/lazyValidators.js';
-import { AnsweredRequestLog } from './http/requestLog.js';
+import { AnsweredRequestLog, serverLogger } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
+import { answerRequestIds, requestIdOptions } from './http/requestIds.js';
+import { appMetrics } from './metrics.js';
 import { installAuth } from './plugins/auth.js';
 import { bookRoutes } from './routes/books.js';
 import { agencyRoutes } from './routes/agency.js';
@@ -50,24 +53,30 @@ export interface App {
   config: Config;
   /** Books due repeating entries at start and on a timer; stopped when the app closes. */
   booking: RepeatTimer;
+  /** A clean stop: /readyz turns 503, and after `stopDelayMs` the server closes. */
+  stop(): Promise<void>;
 }
 
 /** Builds the whole server in a visible order: config → database → security → auth → routes. */
 export async function buildApp(config: Config, logger: boolean | object = false): Promise<App> {
-  const db = openDatabase(config);
-  await migrate(db);
-  const services = createServices(db, config);
-  // Processes started together on one PostgreSQL database seed it once.
-  await oneProcessAtATime(db, 'seed', async () => {
-    if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
-    if (config.seedNews) await seedNews(services.news);
+  const log = serverLogger(logger, config.logLevel, logStream);
+  const dbLog = log ?? { warn() {} };
+  const db = openDatabase(config, dbLog);
+  const metrics = config.metricsToken ? appMetrics(db) : undefined;
+  const services = createServices(db, config, metrics?.tally);
+  await whenDatabaseAnswers(dbLog, async () => {
+    await migrate(db);
+    // Processes started together on one PostgreSQL database seed it once.
+    await oneProcessAtATime(db, 'seed', async () => {
+      if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
+      if (config.seedNews) await seedNews(services.news);
+    });
   });
+  metrics?.reset();
 
   const app = Fastify({
-    logger:
-      logger === true
-        ? { level: config.logLevel, redact: ['req.headers.accesstoken', 'req.headers.cookie'], stream: logStream() }
-        : logger,
+    ...(log ? { loggerInstance: log } : {}),
+    ...requestIdOptions(config.trustProxy),
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     trustProxy: config.trustProxy,
@@ -82,7 +91,10 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   const cleaned = await services.uploads.cleanUp();
   if (Object.values(cleaned).some((paths) => paths.length > 0)) app.log.info(cleaned, 'stored pictures cleaned up');
 
+  answerRequestIds(app);
+  metrics?.countRequests(app);
   installErrorHandlers(app, {
+    refused: metrics?.refused,
     apiPrefix: config.apiPrefix,
     imagePrefix: config.imagePrefix,
     clientPage:
@@ -102,6 +114,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
 
   // The endpoints marked idempotent keep their keys here (http/idempotency.ts).
   app.decorate('requestKeys', services.requestKeys);
+  const health = healthRoutes(app, db, path.join(config.dataDir, 'images'));
+  if (metrics) metrics.route(app, config.metricsToken);
 
   const page = pageHeaders();
   if (config.corsOrigins.length) await app.register(cors, { origin: config.corsOrigins, credentials: true });
@@ -160,5 +174,10 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   }
 
   booking.start();
-  return { app, db, services, config, booking };
+  const stop = async () => {
+    health.drain();
+    await new Promise((resolve) => setTimeout(resolve, config.stopDelayMs));
+    await app.close();
+  };
+  return { app, db, services, config, booking, stop };
 }

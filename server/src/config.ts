@@ -12,6 +12,12 @@ export interface Config {
   databaseUrl: string;
   /** Connections one server process keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Longest wait for a PostgreSQL connection before a request is answered "unavailable". */
+  databaseConnectTimeoutMs: number;
+  /** Bearer token `GET /metrics` asks for; empty turns the metrics off. Never logged. */
+  metricsToken: string;
+  /** How long a stopping process answers /readyz 503 before it closes its connections. */
+  stopDelayMs: number;
   production: boolean;
   sessionDays: number;
   passwordPepper: string;
@@ -103,6 +109,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'kelvora.sqlite'),
     databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10),
+    databaseConnectTimeoutMs: int(env.DATABASE_CONNECT_TIMEOUT_MS, 1000),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    stopDelayMs: int(env.STOP_DELAY_MS, 0),
     production,
     sessionDays: int(env.SESSION_DAYS, 30),
     // Mixed into every password hash; changing it invalidates all stored passwords.

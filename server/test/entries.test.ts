@@ -143,7 +143,10 @@ describe('/insert_detail', () => {
     expect(count.result.list[0]).toMatchObject({ pay: 0.3, income: 0, property: -0.3 });
   });
 
-  it('stores a transfer between two accounts without a big category, also from an account to itself', async () => {
+  it.each<[string, { typeBigId?: null }]>([
+    ['no big category', {}],
+    ['a null big category', { typeBigId: null }],
+  ])('stores a transfer between two accounts with %s, also from an account to itself', async (_case, bigCategory) => {
     const a = await build();
     const d = await demo(a);
     const [, card, , , alipay] = d.accounts;
@@ -155,6 +158,7 @@ describe('/insert_detail', () => {
       money: '50',
       remark: '',
       created: '2030-05-06',
+      ...bigCategory,
     };
     const r = await post(a, '/insert_detail', body, d.token);
     expect(r.code).toBe(200);
@@ -167,6 +171,8 @@ describe('/insert_detail', () => {
       money: 500000,
     });
     expect((await post(a, '/insert_detail', { ...body, paymentId: card.id }, d.token)).code).toBe(200);
+    const edit = { ...body, id: r.result.id, money: '60', typeBigIdTo: bigCategory.typeBigId };
+    expect(await post(a, '/update_detail', edit, d.token)).toMatchObject({ code: 200 });
   });
 
   it.each<

@@ -8,7 +8,7 @@ import {
 } from '../src/services/loginThrottle.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
-import { build, loginDemo, md5 } from './helpers.js';
+import { build, DEMO_PASSWORD, loginDemo, md5, post } from './helpers.js';
 import { startServer } from './serverProcess.js';
 
 const MINUTE = 60_000;
@@ -18,13 +18,16 @@ async function clocked(forgiveOnSuccess: boolean) {
   const a = await build();
   let t = 1_000_000_000;
   const throttle = loginThrottle({ scope: 'test', limit: 2, windowMs: 10 * MINUTE, forgiveOnSuccess, now: () => t });
-  /** A try whose check ends so ('undecided': it fails): 0 when it went ahead, else the minutes to wait. */
+  /**
+   * A try whose check ends so ('undecided': it fails): 0 when it went ahead, else the minutes to
+   * wait, or 'busy' when tries under way refused it.
+   */
   const tryOnce = (key: string, outcome: TryOutcome) =>
     throttledTry(a.db, oneAtATime(), key, [[throttle, key]], async () => {
       if (outcome === 'undecided') throw new Error('no answer');
       return outcome === 'right';
     }).then(
-      (tried) => ('wait' in tried ? tried.wait : 0),
+      (tried) => ('wait' in tried ? tried.wait : 'busy' in tried ? 'busy' : 0),
       () => 0,
     );
   /** A try under way in another process, as its begin records it. */
@@ -38,7 +41,7 @@ describe('loginThrottle', () => {
   it('counts tries under way against the limit, and only wrong ones once they end', async () => {
     const { tryOnce, underWay, end } = await clocked(true);
     const [first, second] = [await underWay('k'), await underWay('k')];
-    expect(await tryOnce('k', 'wrong')).toBe(1);
+    expect(await tryOnce('k', 'wrong')).toBe('busy');
     await end('k', first, 'right');
     await end('k', second, 'undecided');
     expect([await tryOnce('k', 'wrong'), await tryOnce('k', 'wrong'), await tryOnce('k', 'right')]).toEqual([0, 0, 10]);
@@ -77,10 +80,33 @@ describe('loginThrottle', () => {
     // Begun and never ended, as by a process that stopped.
     await underWay('k');
     await underWay('k');
-    expect(await tryOnce('k', 'undecided')).toBe(1);
+    expect(await tryOnce('k', 'undecided')).toBe('busy');
     advance(TRY_LEASE_MS);
     expect(await tryOnce('k', 'undecided')).toBe(0);
     expect(await a.db.selectFrom('limit_tries').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('a login after a process stopped during five tries of the phone', () => {
+  it.each([
+    ['a moment ago', 1_000, { code: 429, message: '登录请求过多，请稍后再试' }],
+    ['over the lease ago', TRY_LEASE_MS + 1_000, { code: 200 }],
+  ])('begun %s: a right password gets %o, never a wrong-password block', async (_when, age, answer) => {
+    const a = await build();
+    const startedAt = Date.now() - age;
+    await a.db
+      .insertInto('limit_tries')
+      .values(
+        Array.from({ length: 5 }, (_, i) => ({
+          id: `left-${i}`,
+          scope: 'login-phone',
+          key: DEMO_PHONE,
+          started_at: startedAt,
+        })),
+      )
+      .execute();
+    const r = await post(a, '/user/login', { userName: DEMO_PHONE, password: md5(DEMO_PASSWORD) });
+    expect(r).toMatchObject(answer);
   });
 });
 

@@ -107,4 +107,24 @@ describe('stopping the compiled server', () => {
     });
     fs.rmSync(database.dataDir, { recursive: true, force: true });
   }, 30_000);
+
+  it('with STOP_DELAY_MS answers /readyz 503 at once on SIGTERM, keeps serving meanwhile, then exits 0', async () => {
+    const database = await freshDatabase();
+    const { port, child, exited, output } = await startServer(database, { STOP_DELAY_MS: '1500', SEED_DEMO: '0' });
+    const agent = new http.Agent({ keepAlive: true });
+    const readyz = () =>
+      new Promise<number>((resolve, reject) =>
+        http
+          .get({ host: '127.0.0.1', port, path: '/readyz', agent }, (res) => resolve(res.resume().statusCode!))
+          .on('error', reject),
+      );
+    expect(await readyz()).toBe(200);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await readyz()).toBe(503);
+    expect((await postJson(agent, port, '/user/send_sms', { phone: '13900000055' })).body.code).toBe(200);
+    expect(await exited, output()).toBe(0);
+    agent.destroy();
+    fs.rmSync(database.dataDir, { recursive: true, force: true });
+  }, 30_000);
 });

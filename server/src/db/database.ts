@@ -17,7 +17,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { isPostgres } from './dialect.js';
+import { isDatabaseUnavailable, isPostgres, isRetryable } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
 import { sqliteSchemaOnPostgres } from './postgresSchema.js';
 import type { Database } from './schema.js';
@@ -26,10 +26,35 @@ export type Db = Kysely<Database>;
 /** Repositories take either the database or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
 
-/** Runs `work` inside the caller's transaction, or in a transaction of its own. */
+/** Runs `work` inside the caller's transaction, or in a transaction of its own (see `transaction`). */
 export function transactional<T>(db: Executor, work: (tx: Executor) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  return db.isTransaction ? work(db) : transaction(db as Db, work);
 }
+
+/** Runs of a transaction the database rolled back for another, before the failure is answered. */
+const TRANSACTION_RUNS = 4;
+
+/**
+ * Runs `work` in a transaction of its own, and once more (a few times at most, after a short
+ * random pause) when PostgreSQL rolls it back on a deadlock or a serialization failure: the
+ * rolled-back run wrote nothing, so `work` must only touch the database.
+ */
+export async function transaction<T>(db: Db, work: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let run = 1; ; run++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (run >= TRANSACTION_RUNS || !isRetryable(error)) throw error;
+      retries.set(db, (retries.get(db) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, run * (5 + Math.random() * 20)));
+    }
+  }
+}
+
+const retries = new WeakMap<Executor, number>();
+
+/** How many transactions of the database ran again after a deadlock or serialization failure. */
+export const transactionRetries = (db: Db) => retries.get(db) ?? 0;
 
 /** Where the data lives: a PostgreSQL address when `url` is set, else the SQLite file. */
 export interface DatabaseTarget {
@@ -38,12 +63,19 @@ export interface DatabaseTarget {
   databaseUrl: string;
   /** Connections the PostgreSQL pool opens at most. */
   databasePoolSize: number;
+  /** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool). */
+  databaseConnectTimeoutMs?: number;
 }
 
-export function openDatabase(target: DatabaseTarget): Db {
-  return target.databaseUrl
-    ? openPostgres(target.databaseUrl, target.databasePoolSize)
-    : openSqlite(target.databaseFile);
+/** Where a database reports what goes wrong outside any query (a PostgreSQL connection dropped while idle). */
+export interface DatabaseLog {
+  warn(details: object, message: string): void;
+}
+
+const consoleLog: DatabaseLog = { warn: (details, message) => console.warn(message, details) };
+
+export function openDatabase(target: DatabaseTarget, log: DatabaseLog = consoleLog): Db {
+  return target.databaseUrl ? openPostgres(target, log) : openSqlite(target.databaseFile);
 }
 
 /**
@@ -64,8 +96,25 @@ function exactNumber(text: string): number {
   return n;
 }
 
-function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: exactNumbers });
+/**
+ * A PostgreSQL restart, or a network cut, ends every connection: the pool drops the dead ones
+ * and opens new ones when asked, which fails fast (or after the connect timeout) while the
+ * server is away, so requests meanwhile are answered "unavailable" and later ones find it back.
+ * A connection that dies between the queries of its holder reports it on its next query.
+ */
+function openPostgres(target: DatabaseTarget, log: DatabaseLog): Db {
+  const pool = new pg.Pool({
+    connectionString: target.databaseUrl,
+    max: target.databasePoolSize,
+    connectionTimeoutMillis: target.databaseConnectTimeoutMs ?? 1000,
+    keepAlive: true,
+    types: exactNumbers,
+  });
+  // Without these listeners an 'error' event of a dropped connection would end the process.
+  pool.on('error', (error) =>
+    log.warn({ err: { code: errorCode(error), message: error.message } }, 'database connection lost'),
+  );
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;
@@ -73,6 +122,15 @@ function openPostgres(url: string, poolSize: number): Db {
 
 /** The pool under each PostgreSQL database `openDatabase` opened, for `precompiled`'s named statements. */
 const pools = new WeakMap<Executor, pg.Pool>();
+
+const errorCode = (error: unknown) => (error as { code?: string }).code;
+
+/** The PostgreSQL pool's connections: open, lent out, and requests waiting for one; undefined on SQLite. */
+export function poolUse(db: Db): { size: number; inUse: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  return { size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
+}
 
 function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -149,7 +207,7 @@ export async function migrate(db: Db): Promise<void> {
     .finally(() => sqlite && sql`PRAGMA foreign_keys = ON`.execute(db));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
   if (!sqlite) return;
   const broken = await sql<{ table: string }>`PRAGMA foreign_key_check`.execute(db);
@@ -208,4 +266,28 @@ export function precompiled<A extends unknown[], R>(
     return result.rows;
   };
   return Object.assign(run, { now });
+}
+
+/** Pauses between start-up attempts while the database cannot be reached: doubling up to 5 s. */
+const START_PAUSES_MS = [250, 500, 1000, 2000, 5000];
+
+/**
+ * Runs a start-up step (migrating, seeding) until the database can be reached for it: a
+ * process started while PostgreSQL is down or restarting waits, saying so in the log, instead
+ * of exiting. Any other failure ends the start as before.
+ */
+export async function whenDatabaseAnswers<T>(log: DatabaseLog, step: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step();
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      const pause = START_PAUSES_MS[Math.min(attempt, START_PAUSES_MS.length - 1)];
+      log.warn(
+        { err: { code: errorCode(error), message: (error as Error).message }, retryInMs: pause },
+        'database unavailable at start; retrying',
+      );
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }

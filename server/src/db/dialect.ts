@@ -62,3 +62,43 @@ export async function oneProcessAtATime<T>(db: AnyDb, key: string, work: () => P
     }
   });
 }
+
+/** SQLSTATEs of a transaction the database rolled back to let another go on: a deadlock, a serialization failure. */
+const ROLLED_BACK_FOR_ANOTHER = new Set(['40P01', '40001']);
+
+/** Whether a failed transaction was rolled back by the database and may simply run again. */
+export function isRetryable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && ROLLED_BACK_FOR_ANOTHER.has(code);
+}
+
+/** Errors of a network connection that is refused, dropped or silent. */
+const CONNECTION_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * Whether a failure says the database cannot be reached right now (down, restarting, the
+ * network to it cut) rather than that a statement was wrong: refused or dropped connections,
+ * the pool's timeout, and PostgreSQL's own "shutting down", "starting up" and connection classes.
+ */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause && depth < 4; cause = (cause as { cause?: unknown }).cause, depth++) {
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (CONNECTION_ERRORS.has(code) || /^(57P0[1-3]|08...)$/.test(code))) return true;
+    if (
+      typeof message === 'string' &&
+      /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/.test(
+        message,
+      )
+    )
+      return true;
+  }
+  return false;
+}

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes } from '@kelvora/contract';
+import { isDatabaseUnavailable } from '../db/dialect.js';
 
 /** A refusal the user can act on: its Chinese message is shown as it stands. */
 export class ApiError extends Error {
@@ -49,22 +50,36 @@ function validationMessage(error: FastifyError): string {
   return invalidField(field ?? '').message;
 }
 
-/** Every failure becomes the envelope with HTTP 200; unexpected ones are logged, never shown. */
+/**
+ * Every failure becomes the envelope with HTTP 200; unexpected ones are logged, never shown,
+ * and their message names the request's id. `refused` hears each envelope refusal's code.
+ */
 export function installErrorHandlers(
   app: FastifyInstance,
-  options: { apiPrefix: string; imagePrefix: string; clientPage?: (reply: FastifyReply) => FastifyReply },
+  options: {
+    apiPrefix: string;
+    imagePrefix: string;
+    clientPage?: (reply: FastifyReply) => FastifyReply;
+    refused?: (code: number) => void;
+  },
 ) {
+  const refuse = (reply: FastifyReply, code: number, message: string) => {
+    options.refused?.(code);
+    return reply.status(200).send({ code, message, result: null });
+  };
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.status(200).send({ code: error.code, message: error.message, result: null });
-    }
+    if (error instanceof ApiError) return refuse(reply, error.code, error.message);
     const known = frameworkMessage(error);
     if (known) {
       request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
-      return reply.status(200).send({ ...known, result: null });
+      return refuse(reply, known.code, known.message);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+      return refuse(reply, Codes.unavailable, '服务暂时不可用，请稍后再试');
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(200).send({ code: Codes.serverError, message: '服务器开小差了，请稍后再试', result: null });
+    return refuse(reply, Codes.serverError, `服务器开小差了，请稍后再试（编号 ${request.id}）`);
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -73,7 +88,7 @@ export function installErrorHandlers(
     // Client routes are resolved in the browser: every other GET gets the app page.
     if (clientPage && request.method === 'GET' && !own) return clientPage(reply);
     if (request.url.startsWith(options.imagePrefix)) return reply.status(404).send();
-    return reply.status(200).send({ code: Codes.notFound, message: '请求的地址不存在', result: null });
+    return refuse(reply, Codes.notFound, '请求的地址不存在');
   });
 }
 

@@ -125,8 +125,7 @@ export function entryRepository(db: Executor) {
           .where('id', '=', id)
           .returningAll()
           .executeTakeFirstOrThrow();
-        await totalsRepository(tx).subtract(before);
-        await totalsRepository(tx).add(after);
+        await totalsRepository(tx).move(before, after);
       });
     },
     remove(userId: number, id: number): Promise<boolean> {

@@ -63,54 +63,118 @@ const matches = (key: Record<string, number | string>) =>
     sql` and `,
   );
 
+/** A change of one totals row: what is added to its sums and to its count of entries (negative to take away). */
+type RowChange =
+  | { table: TotalsTable; key: Record<string, number | string>; money: number; entries: number }
+  | { table: 'account_totals'; key: { user_id: number; account_id: number }; sums: AccountSums; entries: number };
+
+const TABLE_ORDER = ['month_totals', 'day_totals', 'category_month_totals', 'account_totals'];
+
+/** The row changes of counting an entry (`sign` 1) or taking it out (-1). */
+function changesOf(e: CountedEntry, sign: 1 | -1): RowChange[] {
+  const changes: RowChange[] = rowsOf(e).map(([table, key]) => ({ table, key, money: sign * e.money, entries: sign }));
+  for (const [account, sums] of accountSides(e)) {
+    const signed = Object.fromEntries(Object.entries(sums).map(([k, v]) => [k, sign * v])) as AccountSums;
+    changes.push({
+      table: 'account_totals',
+      key: { user_id: e.user_id, account_id: account },
+      sums: signed,
+      entries: sign,
+    });
+  }
+  return changes;
+}
+
+const rowName = (c: RowChange) => `${TABLE_ORDER.indexOf(c.table)}|${JSON.stringify(Object.values(c.key))}`;
+
+/**
+ * The changes merged per row and sorted in one fixed order (table, then key). Every write takes
+ * the rows it changes in this order, so two transactions that change the same rows (two edits
+ * moving entries between two months in opposite directions) wait for each other instead of
+ * deadlocking; a row whose changes cancel out is not touched.
+ */
+function inRowOrder(changes: RowChange[]): RowChange[] {
+  const rows = new Map<string, RowChange>();
+  for (const c of changes) {
+    const name = rowName(c);
+    const seen = rows.get(name);
+    if (!seen) rows.set(name, structuredClone(c));
+    else if (seen.table === 'account_totals' && c.table === 'account_totals') {
+      seen.entries += c.entries;
+      for (const k of Object.keys(c.sums) as (keyof AccountSums)[]) seen.sums[k] += c.sums[k];
+    } else if (seen.table !== 'account_totals' && c.table !== 'account_totals') {
+      seen.entries += c.entries;
+      seen.money += c.money;
+    }
+  }
+  const unchanged = (c: RowChange) =>
+    c.entries === 0 && (c.table === 'account_totals' ? Object.values(c.sums).every((v) => v === 0) : c.money === 0);
+  return [...rows.entries()]
+    .filter(([, c]) => !unchanged(c))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([, c]) => c);
+}
+
 /**
  * The running totals the statistics and the account balances read. Callers change them in the same transaction as the
  * entry they count (entryRepository does), so they always equal the sums over the entries.
  */
 export function totalsRepository(db: Executor) {
-  return {
-    async add(e: CountedEntry) {
-      for (const [table, key] of rowsOf(e)) {
-        await sql`
-          insert into ${sql.table(table)} (${columns(key)}, money, entries)
-          values (${sql.join(Object.values(key))}, ${e.money}, 1)
-          on conflict (${columns(key)}) do update set
-            money = ${sql.ref(`${table}.money`)} + excluded.money, entries = ${sql.ref(`${table}.entries`)} + 1
-        `.execute(db);
-      }
-      for (const [account, sums] of accountSides(e)) {
+  /** A row gaining an entry is created when missing; one losing its last entry is removed. */
+  async function apply(change: RowChange) {
+    const { table, key } = change;
+    if (change.table === 'account_totals') {
+      const { sums, entries } = change;
+      if (entries > 0) {
         await sql`
           insert into account_totals (user_id, account_id, income, expense, transfer_in, transfer_out, entries)
-          values (${e.user_id}, ${account}, ${sums.income}, ${sums.expense}, ${sums.transfer_in}, ${sums.transfer_out}, 1)
+          values (${key.user_id}, ${key.account_id}, ${sums.income}, ${sums.expense}, ${sums.transfer_in}, ${sums.transfer_out}, ${entries})
           on conflict (user_id, account_id) do update set
             income = account_totals.income + excluded.income, expense = account_totals.expense + excluded.expense,
             transfer_in = account_totals.transfer_in + excluded.transfer_in,
             transfer_out = account_totals.transfer_out + excluded.transfer_out,
-            entries = account_totals.entries + 1
+            entries = account_totals.entries + excluded.entries
         `.execute(db);
+        return;
       }
-    },
+      await sql`
+        update account_totals set
+          income = income + ${sums.income}, expense = expense + ${sums.expense},
+          transfer_in = transfer_in + ${sums.transfer_in}, transfer_out = transfer_out + ${sums.transfer_out},
+          entries = entries + ${entries}
+        where ${matches(key)}
+      `.execute(db);
+    } else if (change.entries > 0) {
+      await sql`
+        insert into ${sql.table(table)} (${columns(key)}, money, entries)
+        values (${sql.join(Object.values(key))}, ${change.money}, ${change.entries})
+        on conflict (${columns(key)}) do update set
+          money = ${sql.ref(`${table}.money`)} + excluded.money,
+          entries = ${sql.ref(`${table}.entries`)} + excluded.entries
+      `.execute(db);
+      return;
+    } else {
+      await sql`
+        update ${sql.table(table)} set money = money + ${change.money}, entries = entries + ${change.entries}
+        where ${matches(key)}
+      `.execute(db);
+    }
+    if (change.entries < 0)
+      await sql`delete from ${sql.table(table)} where ${matches(key)} and entries = 0`.execute(db);
+  }
+
+  const applyAll = async (changes: RowChange[]) => {
+    for (const change of inRowOrder(changes)) await apply(change);
+  };
+
+  return {
+    add: (e: CountedEntry) => applyAll(changesOf(e, 1)),
 
     /** Takes the entry out again; a row left summing no entry is removed. */
-    async subtract(e: CountedEntry) {
-      for (const [table, key] of rowsOf(e)) {
-        await sql`
-          update ${sql.table(table)} set money = money - ${e.money}, entries = entries - 1 where ${matches(key)}
-        `.execute(db);
-        await sql`delete from ${sql.table(table)} where ${matches(key)} and entries = 0`.execute(db);
-      }
-      for (const [account, sums] of accountSides(e)) {
-        const key = sql`user_id = ${e.user_id} and account_id = ${account}`;
-        await sql`
-          update account_totals set
-            income = income - ${sums.income}, expense = expense - ${sums.expense},
-            transfer_in = transfer_in - ${sums.transfer_in}, transfer_out = transfer_out - ${sums.transfer_out},
-            entries = entries - 1
-          where ${key}
-        `.execute(db);
-        await sql`delete from account_totals where ${key} and entries = 0`.execute(db);
-      }
-    },
+    subtract: (e: CountedEntry) => applyAll(changesOf(e, -1)),
+
+    /** Moves an edited entry from the rows it counted in to those it counts in now. */
+    move: (before: CountedEntry, after: CountedEntry) => applyAll([...changesOf(before, -1), ...changesOf(after, 1)]),
 
     /** Sums one user's totals afresh from the entries (after entries were written in bulk). */
     async rebuild(userId: number) {

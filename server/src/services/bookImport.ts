@@ -15,7 +15,7 @@ import {
   type ImportedEntry,
   type ResultOf,
 } from '@kelvora/contract';
-import type { Db, Executor } from '../db/database.js';
+import { transaction, type Db, type Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../http/errors.js';
 import { toYuan } from '../money.js';
@@ -383,7 +383,8 @@ export function importService(db: Db, limits: { maxBytes: number }) {
     },
 
     confirm(userId: number, body: BodyOf<'/import/confirm'>): Promise<ResultOf<'/import/confirm'>> {
-      return db.transaction().execute(async (tx) => {
+      // Summing the user's totals afresh takes every totals row of the user: run again on a deadlock.
+      return transaction(db, async (tx) => {
         const plan = await planAll(tx, userId, await rowsOf(tx, userId, body.importId), body.mapping);
         if (plan.refused.length > 0) throw badRequest(refusedMessage(plan.refused));
         if (plan.unknownCategories.length + plan.unknownAccounts.length > 0) {

@@ -7,7 +7,7 @@ import {
   type EntryImage,
   type PictureChange,
 } from '@kelvora/contract';
-import { transactional, type Db, type Executor } from '../db/database.js';
+import { transaction, transactional, type Db, type Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MAX_MONEY_UNITS, MONEY_SCALE, parseMoney } from '../money.js';
@@ -167,7 +167,7 @@ export function entryService(db: Db) {
 
     /** Only `id` names the entry; the stored row, not the client's copy of it, is what changes. */
     update(userId: number, body: BodyOf<'/update_detail'>): Promise<void> {
-      return db.transaction().execute(async (tx) => {
+      return transaction(db, async (tx) => {
         await ownedEntry(tx, userId, body.id);
         const fields = await checkedFields(tx, userId, body);
         await entryRepository(tx).update(userId, body.id, { ...fields, updated_at: Date.now() });

@@ -16,6 +16,8 @@ export interface ExpressOptions {
   userLimitPerHour: number;
   /** Where a failure of the tracking service is noted for the operators. */
   warn?: (line: string) => void;
+  /** Hears each query answered from a recent answer, or from the same query under way. */
+  reused?: () => void;
 }
 
 const UNREACHABLE = '快递查询服务暂时无法使用，请稍后再试';
@@ -108,9 +110,10 @@ export function expressService(db: Db, provider: TrackingProvider, options: Expr
         throw badRequest('运单号格式不正确');
       }
       const kept = await answers.find(carrier, waybill, now());
-      if (kept) return kept.answer;
       const key = `${carrier}\n${waybill}`;
-      const running = pending.get(key);
+      const running = kept ? undefined : pending.get(key);
+      if (kept || running) options.reused?.();
+      if (kept) return kept.answer;
       if (running) return running;
 
       await spend(userId);

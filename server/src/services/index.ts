@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { ApiError } from '../http/errors.js';
+import { noTally, type Tally } from '../metrics.js';
 import { agencyService } from './agency.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
@@ -21,22 +23,32 @@ import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
 import { searchService } from './search.js';
-import { smsService } from './sms.js';
+import { SmsNotSent, smsService, type SmsService } from './sms.js';
 import { statsService } from './stats.js';
 import { userService } from './users.js';
 
-/** The services routes call, built once per app. */
-export function createServices(db: Db, config: Config) {
+/** The services routes call, built once per app; `tally` hears what they count for the operator. */
+export function createServices(db: Db, config: Config, tally: Tally = noTally) {
   const passwords = passwordHasher(config.passwordPepper);
-  const sms = smsService(db, smsProvider(config.sms, db, config.production), {
-    pepper: config.passwordPepper,
-    signName: config.sms.signName,
-    ipLimitPerHour: config.sms.ipLimitPerHour,
-  });
-  const uploads = uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
+  const sms = countedSms(
+    smsService(db, smsProvider(config.sms, db, config.production), {
+      pepper: config.passwordPepper,
+      signName: config.sms.signName,
+      ipLimitPerHour: config.sms.ipLimitPerHour,
+    }),
+    tally,
+  );
+  const stored = uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
     maxBytes: config.uploadMaxBytes,
     maxPixels: config.uploadMaxPixels,
   });
+  const counted = (bytes: Buffer) => (tally('upload'), tally('upload_bytes', bytes.length));
+  const uploads: typeof stored = {
+    ...stored,
+    store: (userId, bytes) => stored.store(userId, bytes).then((path) => (counted(bytes), path)),
+    storeAs: (bytes, record) => stored.storeAs(bytes, record).then((path) => (counted(bytes), path)),
+  };
+  const tracking = trackingProvider(config.express);
   const agency = agencyService(db, uploads);
   const books = bookService(db);
   const entries = entryService(db);
@@ -49,7 +61,7 @@ export function createServices(db: Db, config: Config) {
     }),
     categories: categoryService(db),
     entries,
-    repeating: repeatingService(db, entries),
+    repeating: repeatingService(db, entries, () => tally('repeat_booked')),
     stats: statsService(db),
     search: searchService(db),
     messages: messageService(db),
@@ -57,17 +69,38 @@ export function createServices(db: Db, config: Config) {
     uploads,
     news: newsService(db, uploads),
     merchants: merchantService(db),
-    express: expressService(db, trackingProvider(config.express), {
-      timeoutMs: config.express.timeoutMs,
-      cacheMs: config.express.cacheSeconds * 1000,
-      userLimitPerHour: config.express.userLimitPerHour,
-    }),
+    express: expressService(
+      db,
+      { name: tracking.name, track: (query, signal) => (tally('tracking_call'), tracking.track(query, signal)) },
+      {
+        timeoutMs: config.express.timeoutMs,
+        cacheMs: config.express.cacheSeconds * 1000,
+        userLimitPerHour: config.express.userLimitPerHour,
+        reused: () => tally('tracking_cache_hit'),
+      },
+    ),
     agency,
     imports: importService(db, { maxBytes: config.importMaxBytes }),
     books,
     handover: handoverService(db, agency, books, uploads),
     budgets: budgetService(db),
     requestKeys: requestKeyService(db),
+  };
+}
+
+/** Counts each code request: sent, refused by a limit, or not taken by the gateway. */
+function countedSms(sms: SmsService, tally: Tally): SmsService {
+  return {
+    ...sms,
+    requestCode: (phone, ip) =>
+      sms.requestCode(phone, ip).then(
+        () => tally('sms_sent'),
+        (error: unknown) => {
+          if (error instanceof SmsNotSent) tally('sms_failed');
+          else if (error instanceof ApiError) tally('sms_refused');
+          throw error;
+        },
+      ),
   };
 }
 

@@ -4,11 +4,11 @@ import { limitRepository } from '../repositories/limits.js';
 import { nowAndThen } from './nowAndThen.js';
 
 /**
- * A password check takes milliseconds and a request at most a minute: a try begun longer ago
- * was left by a server process that ended during it, and no longer counts.
+ * A password check takes some 50 ms: a try begun ten seconds ago was left by a server process
+ * that ended during it, and no longer counts as under way.
  */
-export const TRY_LEASE_MS = 60_000;
-const PURGE_EVERY_MS = 60_000;
+export const TRY_LEASE_MS = 10_000;
+const PURGE_EVERY_MS = TRY_LEASE_MS;
 
 export interface ThrottleOptions {
   /** Names the throttle's counts in the database; each throttle has its own. */
@@ -23,6 +23,12 @@ export interface ThrottleOptions {
 }
 
 export type TryOutcome = 'right' | 'wrong' | 'undecided';
+
+/**
+ * Why a try may not go ahead: the key's failures reached the limit (`wait` minutes), or with
+ * the tries under way they would (`busy`: too many at once, which says nothing of a password).
+ */
+export type Refusal = { wait: number } | { busy: true };
 
 /**
  * Counts password tries per key (a phone number, a user, a request address): after `limit`
@@ -41,15 +47,16 @@ export function loginThrottle(options: ThrottleOptions) {
       if (purgeDue()) await limitRepository(db).purge(scope, at - windowMs, at - TRY_LEASE_MS);
     },
     /**
-     * The minutes until the key may try again, 0 when it may try now. Holds the key's counter
-     * until the caller's transaction ends, so tries of other processes wait for its decision.
+     * Why the key may not try now, or null when it may. Holds the key's counter until the
+     * caller's transaction ends, so tries of other processes wait for its decision.
      */
-    async refusal(trx: Executor, key: string): Promise<number> {
+    async refusal(trx: Executor, key: string): Promise<Refusal | null> {
       const at = now();
       const limits = limitRepository(trx);
       const failures = await limits.current(scope, key, at, windowMs);
-      if (failures.count + (await limits.triesUnderWay(scope, key, at - TRY_LEASE_MS)) < limit) return 0;
-      return failures.count > 0 ? Math.max(1, Math.ceil((failures.since + windowMs - at) / 60_000)) : 1;
+      if (failures.count >= limit) return { wait: Math.max(1, Math.ceil((failures.since + windowMs - at) / 60_000)) };
+      if (failures.count + (await limits.triesUnderWay(scope, key, at - TRY_LEASE_MS)) >= limit) return { busy: true };
+      return null;
     },
     /** Records a try the key may make; answers its id for `end`. */
     async start(trx: Executor, key: string): Promise<string> {
@@ -96,8 +103,8 @@ export function oneAtATime() {
 /**
  * One password try of `key` under its throttles, after the tries of that key before it in this
  * process: `check` answers whether the password was right. Answers the check's result, or the
- * minutes to wait when a throttle refuses the try. The throttles decide and record the try in
- * one transaction and count its outcome in another.
+ * refusal of the first throttle that refuses the try. The throttles decide and record the try
+ * in one transaction and count its outcome in another.
  */
 export async function throttledTry(
   db: Db,
@@ -105,19 +112,19 @@ export async function throttledTry(
   key: string,
   throttles: [LoginThrottle, string][],
   check: () => Promise<boolean>,
-): Promise<{ right: boolean } | { wait: number }> {
+): Promise<{ right: boolean } | Refusal> {
   return queue(key, async () => {
     for (const [throttle] of throttles) await throttle.purge(db);
-    const begun = await db.transaction().execute(async (trx): Promise<{ wait: number } | { tryIds: string[] }> => {
+    const begun = await db.transaction().execute(async (trx): Promise<Refusal | { tryIds: string[] }> => {
       for (const [throttle, k] of throttles) {
-        const wait = await throttle.refusal(trx, k);
-        if (wait > 0) return { wait };
+        const refused = await throttle.refusal(trx, k);
+        if (refused) return refused;
       }
       const tryIds: string[] = [];
       for (const [throttle, k] of throttles) tryIds.push(await throttle.start(trx, k));
       return { tryIds };
     });
-    if ('wait' in begun) return begun;
+    if (!('tryIds' in begun)) return begun;
     let outcome: TryOutcome = 'undecided';
     try {
       const right = await check();

@@ -1,5 +1,5 @@
 import { EntryType, type BodyOf, type RepeatRule as ListedRule } from '@kelvora/contract';
-import type { Db, Executor } from '../db/database.js';
+import { transaction, type Db, type Executor } from '../db/database.js';
 import type { NewRepeatRule, RepeatRule } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../http/errors.js';
 import { toYuan } from '../money.js';
@@ -65,7 +65,7 @@ function toListed(r: RepeatRule, today: string): ListedRule {
  * service, so the entry is checked and the running totals move as for any save, and the
  * occurrence row books each due date once however many processes find it due.
  */
-export function repeatingService(db: Db, entries: EntryService) {
+export function repeatingService(db: Db, entries: EntryService, onBooked: () => void = () => {}) {
   /** Why a rule cannot book any more: the category or an account it names was deleted. */
   async function missingPart(tx: Executor, r: RepeatRule): Promise<string | null> {
     const categories = categoryRepository(tx);
@@ -79,7 +79,7 @@ export function repeatingService(db: Db, entries: EntryService) {
 
   /** Books one due date in one transaction: the occurrence and its entry, or neither. */
   function bookOne(ruleId: number, due: string): Promise<Outcome> {
-    return db.transaction().execute(async (tx) => {
+    return transaction(db, async (tx) => {
       const rules = repeatRepository(tx);
       if (!(await rules.claim(ruleId, due, Date.now()))) return 'skipped';
       const rule = (await rules.find(ruleId))!;
@@ -124,8 +124,10 @@ export function repeatingService(db: Db, entries: EntryService) {
     for (const due of dueDates(scheduleOf(rule), rule.settled_through, today)) {
       if (stopping()) break;
       const outcome = await bookOne(rule.id, due);
-      if (outcome === 'booked') booked += 1;
-      else if (outcome === 'paused') break;
+      if (outcome === 'booked') {
+        booked += 1;
+        onBooked();
+      } else if (outcome === 'paused') break;
     }
     return booked;
   }

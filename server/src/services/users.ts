@@ -7,7 +7,7 @@ import { sessionRepository } from '../repositories/sessions.js';
 import { uploadRepository } from '../repositories/uploads.js';
 import { userRepository } from '../repositories/users.js';
 import { addAccount, seedDefaultCategories } from '../seed/defaults.js';
-import { loginThrottle, oneAtATime, throttledTry } from './loginThrottle.js';
+import { loginThrottle, oneAtATime, throttledTry, type Refusal } from './loginThrottle.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SmsService } from './sms.js';
 import { charCount } from '../text.js';
@@ -28,8 +28,11 @@ export function toUserProfile(u: User): UserProfile {
 }
 
 const MINUTE = 60_000;
-const tooManyTries = (prefix: string, wait: number) =>
-  new ApiError(Codes.tooMany, `${prefix}密码错误次数过多，请${wait}分钟后再试`);
+const tooManyTries = (prefix: string, refused: Refusal) =>
+  new ApiError(
+    Codes.tooMany,
+    'busy' in refused ? '登录请求过多，请稍后再试' : `${prefix}密码错误次数过多，请${refused.wait}分钟后再试`,
+  );
 
 export interface UserOptions {
   sessionDays: number;
@@ -107,7 +110,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
           return (await passwords.verify(user?.password_hash, passwordDigest)) && user !== undefined;
         },
       );
-      if ('wait' in tried) throw tooManyTries('', tried.wait);
+      if (!('right' in tried)) throw tooManyTries('', tried);
       if (!tried.right || !user) throw new ApiError(Codes.wrongLogin, '用户名或者密码错误');
       if (user.status === USER_FROZEN) throw new ApiError(Codes.frozen, '您的账号已被冻结,请联系客服');
       const { token, hash } = newToken();
@@ -192,7 +195,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
       const tried = await throttledTry(db, oneByOne, key, [[oldPasswordTries, key]], async () =>
         passwords.verify((await existing(userId)).password_hash, oldDigest),
       );
-      if ('wait' in tried) throw tooManyTries('原', tried.wait);
+      if (!('right' in tried)) throw tooManyTries('原', tried);
       if (!tried.right) throw badRequest('原密码错误');
       const passwordHash = await passwords.hash(newDigest);
       await db.transaction().execute(async (trx) => {
