@@ -9,6 +9,7 @@ import {
   RequiredImportFields,
   type BodyOf,
   type ImportField,
+  type ImportLayout,
   type ImportMapping,
   type ImportPreview,
   type ImportRefusal,
@@ -21,10 +22,21 @@ import { ApiError, badRequest, notFound } from '../http/errors.js';
 import { toYuan } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository } from '../repositories/entries.js';
+import { importSourceRepository } from '../repositories/importSources.js';
 import { pendingImportRepository, type FileRow } from '../repositories/pendingImports.js';
+import { totalsRepository } from '../repositories/totals.js';
 import { charCount } from '../text.js';
 import { checkedMoney, checkedRemark } from './entries.js';
 import { readImportFile } from './importFile.js';
+import {
+  guessAccountType,
+  layoutMapping,
+  layoutName,
+  locateTable,
+  readLayoutRows,
+  shortAccountName,
+  type LocatedTable,
+} from './importLayouts.js';
 import { importAmount, importDate, importKind } from './importValues.js';
 
 const GONE = '导入已完成或已过期，请重新选择文件';
@@ -80,6 +92,8 @@ interface PlannedEntry {
   account: string;
   toAccount: string;
   duplicate: boolean;
+  /** A bill file's order number: booked once per user and source. */
+  externalId: string;
 }
 
 /** The user's live categories and accounts by the names a file gives them. */
@@ -142,7 +156,7 @@ const quoted = (text: string) => `“${charCount(text) > 20 ? `${Array.from(text
 const unguarded = (text: string) => (/^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text);
 
 /** Reads one row with the mapping: what it becomes, or why it cannot be booked. */
-function planRow([line, cells]: FileRow, mapping: ImportMapping, names: Names): PlannedEntry | string {
+function planRow([line, cells]: [number, string[]], mapping: ImportMapping, names: Names): PlannedEntry | string {
   // Remarks are taken as they stand, so an exported book comes back unchanged; the rest is trimmed.
   const cell = (f: ImportField) => {
     const column = mapping[f];
@@ -171,7 +185,7 @@ function planRow([line, cells]: FileRow, mapping: ImportMapping, names: Names): 
   const remarkRefusal = refusal(() => checkedRemark(remark));
   if (remarkRefusal) return remarkRefusal;
 
-  const base = { line, type: kind, units, date, remark, duplicate: false };
+  const base = { line, type: kind, units, date, remark, duplicate: false, externalId: '' };
   if (kind === EntryType.transfer) {
     const [account, toAccount] = [cell('account'), cell('toAccount')];
     if (!account) return '转账缺少转出账户';
@@ -203,11 +217,48 @@ const entryKey = (e: { date: string; type: number; units: number; remark: string
 
 interface Plan {
   planned: PlannedEntry[];
-  /** Rows by line: the planned entry or the reason it is refused. */
+  /** Rows by line: the planned entry or the reason it is refused or skipped. */
   byLine: Map<number, PlannedEntry | string>;
   refused: ImportRefusal[];
   unknownCategories: Array<{ type: number; bigCategory: string; category: string }>;
   unknownAccounts: string[];
+  /** A known layout's rows that book nothing, and its choices; empty when read by a mapping. */
+  skipped: ImportRefusal[];
+  methods: ImportPreview['methods'];
+  categories: ImportPreview['categories'];
+  /** The account type of each new account chosen for a payment method. */
+  newAccountTypes: Map<string, string>;
+  source: ImportLayout | '';
+}
+
+const emptyPlan = (): Plan => ({
+  planned: [],
+  byLine: new Map(),
+  refused: [],
+  unknownCategories: [],
+  unknownAccounts: [],
+  skipped: [],
+  methods: [],
+  categories: [],
+  newAccountTypes: new Map(),
+  source: '',
+});
+
+/** Adds a planned row, noting the categories and accounts it names that the user does not have. */
+function addPlanned(plan: Plan, names: Names, entry: PlannedEntry) {
+  plan.planned.push(entry);
+  plan.byLine.set(entry.line, entry);
+  const key = `${entry.type}|${entry.big}|${entry.small}`;
+  if (
+    entry.type !== EntryType.transfer &&
+    !names.pairs.has(key) &&
+    !plan.unknownCategories.some((u) => `${u.type}|${u.bigCategory}|${u.category}` === key)
+  )
+    plan.unknownCategories.push({ type: entry.type, bigCategory: entry.big, category: entry.small });
+  for (const account of [entry.account, entry.toAccount]) {
+    if (account && !names.accounts.has(account) && !plan.unknownAccounts.includes(account))
+      plan.unknownAccounts.push(account);
+  }
 }
 
 /**
@@ -216,8 +267,8 @@ interface Plan {
  * for one row, so a file that holds the same purchase twice where the books hold it once
  * brings the second one in.
  */
-async function planAll(db: Executor, userId: number, table: FileRow[], mapping: ImportMapping): Promise<Plan> {
-  const [[, headers], ...rows] = table;
+async function planAll(db: Executor, userId: number, table: LocatedTable, mapping: ImportMapping): Promise<Plan> {
+  const { header: headers, rows } = table;
   for (const field of RequiredImportFields) {
     if (mapping[field] === undefined) throw badRequest(`请选择“${ImportFieldNames[field]}”对应的列`);
   }
@@ -225,31 +276,155 @@ async function planAll(db: Executor, userId: number, table: FileRow[], mapping: 
     throw badRequest('所选的列不存在');
 
   const names = await namesOf(db, userId);
-  const plan: Plan = { planned: [], byLine: new Map(), refused: [], unknownCategories: [], unknownAccounts: [] };
-  const unknownCategories = new Set<string>();
-  const unknownAccounts = new Set<string>();
+  const plan = emptyPlan();
   for (const row of rows) {
     const entry = planRow(row, mapping, names);
-    plan.byLine.set(row[0], entry);
-    if (typeof entry === 'string') {
+    if (typeof entry !== 'string') addPlanned(plan, names, entry);
+    else {
+      plan.byLine.set(row[0], entry);
       plan.refused.push({ line: row[0], reason: entry });
-      continue;
-    }
-    plan.planned.push(entry);
-    const key = `${entry.type}|${entry.big}|${entry.small}`;
-    if (entry.type !== EntryType.transfer && !names.pairs.has(key) && !unknownCategories.has(key)) {
-      unknownCategories.add(key);
-      plan.unknownCategories.push({ type: entry.type, bigCategory: entry.big, category: entry.small });
-    }
-    for (const account of [entry.account, entry.toAccount]) {
-      if (account && !names.accounts.has(account) && !unknownAccounts.has(account)) {
-        unknownAccounts.add(account);
-        plan.unknownAccounts.push(account);
-      }
     }
   }
   await markDuplicates(db, userId, plan.planned);
   return plan;
+}
+
+const pairName = (big: string, small: string) => `${big}/${small}`;
+
+/**
+ * Reads a known layout's rows with the user's choices: each payment method books to the
+ * account chosen in the preview, else the one it was booked to last time, else an account of
+ * its name, else a new account of a short name and a guessed type; each suggested category to
+ * the one chosen for it. A row already booked from the same source (its order number) is a
+ * duplicate, whatever was edited on its entry since.
+ */
+async function planLayout(
+  db: Executor,
+  userId: number,
+  table: LocatedTable,
+  body: Pick<BodyOf<'/import/preview'>, 'layout' | 'accounts' | 'categories'>,
+): Promise<Plan> {
+  const source = table.layout;
+  if (!source || source !== body.layout) throw badRequest('文件不是所选格式的账单，请重新选择文件');
+  const names = await namesOf(db, userId);
+  const sources = importSourceRepository(db);
+  const remembered = await sources.accountChoices(userId, source);
+  const plan = emptyPlan();
+  plan.source = source;
+  const rows = readLayoutRows(table);
+
+  const methods = new Map<string, ImportPreview['methods'][number]>();
+  const methodOf = (method: string) => {
+    let m = methods.get(method);
+    if (!m) {
+      const chosen = body.accounts?.find((c) => c.method === method);
+      const short = shortAccountName(method, CategoryLimits.accountName);
+      const account =
+        chosen?.account.trim() || remembered.get(method) || [method, short].find((n) => names.accounts.has(n)) || short;
+      const own = names.accounts.get(account);
+      const accountType = own
+        ? ([...names.accountTypes.values()].find((t) => t.id === own.parent_id)?.type_name ?? '')
+        : chosen?.accountType || guessAccountType(method, source);
+      const problem = own
+        ? ''
+        : !account
+          ? '请填写账户名称'
+          : charCount(account) > CategoryLimits.accountName
+            ? `名称最多${CategoryLimits.accountName}个字，请改短`
+            : !names.accountTypes.has(accountType)
+              ? '请选择账户类型'
+              : '';
+      m = { method, rows: 0, account, accountType, exists: !!own, problem };
+      methods.set(method, m);
+      if (!own) plan.newAccountTypes.set(account, accountType);
+    }
+    m.rows++;
+    return m.account;
+  };
+
+  const categories = new Map<string, ImportPreview['categories'][number]>();
+  const categoryOf = (type: number, big: string, small: string) => {
+    const suggested = pairName(big, small);
+    const key = `${type}|${suggested}`;
+    let c = categories.get(key);
+    if (!c) {
+      const chosen = body.categories?.find((x) => x.type === type && x.suggested === suggested);
+      c = { type, suggested, rows: 0, bigCategory: chosen?.bigCategory ?? big, category: chosen?.category ?? small };
+      categories.set(key, c);
+    }
+    c.rows++;
+    return c;
+  };
+
+  for (const row of rows) {
+    if ('skip' in row || 'refuse' in row) {
+      const reason = 'skip' in row ? row.skip : row.refuse;
+      plan.byLine.set(row.line, reason);
+      ('skip' in row ? plan.skipped : plan.refused).push({ line: row.line, reason });
+      continue;
+    }
+    const transfer = row.type === EntryType.transfer;
+    const account = methodOf(row.method);
+    const toAccount = transfer ? methodOf(row.toMethod) : '';
+    const category = transfer ? null : categoryOf(row.type, row.big, row.small);
+    if (transfer && account === toAccount) {
+      plan.byLine.set(row.line, '转出和转入是同一个账户');
+      plan.refused.push({ line: row.line, reason: '转出和转入是同一个账户' });
+      continue;
+    }
+    const big = category?.bigCategory ?? '';
+    const small = category?.category ?? '';
+    if (category && !names.pairs.has(`${row.type}|${big}|${small}`)) {
+      const reason =
+        charCount(big) > CategoryLimits.bigName && !names.bigs.has(`${row.type}|${big}`)
+          ? `大类“${big}”不存在，名称超过${CategoryLimits.bigName}个字无法新建`
+          : charCount(small) > CategoryLimits.smallName
+            ? `小类“${small}”不存在，名称超过${CategoryLimits.smallName}个字无法新建`
+            : '';
+      if (reason) {
+        plan.byLine.set(row.line, reason);
+        plan.refused.push({ line: row.line, reason });
+        continue;
+      }
+    }
+    const { line, type, units, date, remark, externalId } = row;
+    addPlanned(plan, names, {
+      line,
+      type,
+      units,
+      date,
+      remark,
+      big,
+      small,
+      account,
+      toAccount,
+      externalId,
+      duplicate: false,
+    });
+  }
+  // Accounts that stay as they are take no part in what is new.
+  plan.unknownAccounts = plan.unknownAccounts.filter((a) => plan.newAccountTypes.has(a));
+  plan.methods = [...methods.values()];
+  plan.categories = [...categories.values()];
+
+  const withId = plan.planned.filter((p) => p.externalId);
+  const booked = await sources.bookedOrders(
+    userId,
+    source,
+    withId.map((p) => p.externalId),
+  );
+  for (const p of withId) p.duplicate = booked.has(p.externalId);
+  await markDuplicates(
+    db,
+    userId,
+    plan.planned.filter((p) => !p.externalId),
+  );
+  return plan;
+}
+
+/** The file as a located table, read by its layout or by the mapping as the body asks. */
+function planFor(db: Executor, userId: number, table: LocatedTable, body: BodyOf<'/import/preview'>) {
+  return body.layout ? planLayout(db, userId, table, body) : planAll(db, userId, table, body.mapping);
 }
 
 async function markDuplicates(db: Executor, userId: number, planned: PlannedEntry[]) {
@@ -316,7 +491,10 @@ async function createUnknown(tx: Executor, userId: number, plan: Plan) {
     await add(u.type, CategoryRank.small, bigId, u.category);
   }
   for (const name of plan.unknownAccounts) {
-    const accountType = names.accountTypes.get(name) ?? names.accountTypes.get(NEW_ACCOUNT_TYPE);
+    const chosenType = plan.newAccountTypes.get(name);
+    const accountType = chosenType
+      ? names.accountTypes.get(chosenType)
+      : (names.accountTypes.get(name) ?? names.accountTypes.get(NEW_ACCOUNT_TYPE));
     if (!accountType) throw badRequest('没有可用于新建账户的账户类型');
     await add(CategoryKind.account, CategoryRank.small, accountType.id, name);
   }
@@ -339,36 +517,43 @@ function refusedMessage(refused: ImportRefusal[]): string {
 export function importService(db: Db, limits: { maxBytes: number }) {
   const pending = pendingImportRepository(db);
 
-  async function rowsOf(tx: Executor, userId: number, importId: string) {
+  async function tableOf(tx: Executor, userId: number, importId: string): Promise<LocatedTable> {
     const rows = await pendingImportRepository(tx).find(userId, importId, Date.now());
     if (!rows) throw notFound(GONE);
-    return rows;
+    return locateTable(rows);
   }
 
   return {
     limits,
 
-    async upload(userId: number, bytes: Buffer) {
+    async upload(userId: number, bytes: Buffer): Promise<ResultOf<'/import/upload'>> {
       const { headers, rows } = await readImportFile(bytes);
       const now = Date.now();
       const importId = randomBytes(16).toString('hex');
       await pending.removeExpired(now);
-      await pending.insert(importId, userId, [[0, headers], ...rows], now, now + ImportLimits.keepHours * HOUR_MS);
+      const table: FileRow[] = [[0, headers], ...rows];
+      await pending.insert(importId, userId, table, now, now + ImportLimits.keepHours * HOUR_MS);
+      const located = locateTable(table);
+      if (located.rows.length === 0) throw badRequest('文件中没有可导入的记录');
       return {
         importId,
-        headers,
-        rows: rows.slice(0, SAMPLE_ROWS).map(([, cells]) => cells),
-        total: rows.length,
-        ...suggestMapping(headers),
+        headers: located.header,
+        rows: located.rows.slice(0, SAMPLE_ROWS).map(([, cells]) => cells),
+        total: located.rows.length,
+        ...(located.layout
+          ? { mapping: layoutMapping(located.header), preset: false }
+          : suggestMapping(located.header)),
+        layout: located.layout,
+        layoutName: layoutName(located.layout),
       };
     },
 
-    async preview(userId: number, importId: string, mapping: ImportMapping): Promise<ImportPreview> {
-      const table = await rowsOf(db, userId, importId);
-      const plan = await planAll(db, userId, table, mapping);
+    async preview(userId: number, body: BodyOf<'/import/preview'>): Promise<ImportPreview> {
+      const table = await tableOf(db, userId, body.importId);
+      const plan = await planFor(db, userId, table, body);
       return {
-        total: table.length - 1,
-        rows: table.slice(1, 1 + ImportLimits.previewRows).map(([line, cells]) => {
+        total: table.rows.length,
+        rows: table.rows.slice(0, ImportLimits.previewRows).map(([line, cells]) => {
           const entry = plan.byLine.get(line)!;
           return typeof entry === 'string'
             ? { line, cells, entry: null, reason: entry }
@@ -379,26 +564,32 @@ export function importService(db: Db, limits: { maxBytes: number }) {
         duplicates: plan.planned.filter((p) => p.duplicate).length,
         unknownCategories: plan.unknownCategories,
         unknownAccounts: plan.unknownAccounts,
+        skipped: plan.skipped.slice(0, ImportLimits.listedRefusals),
+        skippedCount: plan.skipped.length,
+        methods: plan.methods,
+        categories: plan.categories,
       };
     },
 
     confirm(userId: number, body: BodyOf<'/import/confirm'>): Promise<ResultOf<'/import/confirm'>> {
       return db.transaction().execute(async (tx) => {
-        const plan = await planAll(tx, userId, await rowsOf(tx, userId, body.importId), body.mapping);
-        if (plan.refused.length > 0) throw badRequest(refusedMessage(plan.refused));
+        const plan = await planFor(tx, userId, await tableOf(tx, userId, body.importId), body);
+        if (plan.refused.length > 0 && !body.skipRefused) throw badRequest(refusedMessage(plan.refused));
+        const misnamed = plan.methods.find((m) => m.problem);
+        if (misnamed) throw badRequest(`“${misnamed.method}”的账户：${misnamed.problem}`);
         if (plan.unknownCategories.length + plan.unknownAccounts.length > 0) {
           if (!body.createUnknown) throw badRequest('文件中有尚未建立的分类或账户，请选择新建后再导入');
           await createUnknown(tx, userId, plan);
         }
         const names = await namesOf(tx, userId);
         const now = Date.now();
-        const rows: NewEntry[] = [];
+        const rows: Array<{ entry: NewEntry; externalId: string }> = [];
         for (const p of plan.planned) {
           if (p.duplicate && body.skipDuplicates) continue;
           const [year, month] = p.date.split('-').map(Number);
           const transfer = p.type === EntryType.transfer;
           const category = transfer ? undefined : names.pairs.get(`${p.type}|${p.big}|${p.small}`)!;
-          rows.push({
+          const entry: NewEntry = {
             user_id: userId,
             type: p.type,
             type_big_id: category ? category.parent_id : null,
@@ -411,9 +602,22 @@ export function importService(db: Db, limits: { maxBytes: number }) {
             remark: p.remark,
             created_at: now,
             updated_at: now,
-          });
+          };
+          rows.push({ entry, externalId: p.externalId });
         }
-        await entryRepository(tx).insertMany(userId, rows);
+        if (plan.source) await bookWithOrders(tx, userId, plan.source, rows);
+        else
+          await entryRepository(tx).insertMany(
+            userId,
+            rows.map((r) => r.entry),
+          );
+        if (plan.source) {
+          await importSourceRepository(tx).rememberAccounts(
+            userId,
+            plan.source,
+            plan.methods.map((m) => ({ method: m.method, accountId: names.accounts.get(m.account)!.id })),
+          );
+        }
         await pendingImportRepository(tx).remove(userId, body.importId);
         return { imported: rows.length, skipped: plan.planned.length - rows.length };
       });
@@ -423,6 +627,22 @@ export function importService(db: Db, limits: { maxBytes: number }) {
       await pending.remove(userId, importId);
     },
   };
+}
+
+/** Books a bill file's rows one by one, so each order number is kept with its entry, then the totals. */
+async function bookWithOrders(
+  tx: Executor,
+  userId: number,
+  source: string,
+  rows: Array<{ entry: NewEntry; externalId: string }>,
+) {
+  const orders: Array<{ externalId: string; entryId: number }> = [];
+  for (const { entry, externalId } of rows) {
+    const { id } = await tx.insertInto('entries').values(entry).returning('id').executeTakeFirstOrThrow();
+    if (externalId) orders.push({ externalId, entryId: id });
+  }
+  await importSourceRepository(tx).addOrders(userId, source, orders);
+  await totalsRepository(tx).rebuild(userId);
 }
 
 export type ImportService = ReturnType<typeof importService>;

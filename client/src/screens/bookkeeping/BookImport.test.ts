@@ -14,6 +14,8 @@ const uploaded: ResultOf<'/import/upload'> = {
   total: 1,
   mapping: { date: 0, amount: 1 },
   preset: false,
+  layout: '',
+  layoutName: '',
 };
 const preview: ImportPreview = {
   total: 1,
@@ -23,6 +25,10 @@ const preview: ImportPreview = {
   duplicates: 0,
   unknownCategories: [],
   unknownAccounts: ['零钱通'],
+  skipped: [],
+  skippedCount: 0,
+  methods: [],
+  categories: [],
 };
 
 async function open() {
