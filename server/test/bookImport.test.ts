@@ -64,7 +64,13 @@ async function fixture() {
 async function uploaded(a: App, token: string, data: Buffer | string, filename?: string) {
   const r = await upload(a, token, data, filename);
   expect(r.message).toBe('成功');
-  return r.result as { importId: string; headers: string[]; mapping: Record<string, number>; preset: boolean };
+  return r.result as {
+    importId: string;
+    headers: string[];
+    mapping: Record<string, number>;
+    preset: boolean;
+    layout: string;
+  };
 }
 
 const confirm = (a: App, token: string, importId: string, mapping: object, choices = {}) =>
