@@ -110,10 +110,15 @@ export const ImportPreviewSchema = Type.Object({
       /** The type a new account gets; the account's own type when it exists. */
       accountType: Type.String(),
       exists: Type.Boolean(),
+      /** The name a new account of the method is suggested under. */
+      newName: Type.String(),
       /** Why the account name cannot be used for a new account; '' when it can. */
       problem: Type.String(),
     }),
   ),
+  /** A known layout's choices: the user's live accounts and categories (income and expense) by name. */
+  ownAccounts: Type.Array(Type.Object({ name: Type.String(), accountType: Type.String() })),
+  ownCategories: Type.Array(UnknownCategorySchema),
   /** A known layout's suggested categories, each once, with the category they book to. */
   categories: Type.Array(
     Type.Object({

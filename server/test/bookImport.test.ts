@@ -428,14 +428,23 @@ describe('import: bill files of payment apps and banks', () => {
     expect(preview.result).toMatchObject({ total: 8, refusedCount: 0, skippedCount: 2, duplicates: 0 });
     expect(preview.result.skipped.map((s: { line: number }) => s.line)).toEqual([24, 25]);
     expect(preview.result.methods).toEqual([
-      { method: '零钱', rows: 4, account: '零钱', accountType: '微信', exists: false, problem: '' },
-      { method: '招商银行(1234)', rows: 2, account: '招商银行1234', accountType: '储蓄卡', exists: false, problem: '' },
+      { method: '零钱', rows: 4, account: '零钱', accountType: '微信', exists: false, newName: '零钱', problem: '' },
+      {
+        method: '招商银行(1234)',
+        rows: 2,
+        account: '招商银行1234',
+        accountType: '储蓄卡',
+        exists: false,
+        newName: '招商银行1234',
+        problem: '',
+      },
       {
         method: '招商银行信用卡(5678)',
         rows: 1,
         account: '招商银行5678',
         accountType: '信用卡',
         exists: false,
+        newName: '招商银行5678',
         problem: '',
       },
     ]);

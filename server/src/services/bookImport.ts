@@ -229,6 +229,8 @@ interface Plan {
   /** The account type of each new account chosen for a payment method. */
   newAccountTypes: Map<string, string>;
   source: ImportLayout | '';
+  /** The user's names, for a known layout's choosers. */
+  names?: Names;
 }
 
 const emptyPlan = (): Plan => ({
@@ -311,6 +313,7 @@ async function planLayout(
   const remembered = await sources.accountChoices(userId, source);
   const plan = emptyPlan();
   plan.source = source;
+  plan.names = names;
   const rows = readLayoutRows(table);
 
   const methods = new Map<string, ImportPreview['methods'][number]>();
@@ -334,7 +337,7 @@ async function planLayout(
             : !names.accountTypes.has(accountType)
               ? '请选择账户类型'
               : '';
-      m = { method, rows: 0, account, accountType, exists: !!own, problem };
+      m = { method, rows: 0, account, accountType, exists: !!own, newName: short, problem };
       methods.set(method, m);
       if (!own) plan.newAccountTypes.set(account, accountType);
     }
@@ -420,6 +423,24 @@ async function planLayout(
     plan.planned.filter((p) => !p.externalId),
   );
   return plan;
+}
+
+/** The user's accounts and categories as a known layout's choosers offer them. */
+function ownNames(names: Names | undefined): Pick<ImportPreview, 'ownAccounts' | 'ownCategories'> {
+  if (!names) return { ownAccounts: [], ownCategories: [] };
+  const types = new Map([...names.accountTypes.values()].map((t) => [t.id, t.type_name]));
+  const bigNames = new Map([...names.bigs.values()].map((b) => [b.id, b.type_name]));
+  return {
+    ownAccounts: [...names.accounts.values()].map((a) => ({
+      name: a.type_name,
+      accountType: types.get(a.parent_id) ?? '',
+    })),
+    ownCategories: [...names.pairs.values()].map((small) => ({
+      type: small.type,
+      bigCategory: bigNames.get(small.parent_id) ?? '',
+      category: small.type_name,
+    })),
+  };
 }
 
 /** The file as a located table, read by its layout or by the mapping as the body asks. */
@@ -568,6 +589,7 @@ export function importService(db: Db, limits: { maxBytes: number }) {
         skippedCount: plan.skipped.length,
         methods: plan.methods,
         categories: plan.categories,
+        ...ownNames(plan.names),
       };
     },
 
