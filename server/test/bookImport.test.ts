@@ -347,7 +347,7 @@ describe('import: the uploaded file', () => {
     const preview = (mapping: object) => post(a, '/import/preview', { importId: up.importId, mapping }, user.token);
     expect((await preview({ ...OWN_MAPPING, date: undefined })).message).toBe('请选择“日期”对应的列');
     expect((await preview({ ...OWN_MAPPING, amount: undefined })).message).toBe('请选择“金额”对应的列');
-    expect((await preview({ ...OWN_MAPPING, remark: 9 })).message).toBe('所选的列不存在');
+    expect((await preview({ ...OWN_MAPPING, remark: BookColumns.length })).message).toBe('所选的列不存在');
   });
 });
 
@@ -360,6 +360,19 @@ async function statistics(a: App, token: string) {
     kinds.push([r.result.moneyCount, r.result.incomePayDetailList.map((c: { money: number }) => c.money)]);
   }
   return { months: months.result.list.map(({ created: _, ...m }: { created: string }) => m), kinds };
+}
+
+/** Each account of the user by name: its type and its balance in yuan. */
+async function accountBalances(a: App, token: string) {
+  const types = (await post(a, '/tally/select_type_name', {}, token)).result as Array<{ id: number; typeName: string }>;
+  const accounts = (await post(a, '/tally/use_category', { type: 3 }, token)).result as Array<{
+    typeName: string;
+    parentId: number;
+    balance: number;
+  }>;
+  return new Map(
+    accounts.map((c) => [c.typeName, [types.find((t) => t.id === c.parentId)?.typeName, c.balance]] as const),
+  );
 }
 
 describe('import: an exported book', () => {
@@ -393,6 +406,14 @@ describe('import: an exported book', () => {
     expect(done.result).toMatchObject({ imported: expect.any(Number), skipped: 0 });
     expect(done.result.imported).toBeGreaterThan(50);
     expect(await statistics(a, other.token)).toEqual(await statistics(a, demo.token));
+    // Accounts come back of their type and with their balance: opening balance and all.
+    const demoAccounts = await accountBalances(a, demo.token);
+    const otherAccounts = await accountBalances(a, other.token);
+    expect(demoAccounts.size).toBeGreaterThan(3);
+    for (const [name, figures] of demoAccounts) {
+      if (otherAccounts.has(name) || ['工资卡', '微信钱包', '现金'].includes(name))
+        expect([name, otherAccounts.get(name)]).toEqual([name, figures]);
+    }
   });
 });
 

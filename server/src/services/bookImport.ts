@@ -19,7 +19,7 @@ import {
 import type { Db, Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../http/errors.js';
-import { toYuan } from '../money.js';
+import { parseSignedMoney, toYuan } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository } from '../repositories/entries.js';
 import { importSourceRepository } from '../repositories/importSources.js';
@@ -226,8 +226,10 @@ interface Plan {
   skipped: ImportRefusal[];
   methods: ImportPreview['methods'];
   categories: ImportPreview['categories'];
-  /** The account type of each new account chosen for a payment method. */
+  /** The account type of each new account: chosen for a payment method, or as our own export names it. */
   newAccountTypes: Map<string, string>;
+  /** Opening balances our own export gives its accounts, in ten-thousandths. */
+  openings: Map<string, number>;
   source: ImportLayout | '';
   /** The user's names, for a known layout's choosers. */
   names?: Names;
@@ -243,6 +245,7 @@ const emptyPlan = (): Plan => ({
   methods: [],
   categories: [],
   newAccountTypes: new Map(),
+  openings: new Map(),
   source: '',
 });
 
@@ -279,16 +282,59 @@ async function planAll(db: Executor, userId: number, table: LocatedTable, mappin
 
   const names = await namesOf(db, userId);
   const plan = emptyPlan();
+  const facts = accountFacts(headers, names);
   for (const row of rows) {
     const entry = planRow(row, mapping, names);
-    if (typeof entry !== 'string') addPlanned(plan, names, entry);
-    else {
+    if (typeof entry !== 'string') {
+      addPlanned(plan, names, entry);
+      facts(row[1], plan);
+    } else {
       plan.byLine.set(row[0], entry);
       plan.refused.push({ line: row[0], reason: entry });
     }
   }
   await markDuplicates(db, userId, plan.planned);
   return plan;
+}
+
+/**
+ * Our own export's account columns: each account's type and opening balance, noted the first
+ * time a row names the account. A type the user does not have is passed over.
+ */
+function accountFacts(headers: string[], names: Names) {
+  const at = (name: string) => headers.indexOf(name);
+  const sides = [
+    [at(ImportFieldNames.account), at('账户类型'), at('账户期初余额')],
+    [at(ImportFieldNames.toAccount), at('转入账户类型'), at('转入账户期初余额')],
+  ].filter(([name, type, opening]) => name >= 0 && (type >= 0 || opening >= 0));
+  return (cells: string[], plan: Plan) => {
+    for (const [nameAt, typeAt, openingAt] of sides) {
+      const name = cells[nameAt]?.trim();
+      if (!name || plan.openings.has(name)) continue;
+      const type = cells[typeAt]?.trim() ?? '';
+      if (!names.accounts.has(name) && names.accountTypes.has(type)) plan.newAccountTypes.set(name, type);
+      plan.openings.set(name, parseSignedMoney(unguarded(cells[openingAt]?.trim() ?? '')) ?? 0);
+    }
+  };
+}
+
+/**
+ * Gives the accounts the file names their opening balance where the user's account has none
+ * yet and nothing booked to it: new ones, and a fresh user's own 现金.
+ */
+async function applyOpenings(tx: Executor, userId: number, plan: Plan, names: Names) {
+  for (const [name, units] of plan.openings) {
+    const account = names.accounts.get(name);
+    if (!account || units === 0 || account.opening_balance !== 0) continue;
+    const used = await tx
+      .selectFrom('account_totals')
+      .select('entries')
+      .where('user_id', '=', userId)
+      .where('account_id', '=', account.id)
+      .executeTakeFirst();
+    if (used) continue;
+    await tx.updateTable('categories').set({ opening_balance: units }).where('id', '=', account.id).execute();
+  }
 }
 
 const pairName = (big: string, small: string) => `${big}/${small}`;
@@ -604,6 +650,7 @@ export function importService(db: Db, limits: { maxBytes: number }) {
           await createUnknown(tx, userId, plan);
         }
         const names = await namesOf(tx, userId);
+        await applyOpenings(tx, userId, plan, names);
         const now = Date.now();
         const rows: Array<{ entry: NewEntry; externalId: string }> = [];
         for (const p of plan.planned) {
