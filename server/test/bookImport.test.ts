@@ -272,6 +272,12 @@ describe('import: files from elsewhere', () => {
     ]);
   });
 
+  it('never suggests a balance column as the account', async () => {
+    const { a, user } = await fixture();
+    const up = await uploaded(a, user.token, '日期,金额,账户余额,付款账户\n2026-03-01,-5,100.00,现金\n');
+    expect(up.mapping).toEqual({ date: 0, amount: 1, account: 3 });
+  });
+
   it('creates unknown categories and accounts only when the user agrees', async () => {
     const { a, user } = await fixture();
     const file = bookCsv('2026-03-01,支出,萌宠,猫粮,零钱通,,59.90,,', '2026-03-02,支出,餐饮,猫粮,现金,,9.90,,');

@@ -58,7 +58,8 @@ const HEADER_HINTS: Array<[ImportField, RegExp]> = [
   ['bigCategory', /大类|一级分类/],
   ['category', /小类|分类|类别|category/i],
   ['toAccount', /转入/],
-  ['account', /账户|账号|支付方式|收\/付款方式|account/i],
+  // A balance column names no account ("账户余额").
+  ['account', /^(?!.*余额).*(?:账户|账号|支付方式|收\/付款方式|account)/i],
   ['remark', /备注|说明|摘要|商品|remark|note|memo/i],
 ];
 
