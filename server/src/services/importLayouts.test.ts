@@ -83,6 +83,43 @@ describe('bill files of known layouts', () => {
     ]);
   });
 
+  it('Alipay refunds: of a booked trade, of a closed one and of one in an earlier file', async () => {
+    const csv = [
+      '交易时间,交易分类,交易对方,对方账号,商品说明,收/支,金额（元）,收/付款方式,交易状态,交易订单号,商家订单号,备注',
+      '2026-03-01 10:00,日用百货,某店,,杯子,支出,30.00,余额,交易成功,A1,,',
+      '2026-03-02 10:00,退款,某店,,退款-杯子,不计收支,10.00,余额,退款成功,A1_1,,',
+      '2026-03-02 11:00,退款,某店,,退款-杯子,不计收支,20.00,余额,退款成功,A1_2,,',
+      '2026-03-03 10:00,日用百货,某店,,碗,支出,15.00,余额,交易关闭,A2,,',
+      '2026-03-04 10:00,退款,某店,,退款-碗,不计收支,15.00,余额,退款成功,A2_1,,',
+      '2026-03-05 10:00,退款,某店,,退款-盘子,不计收支,8.00,余额,退款成功,A0_1,,',
+    ].join('\n');
+    const { layout, rows } = await rowsOf(Buffer.from(csv));
+    expect(layout).toBe('alipay');
+    expect(rows.map(brief)).toEqual([
+      '跳过：已全额退款，未入账',
+      '跳过：退款，已从原交易的金额中扣除',
+      '跳过：退款，已从原交易的金额中扣除',
+      '跳过：交易状态为“交易关闭”，未入账',
+      '跳过：退款的原交易未入账，未入账',
+      '跳过：退款的原交易不在此文件中，请在原记录上修改金额，未入账',
+    ]);
+  });
+
+  it('a bank statement that fills the unused amount column with 0.00 or dashes', async () => {
+    const csv = [
+      '交易日期,收入金额,支出金额,交易类型,对方户名,交易摘要',
+      '2026-03-01,0.00,12.00,消费,某店,',
+      '2026-03-02,50.00,--,转账,某某,',
+      '2026-03-03,--,--,消费,某店,',
+    ].join('\n');
+    const { rows } = await rowsOf(Buffer.from(csv));
+    expect(rows.map(brief)).toEqual([
+      '2026-03-01 支出 12 银行卡 其他/其他 | 某店 | 2026-03-01|0.00|12.00',
+      '2026-03-02 收入 50 银行卡 其他/转入 | 某某 | 2026-03-02|50.00|--',
+      '拒绝：缺少金额',
+    ]);
+  });
+
   it('a file of no known layout keeps its first row as the header', () => {
     const located = locateTable([
       [1, ['日期', '金额']],

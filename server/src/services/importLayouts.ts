@@ -47,12 +47,14 @@ export interface LocatedTable {
 
 interface Layout {
   id: ImportLayout;
-  /** Each field by the header it has in this layout; a layout matches when all are present. */
-  columns: Record<string, string>;
+  /** Each field by the header (or headers) it has in this layout; a layout matches when all are present. */
+  columns: Columns;
   /** Further header sets that also make this layout; the first that matches is taken. */
-  variants?: Array<Record<string, string>>;
+  variants?: Columns[];
   read(cell: Cells, context: Context): Read;
 }
+
+type Columns = Record<string, string | string[]>;
 
 /** A row's cells by field name. */
 type Cells = (field: string) => string;
@@ -81,7 +83,7 @@ const ALIPAY_COLUMNS = {
   party: '交易对方',
   goods: '商品说明',
   direction: '收/支',
-  amount: '金额',
+  amount: ['金额', '金额(元)'],
   method: '收/付款方式',
   status: '交易状态',
   order: '交易订单号',
@@ -255,9 +257,11 @@ function bankRow(cell: Cells, context: Context): Read {
     if (!amount) return money(cell('amount'));
     [type, units] = [amount.negative ? EntryType.expense : EntryType.income, amount.units];
   } else {
-    const [income, expense] = [cell('income'), cell('expense')].map((c) => (c ? unitsOf(c) : null));
-    if (cell('income') && !income) return money(cell('income'));
-    if (cell('expense') && !expense) return money(cell('expense'));
+    // Statements fill the unused amount column with nothing, "0.00" or dashes.
+    const filled = (field: string) => (/^[-—/]*$/.test(cell(field)) ? '' : cell(field));
+    const [income, expense] = [filled('income'), filled('expense')].map((c) => (c ? unitsOf(c) : null));
+    if (filled('income') && !income) return money(cell('income'));
+    if (filled('expense') && !expense) return money(cell('expense'));
     if (income?.units) [type, units] = [EntryType.income, income.units];
     else if (expense?.units) [type, units] = [EntryType.expense, expense.units];
     else return { refuse: '缺少金额' };
@@ -291,7 +295,12 @@ const LAYOUTS: Layout[] = [
 /** Only these columns must be present for a layout to match; the rest are read when there. */
 const OPTIONAL_COLUMNS = new Set(['time', 'balance', 'goods', 'note', 'party', 'trade']);
 
-const headerText = (h: string) => h.replace(/^\ufeff/, '').trim();
+/** A header cell as the layouts name it: full-width brackets read as ASCII ones ("金额（元）"). */
+const headerText = (h: string) =>
+  h
+    .replace(/^\ufeff/, '')
+    .normalize('NFKC')
+    .trim();
 
 /** The layout a header row belongs to and each field's column, or null. */
 function matchHeader(cells: string[]): { layout: Layout; columns: Record<string, number> } | null {
@@ -300,7 +309,7 @@ function matchHeader(cells: string[]): { layout: Layout; columns: Record<string,
     for (const set of [layout.columns, ...(layout.variants ?? [])]) {
       const columns: Record<string, number> = {};
       for (const [field, name] of Object.entries(set)) {
-        const at = headers.indexOf(name);
+        const at = headers.findIndex((h) => (typeof name === 'string' ? h === name : name.includes(h)));
         if (at >= 0) columns[field] = at;
       }
       const needed = Object.keys(set).filter((f) => !OPTIONAL_COLUMNS.has(f));
@@ -371,16 +380,19 @@ export function readLayoutRows(located: LocatedTable): LayoutRow[] {
 
 /** Alipay refund rows ("退款成功", order "<trade>_<refund>") lower the trade they belong to. */
 function takeRefunds(located: LocatedTable, columns: Record<string, number>, out: LayoutRow[]) {
+  const orderOf = (cells: string[]) => (cells[columns.order] ?? '').trim();
+  const inFile = new Set(located.rows.map(([, cells]) => orderOf(cells)));
   const byOrder = new Map<string, LayoutEntry>();
   for (const r of out) if ('type' in r && r.externalId && r.type !== EntryType.transfer) byOrder.set(r.externalId, r);
   located.rows.forEach(([line, cells], i) => {
-    const order = (cells[columns.order] ?? '').trim();
     const status = (cells[columns.status] ?? '').trim();
     if (!/退款/.test(status) || !('skip' in out[i])) return;
-    const trade = byOrder.get(order.split('_')[0]);
+    const original = orderOf(cells).split('_')[0];
+    const trade = byOrder.get(original);
     const amount = unitsOf(cells[columns.amount] ?? '');
     if (!trade || !amount) {
-      out[i] = { line, ...skip('退款的原交易不在此文件中，请在原记录上修改金额') };
+      const reason = inFile.has(original) ? '退款的原交易未入账' : '退款的原交易不在此文件中，请在原记录上修改金额';
+      out[i] = { line, ...skip(reason) };
       return;
     }
     trade.units -= amount.units;
