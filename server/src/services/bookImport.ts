@@ -199,13 +199,28 @@ function planRow([line, cells]: [number, string[]], mapping: ImportMapping, name
   const small = cell('category') || FALLBACK_CATEGORY;
   const big = cell('bigCategory') || names.smalls.get(`${kind}|${small}`)?.big || FALLBACK_CATEGORY;
   const account = cell('account') || FALLBACK_ACCOUNT;
-  if (!names.pairs.has(`${kind}|${big}|${small}`)) {
-    if (!names.bigs.has(`${kind}|${big}`) && charCount(big) > CategoryLimits.bigName)
-      return `大类${quoted(big)}不存在，名称超过${CategoryLimits.bigName}个字无法新建`;
-    if (charCount(small) > CategoryLimits.smallName)
-      return `小类${quoted(small)}不存在，名称超过${CategoryLimits.smallName}个字无法新建`;
-  }
-  return accountRefusal(account, names) ?? { ...base, big, small, account, toAccount: '' };
+  return (
+    newCategoryRefusal(kind, big, small, names) ??
+    accountRefusal(account, names) ?? { ...base, big, small, account, toAccount: '' }
+  );
+}
+
+/** Why a category the user does not have cannot be created under its names; null when it can (or exists). */
+function newCategoryRefusal(type: number, big: string, small: string, names: Names): string | null {
+  if (names.pairs.has(`${type}|${big}|${small}`)) return null;
+  if (!names.bigs.has(`${type}|${big}`) && charCount(big) > CategoryLimits.bigName)
+    return `大类${quoted(big)}不存在，名称超过${CategoryLimits.bigName}个字无法新建`;
+  if (charCount(small) > CategoryLimits.smallName)
+    return `小类${quoted(small)}不存在，名称超过${CategoryLimits.smallName}个字无法新建`;
+  return null;
+}
+
+/** Why a new account for a payment method cannot be created as the preview names it; '' when it can. */
+function newAccountProblem(account: string, accountType: string, names: Names): string {
+  if (!account) return '请填写账户名称';
+  if (charCount(account) > CategoryLimits.accountName) return `名称最多${CategoryLimits.accountName}个字，请改短`;
+  if (!names.accountTypes.has(accountType)) return '请选择账户类型';
+  return '';
 }
 
 function accountRefusal(name: string, names: Names): string | null {
@@ -375,15 +390,7 @@ async function planLayout(
       const accountType = own
         ? ([...names.accountTypes.values()].find((t) => t.id === own.parent_id)?.type_name ?? '')
         : chosen?.accountType || guessAccountType(method, source);
-      const problem = own
-        ? ''
-        : !account
-          ? '请填写账户名称'
-          : charCount(account) > CategoryLimits.accountName
-            ? `名称最多${CategoryLimits.accountName}个字，请改短`
-            : !names.accountTypes.has(accountType)
-              ? '请选择账户类型'
-              : '';
+      const problem = own ? '' : newAccountProblem(account, accountType, names);
       m = { method, rows: 0, account, accountType, exists: !!own, newName: short, problem };
       methods.set(method, m);
       if (!own) plan.newAccountTypes.set(account, accountType);
@@ -424,18 +431,11 @@ async function planLayout(
     }
     const big = category?.bigCategory ?? '';
     const small = category?.category ?? '';
-    if (category && !names.pairs.has(`${row.type}|${big}|${small}`)) {
-      const reason =
-        charCount(big) > CategoryLimits.bigName && !names.bigs.has(`${row.type}|${big}`)
-          ? `大类“${big}”不存在，名称超过${CategoryLimits.bigName}个字无法新建`
-          : charCount(small) > CategoryLimits.smallName
-            ? `小类“${small}”不存在，名称超过${CategoryLimits.smallName}个字无法新建`
-            : '';
-      if (reason) {
-        plan.byLine.set(row.line, reason);
-        plan.refused.push({ line: row.line, reason });
-        continue;
-      }
+    const reason = category ? newCategoryRefusal(row.type, big, small, names) : null;
+    if (reason) {
+      plan.byLine.set(row.line, reason);
+      plan.refused.push({ line: row.line, reason });
+      continue;
     }
     const { line, type, units, date, remark, externalId } = row;
     addPlanned(plan, names, {
@@ -596,13 +596,13 @@ export function importService(db: Db, limits: { maxBytes: number }) {
 
     async upload(userId: number, bytes: Buffer): Promise<ResultOf<'/import/upload'>> {
       const { headers, rows } = await readImportFile(bytes);
+      const table: FileRow[] = [[0, headers], ...rows];
+      const located = locateTable(table);
+      if (located.rows.length === 0) throw badRequest('文件中没有可导入的记录');
       const now = Date.now();
       const importId = randomBytes(16).toString('hex');
       await pending.removeExpired(now);
-      const table: FileRow[] = [[0, headers], ...rows];
       await pending.insert(importId, userId, table, now, now + ImportLimits.keepHours * HOUR_MS);
-      const located = locateTable(table);
-      if (located.rows.length === 0) throw badRequest('文件中没有可导入的记录');
       return {
         importId,
         headers: located.header,
