@@ -9,7 +9,6 @@ import {
   RequiredImportFields,
   type BodyOf,
   type ImportField,
-  type ImportLayout,
   type ImportMapping,
   type ImportPreview,
   type ImportRefusal,
@@ -17,7 +16,7 @@ import {
   type ResultOf,
 } from '@kelvora/contract';
 import type { Db, Executor } from '../db/database.js';
-import type { Category, NewEntry } from '../db/schema.js';
+import type { NewEntry } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../http/errors.js';
 import { parseSignedMoney, toYuan } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
@@ -28,15 +27,19 @@ import { totalsRepository } from '../repositories/totals.js';
 import { charCount } from '../text.js';
 import { checkedMoney, checkedRemark } from './entries.js';
 import { readImportFile } from './importFile.js';
+import { layoutMapping, layoutName, locateTable, type LocatedTable } from './importLayouts.js';
+import { ownNames, planLayout } from './importLayoutPlan.js';
 import {
-  guessAccountType,
-  layoutMapping,
-  layoutName,
-  locateTable,
-  readLayoutRows,
-  shortAccountName,
-  type LocatedTable,
-} from './importLayouts.js';
+  addPlanned,
+  emptyPlan,
+  markDuplicates,
+  namesOf,
+  newCategoryRefusal,
+  quoted,
+  type Names,
+  type Plan,
+  type PlannedEntry,
+} from './importPlan.js';
 import { importAmount, importDate, importKind } from './importValues.js';
 
 const GONE = '导入已完成或已过期，请重新选择文件';
@@ -79,64 +82,6 @@ export function suggestMapping(headers: string[]): { mapping: ImportMapping; pre
   return { mapping, preset: false };
 }
 
-/** A row as it will be booked, named as in the file; ids are looked up when it is written. */
-interface PlannedEntry {
-  line: number;
-  type: number;
-  units: number;
-  date: string;
-  remark: string;
-  /** Income and expense: the big and small category; empty for a transfer. */
-  big: string;
-  small: string;
-  /** The account; a transfer's account the money leaves. */
-  account: string;
-  toAccount: string;
-  duplicate: boolean;
-  /** A bill file's order number: booked once per user and source. */
-  externalId: string;
-}
-
-/** The user's live categories and accounts by the names a file gives them. */
-interface Names {
-  /** `type|big` */
-  bigs: Map<string, Category>;
-  /** `type|big|small` */
-  pairs: Map<string, Category>;
-  /** `type|small`: the first of that name in display order, with its big category's name. */
-  smalls: Map<string, { small: Category; big: string }>;
-  accounts: Map<string, Category>;
-  accountTypes: Map<string, Category>;
-}
-
-async function namesOf(db: Executor, userId: number): Promise<Names> {
-  const repo = categoryRepository(db);
-  const names: Names = {
-    bigs: new Map(),
-    pairs: new Map(),
-    smalls: new Map(),
-    accounts: new Map(),
-    accountTypes: new Map(),
-  };
-  for (const type of [CategoryKind.income, CategoryKind.expense]) {
-    const bigs = new Map((await repo.listLive(userId, type, CategoryRank.big)).map((b) => [b.id, b]));
-    for (const b of bigs.values())
-      if (!names.bigs.has(`${type}|${b.type_name}`)) names.bigs.set(`${type}|${b.type_name}`, b);
-    for (const small of await repo.listUsable(userId, type)) {
-      const big = bigs.get(small.parent_id)!.type_name;
-      if (!names.pairs.has(`${type}|${big}|${small.type_name}`))
-        names.pairs.set(`${type}|${big}|${small.type_name}`, small);
-      if (!names.smalls.has(`${type}|${small.type_name}`))
-        names.smalls.set(`${type}|${small.type_name}`, { small, big });
-    }
-  }
-  for (const a of await repo.listUsable(userId, CategoryKind.account))
-    if (!names.accounts.has(a.type_name)) names.accounts.set(a.type_name, a);
-  for (const t of await repo.listLive(userId, CategoryKind.account, CategoryRank.big))
-    names.accountTypes.set(t.type_name, t);
-  return names;
-}
-
 /** The message of a check that throws the record editor's refusal. */
 function refusal(check: () => unknown): string | null {
   try {
@@ -147,8 +92,6 @@ function refusal(check: () => unknown): string | null {
     throw e;
   }
 }
-
-const quoted = (text: string) => `“${charCount(text) > 20 ? `${Array.from(text).slice(0, 20).join('')}…` : text}”`;
 
 /**
  * A text cell without the "'" that exports put before text a spreadsheet program would run as
@@ -205,81 +148,9 @@ function planRow([line, cells]: [number, string[]], mapping: ImportMapping, name
   );
 }
 
-/** Why a category the user does not have cannot be created under its names; null when it can (or exists). */
-function newCategoryRefusal(type: number, big: string, small: string, names: Names): string | null {
-  if (names.pairs.has(`${type}|${big}|${small}`)) return null;
-  if (!names.bigs.has(`${type}|${big}`) && charCount(big) > CategoryLimits.bigName)
-    return `大类${quoted(big)}不存在，名称超过${CategoryLimits.bigName}个字无法新建`;
-  if (charCount(small) > CategoryLimits.smallName)
-    return `小类${quoted(small)}不存在，名称超过${CategoryLimits.smallName}个字无法新建`;
-  return null;
-}
-
-/** Why a new account for a payment method cannot be created as the preview names it; '' when it can. */
-function newAccountProblem(account: string, accountType: string, names: Names): string {
-  if (!account) return '请填写账户名称';
-  if (charCount(account) > CategoryLimits.accountName) return `名称最多${CategoryLimits.accountName}个字，请改短`;
-  if (!names.accountTypes.has(accountType)) return '请选择账户类型';
-  return '';
-}
-
 function accountRefusal(name: string, names: Names): string | null {
   if (names.accounts.has(name) || charCount(name) <= CategoryLimits.accountName) return null;
   return `账户${quoted(name)}不存在，名称超过${CategoryLimits.accountName}个字无法新建`;
-}
-
-const entryKey = (e: { date: string; type: number; units: number; remark: string }) =>
-  `${e.date}|${e.type}|${e.units}|${e.remark}`;
-
-interface Plan {
-  planned: PlannedEntry[];
-  /** Rows by line: the planned entry or the reason it is refused or skipped. */
-  byLine: Map<number, PlannedEntry | string>;
-  refused: ImportRefusal[];
-  unknownCategories: Array<{ type: number; bigCategory: string; category: string }>;
-  unknownAccounts: string[];
-  /** A known layout's rows that book nothing, and its choices; empty when read by a mapping. */
-  skipped: ImportRefusal[];
-  methods: ImportPreview['methods'];
-  categories: ImportPreview['categories'];
-  /** The account type of each new account: chosen for a payment method, or as our own export names it. */
-  newAccountTypes: Map<string, string>;
-  /** Opening balances our own export gives its accounts, in ten-thousandths. */
-  openings: Map<string, number>;
-  source: ImportLayout | '';
-  /** The user's names, for a known layout's choosers. */
-  names?: Names;
-}
-
-const emptyPlan = (): Plan => ({
-  planned: [],
-  byLine: new Map(),
-  refused: [],
-  unknownCategories: [],
-  unknownAccounts: [],
-  skipped: [],
-  methods: [],
-  categories: [],
-  newAccountTypes: new Map(),
-  openings: new Map(),
-  source: '',
-});
-
-/** Adds a planned row, noting the categories and accounts it names that the user does not have. */
-function addPlanned(plan: Plan, names: Names, entry: PlannedEntry) {
-  plan.planned.push(entry);
-  plan.byLine.set(entry.line, entry);
-  const key = `${entry.type}|${entry.big}|${entry.small}`;
-  if (
-    entry.type !== EntryType.transfer &&
-    !names.pairs.has(key) &&
-    !plan.unknownCategories.some((u) => `${u.type}|${u.bigCategory}|${u.category}` === key)
-  )
-    plan.unknownCategories.push({ type: entry.type, bigCategory: entry.big, category: entry.small });
-  for (const account of [entry.account, entry.toAccount]) {
-    if (account && !names.accounts.has(account) && !plan.unknownAccounts.includes(account))
-      plan.unknownAccounts.push(account);
-  }
 }
 
 /**
@@ -353,169 +224,9 @@ async function applyOpenings(tx: Executor, userId: number, plan: Plan, names: Na
   }
 }
 
-const pairName = (big: string, small: string) => `${big}/${small}`;
-
-/**
- * Reads a known layout's rows with the user's choices: each payment method books to the
- * account chosen in the preview, else the one it was booked to last time, else an account of
- * its name, else a new account of a short name and a guessed type; each suggested category to
- * the one chosen for it. A row already booked from the same source (its order number) is a
- * duplicate, whatever was edited on its entry since.
- */
-async function planLayout(
-  db: Executor,
-  userId: number,
-  table: LocatedTable,
-  body: Pick<BodyOf<'/import/preview'>, 'layout' | 'accounts' | 'categories'>,
-): Promise<Plan> {
-  const source = table.layout;
-  if (!source || source !== body.layout) throw badRequest('文件不是所选格式的账单，请重新选择文件');
-  const names = await namesOf(db, userId);
-  const sources = importSourceRepository(db);
-  const remembered = await sources.accountChoices(userId, source);
-  const plan = emptyPlan();
-  plan.source = source;
-  plan.names = names;
-  const rows = readLayoutRows(table);
-
-  const methods = new Map<string, ImportPreview['methods'][number]>();
-  const methodOf = (method: string) => {
-    let m = methods.get(method);
-    if (!m) {
-      const chosen = body.accounts?.find((c) => c.method === method);
-      const short = shortAccountName(method, CategoryLimits.accountName);
-      const account =
-        chosen?.account.trim() || remembered.get(method) || [method, short].find((n) => names.accounts.has(n)) || short;
-      const own = names.accounts.get(account);
-      const accountType = own
-        ? ([...names.accountTypes.values()].find((t) => t.id === own.parent_id)?.type_name ?? '')
-        : chosen?.accountType || guessAccountType(method, source);
-      const problem = own ? '' : newAccountProblem(account, accountType, names);
-      m = { method, rows: 0, account, accountType, exists: !!own, newName: short, problem };
-      methods.set(method, m);
-      if (!own) plan.newAccountTypes.set(account, accountType);
-    }
-    m.rows++;
-    return m.account;
-  };
-
-  const categories = new Map<string, ImportPreview['categories'][number]>();
-  const categoryOf = (type: number, big: string, small: string) => {
-    const suggested = pairName(big, small);
-    const key = `${type}|${suggested}`;
-    let c = categories.get(key);
-    if (!c) {
-      const chosen = body.categories?.find((x) => x.type === type && x.suggested === suggested);
-      c = { type, suggested, rows: 0, bigCategory: chosen?.bigCategory ?? big, category: chosen?.category ?? small };
-      categories.set(key, c);
-    }
-    c.rows++;
-    return c;
-  };
-
-  for (const row of rows) {
-    if ('skip' in row || 'refuse' in row) {
-      const reason = 'skip' in row ? row.skip : row.refuse;
-      plan.byLine.set(row.line, reason);
-      ('skip' in row ? plan.skipped : plan.refused).push({ line: row.line, reason });
-      continue;
-    }
-    const transfer = row.type === EntryType.transfer;
-    const account = methodOf(row.method);
-    const toAccount = transfer ? methodOf(row.toMethod) : '';
-    const category = transfer ? null : categoryOf(row.type, row.big, row.small);
-    if (transfer && account === toAccount) {
-      plan.byLine.set(row.line, '转出和转入是同一个账户');
-      plan.refused.push({ line: row.line, reason: '转出和转入是同一个账户' });
-      continue;
-    }
-    const big = category?.bigCategory ?? '';
-    const small = category?.category ?? '';
-    const reason = category ? newCategoryRefusal(row.type, big, small, names) : null;
-    if (reason) {
-      plan.byLine.set(row.line, reason);
-      plan.refused.push({ line: row.line, reason });
-      continue;
-    }
-    const { line, type, units, date, remark, externalId } = row;
-    addPlanned(plan, names, {
-      line,
-      type,
-      units,
-      date,
-      remark,
-      big,
-      small,
-      account,
-      toAccount,
-      externalId,
-      duplicate: false,
-    });
-  }
-  // Accounts that stay as they are take no part in what is new.
-  plan.unknownAccounts = plan.unknownAccounts.filter((a) => plan.newAccountTypes.has(a));
-  plan.methods = [...methods.values()];
-  plan.categories = [...categories.values()];
-
-  const withId = plan.planned.filter((p) => p.externalId);
-  const booked = await sources.bookedOrders(
-    userId,
-    source,
-    withId.map((p) => p.externalId),
-  );
-  for (const p of withId) p.duplicate = booked.has(p.externalId);
-  await markDuplicates(
-    db,
-    userId,
-    plan.planned.filter((p) => !p.externalId),
-  );
-  return plan;
-}
-
-/** The user's accounts and categories as a known layout's choosers offer them. */
-function ownNames(names: Names | undefined): Pick<ImportPreview, 'ownAccounts' | 'ownCategories'> {
-  if (!names) return { ownAccounts: [], ownCategories: [] };
-  const types = new Map([...names.accountTypes.values()].map((t) => [t.id, t.type_name]));
-  const bigNames = new Map([...names.bigs.values()].map((b) => [b.id, b.type_name]));
-  return {
-    ownAccounts: [...names.accounts.values()].map((a) => ({
-      name: a.type_name,
-      accountType: types.get(a.parent_id) ?? '',
-    })),
-    ownCategories: [...names.pairs.values()].map((small) => ({
-      type: small.type,
-      bigCategory: bigNames.get(small.parent_id) ?? '',
-      category: small.type_name,
-    })),
-  };
-}
-
 /** The file as a located table, read by its layout or by the mapping as the body asks. */
 function planFor(db: Executor, userId: number, table: LocatedTable, body: BodyOf<'/import/preview'>) {
   return body.layout ? planLayout(db, userId, table, body) : planAll(db, userId, table, body.mapping);
-}
-
-async function markDuplicates(db: Executor, userId: number, planned: PlannedEntry[]) {
-  if (planned.length === 0) return;
-  const dates = planned.map((p) => p.date).sort();
-  const kept = await db
-    .selectFrom('entries')
-    .select(['created_date', 'type', 'money', 'remark'])
-    .where('user_id', '=', userId)
-    .where('created_date', '>=', dates[0])
-    .where('created_date', '<=', dates[dates.length - 1])
-    .execute();
-  const counts = new Map<string, number>();
-  for (const k of kept) {
-    const key = entryKey({ date: k.created_date, type: k.type, units: k.money, remark: k.remark });
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  for (const p of planned) {
-    const left = counts.get(entryKey(p)) ?? 0;
-    if (left === 0) continue;
-    p.duplicate = true;
-    counts.set(entryKey(p), left - 1);
-  }
 }
 
 const shown = (p: PlannedEntry): ImportedEntry => ({
