@@ -105,6 +105,19 @@ describe('bill files of known layouts', () => {
     ]);
   });
 
+  it.each([
+    ['信用卡还款 招商银行信用卡(尾号5678)', '零钱', '2026-03-20 转账 100 零钱→招商银行信用卡(5678) | 招商银行 | W9'],
+    ['信用卡还款', '零钱', '跳过：不计收支的“信用卡还款”没有写明转入和转出的两个账户，未入账'],
+    ['花呗还款 2026年03月账单', '招商银行(1234)', '2026-03-20 转账 100 招商银行(1234)→花呗 | 招商银行 | W9'],
+  ])('a card repayment (%s) is a transfer only to a card the file names', async (trade, method, expected) => {
+    const csv = [
+      '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+      '2026-03-10 10:00:00,商户消费,某店,杯子,支出,¥9.00,招商银行信用卡(5678),支付成功,W1,,/',
+      `2026-03-20 10:00:00,${trade},招商银行,/,/,¥100.00,${method},支付成功,W9,,/`,
+    ].join('\n');
+    expect((await rowsOf(Buffer.from(csv))).rows.map(brief)[1]).toBe(expected);
+  });
+
   it('a bank statement that fills the unused amount column with 0.00 or dashes', async () => {
     const csv = [
       '交易日期,收入金额,支出金额,交易类型,对方户名,交易摘要',

@@ -64,6 +64,8 @@ interface Context {
   card: string;
   /** The statement has one signed amount column instead of an income and an expense column. */
   signed: boolean;
+  /** Every payment method the file names, for the card a repayment goes to. */
+  methods: string[];
 }
 
 const WECHAT_COLUMNS = {
@@ -187,9 +189,15 @@ const skip = (reason: string) => ({ skip: `${reason}，未入账` });
  * Neutral rows that move money between two of the user's accounts, by their words: which
  * method it leaves and which it enters; null when the file does not name both.
  */
-function neutralMoves(layout: ImportLayout, words: string, method: string): { from: string; to: string } | null {
+function neutralMoves(layout: ImportLayout, words: string, method: string, methods: string[]) {
   let move: { from: string; to: string } | null = null;
-  if (layout === 'wechat') {
+  // A repayment names its card by the last digits ("尾号5678", "(5678)"), or is one of 花呗.
+  const digits = /(?:尾号|[(（])(\d{4})/.exec(words)?.[1];
+  const card = digits && methods.find((m) => m.includes(digits) && /信用卡/.test(m));
+  if (/还款/.test(words)) {
+    if (card) move = { from: method, to: card };
+    else if (/花呗/.test(words)) move = { from: method, to: '花呗' };
+  } else if (layout === 'wechat') {
     if (/零钱通/.test(words) && /转出/.test(words))
       move = { from: '零钱通', to: method === '零钱通' ? '零钱' : method };
     else if (/零钱通/.test(words)) move = { from: method, to: '零钱通' };
@@ -206,7 +214,7 @@ function neutralMoves(layout: ImportLayout, words: string, method: string): { fr
 }
 
 /** A payment app's row: WeChat Pay and Alipay share how direction, status and neutral rows read. */
-function paymentRow(layout: 'wechat' | 'alipay', cell: Cells): Read {
+function paymentRow(layout: 'wechat' | 'alipay', cell: Cells, context: Context): Read {
   const date = importDate(cell('time'));
   if (!date) return { refuse: `日期“${cell('time')}”无法识别` };
   const amount = unitsOf(cell('amount'));
@@ -230,7 +238,7 @@ function paymentRow(layout: 'wechat' | 'alipay', cell: Cells): Read {
 
   if (NEUTRAL_DIRECTION.test(direction)) {
     const words = `${trade} ${goods} ${party}`;
-    const move = neutralMoves(layout, words, method);
+    const move = neutralMoves(layout, words, method, context.methods);
     if (!move) return skip(`不计收支的“${charSlice(trade || goods, 12)}”没有写明转入和转出的两个账户`);
     return { ...base, type: EntryType.transfer, method: move.from, toMethod: move.to, big: '', small: '' };
   }
@@ -282,8 +290,8 @@ function bankRow(cell: Cells, context: Context): Read {
 }
 
 const LAYOUTS: Layout[] = [
-  { id: 'wechat', columns: WECHAT_COLUMNS, read: (cell) => paymentRow('wechat', cell) },
-  { id: 'alipay', columns: ALIPAY_COLUMNS, read: (cell) => paymentRow('alipay', cell) },
+  { id: 'wechat', columns: WECHAT_COLUMNS, read: (cell, context) => paymentRow('wechat', cell, context) },
+  { id: 'alipay', columns: ALIPAY_COLUMNS, read: (cell, context) => paymentRow('alipay', cell, context) },
   {
     id: 'bank',
     columns: { ...BANK_COLUMNS, time: '交易时间', balance: '账户余额' },
@@ -357,7 +365,8 @@ const isSummary = (cells: string[]) => {
 export function readLayoutRows(located: LocatedTable): LayoutRow[] {
   const match = matchHeader(located.header)!;
   const { layout, columns } = match;
-  const context: Context = { card: cardOf(located.before), signed: 'amount' in columns };
+  const methods = [...new Set(located.rows.map(([, cells]) => (cells[columns.method] ?? '').trim()))];
+  const context: Context = { card: cardOf(located.before), signed: 'amount' in columns, methods };
   const read = (cells: string[]) =>
     // Payment apps write a tab after long numbers so spreadsheets keep them as text: trimmed.
     layout.read((field) => (columns[field] === undefined ? '' : (cells[columns[field]] ?? '').trim()), context);
