@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
@@ -83,4 +84,42 @@ test('a month exported by one user and imported by another shows the same totals
   await page.getByRole('button', { name: '返回' }).click();
   await page.waitForURL('**/user');
   expect(await monthFigures(page)).toEqual(shown);
+});
+
+const wechatBill = {
+  name: 'wechat.csv',
+  mimeType: 'text/csv',
+  buffer: readFileSync(new URL('../server/test/fixtures/bills/wechat.csv', import.meta.url)),
+};
+
+/** Opens 导入账单 with a bill file and waits for its preview, which comes without the column step. */
+async function previewBill(page: Page) {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+  await page.getByRole('button', { name: '导入账单' }).click();
+  await page.waitForURL('**/importBooks');
+  await page.getByLabel('选择要导入的文件').setInputFiles(wechatBill);
+  await page.getByText('已识别为微信支付账单，账户和分类可在下方修改。').waitFor();
+  return (await page.getByTestId('import-summary').textContent())!;
+}
+
+test('a WeChat Pay bill imports as its preview suggests, and importing it again books nothing twice', async () => {
+  await registerUser(flow.server, '13900000078', 'import123');
+  const page = await flow.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await login(page, '13900000078', 'import123');
+  expect(await previewBill(page)).toBe('共8条，将导入6条，不入账2条');
+  const methods = page.getByRole('list', { name: '支付方式对应的账户' });
+  expect(await methods.getByLabel('招商银行信用卡(5678)新建的账户名称').inputValue()).toBe('招商银行5678');
+  expect(await methods.getByLabel('招商银行信用卡(5678)新建的账户类型').inputValue()).toBe('信用卡');
+  await page.getByRole('list', { name: '不入账的行' }).getByText('已全额退款，未入账').waitFor();
+  expect(await auditPage(page)).toEqual([]);
+
+  await page.getByRole('button', { name: '确认导入' }).click();
+  await page.getByRole('status').getByText('导入成功：已导入6条记录').waitFor();
+  await page.getByRole('button', { name: '完成' }).click();
+
+  expect(await previewBill(page)).toBe('共8条，将导入0条，与已有记录重复6条，不入账2条');
+  // The accounts made the first time are the ones offered now.
+  expect(await methods.getByLabel('零钱记入的账户').inputValue()).toBe('零钱');
+  await page.getByRole('button', { name: '取消导入' }).click();
 });

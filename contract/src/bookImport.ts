@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, UserIdField, type EndpointMap } from './common.js';
-import type { ImportField } from './constants/bookImport.js';
+import { ImportLayouts, type ImportField } from './constants/bookImport.js';
 
 const Column = Type.Optional(Type.Integer({ minimum: 0, maximum: 999 }));
 
@@ -19,6 +19,34 @@ export const ImportMappingSchema = Type.Object(
   { additionalProperties: false },
 );
 export type ImportMapping = Static<typeof ImportMappingSchema>;
+
+const Name = Type.String({ maxLength: 100 });
+const LayoutSchema = Type.Union(ImportLayouts.map((l) => Type.Literal(l)));
+
+/** The account a payment method of a known layout books to: one of the user's, or a new one of a type. */
+export const ImportAccountChoiceSchema = Type.Object(
+  { method: Name, account: Name, accountType: Name },
+  { additionalProperties: false },
+);
+export type ImportAccountChoice = Static<typeof ImportAccountChoiceSchema>;
+
+/** The category the rows a category was suggested for book to instead ("大类/小类" of the suggestion). */
+export const ImportCategoryChoiceSchema = Type.Object(
+  { type: Type.Integer({ minimum: 1, maximum: 2 }), suggested: Name, bigCategory: Name, category: Name },
+  { additionalProperties: false },
+);
+export type ImportCategoryChoice = Static<typeof ImportCategoryChoiceSchema>;
+
+/**
+ * How a file is read: by its known layout (the mapping is then ignored) with the user's
+ * account and category choices, or column by column with the mapping.
+ */
+const ReadingFields = {
+  mapping: ImportMappingSchema,
+  layout: Type.Optional(LayoutSchema),
+  accounts: Type.Optional(Type.Array(ImportAccountChoiceSchema, { maxItems: 200 })),
+  categories: Type.Optional(Type.Array(ImportCategoryChoiceSchema, { maxItems: 200 })),
+};
 
 /** An import waiting for its confirmation, named by the id the upload answered. */
 const ImportId = Type.String({ pattern: '^[0-9a-f]{32}$' });
@@ -64,11 +92,43 @@ export const ImportPreviewSchema = Type.Object({
   rows: Type.Array(ImportPreviewRowSchema),
   refused: Type.Array(ImportRefusalSchema),
   refusedCount: Type.Integer(),
-  /** Rows equal to an entry already kept (date, amount, kind and remark). */
+  /** Rows equal to an entry already kept (date, amount, kind and remark), or of a known layout already imported (its order number). */
   duplicates: Type.Integer(),
   /** Categories and accounts no live one of the user is named like; created only when asked. */
   unknownCategories: Type.Array(UnknownCategorySchema),
   unknownAccounts: Type.Array(Type.String()),
+  /** Rows that book nothing, with why: summary lines, closed or refunded trades, neutral rows without both accounts. */
+  skipped: Type.Array(ImportRefusalSchema),
+  skippedCount: Type.Integer(),
+  /** A known layout's payment methods, each once, with the account it books to. */
+  methods: Type.Array(
+    Type.Object({
+      method: Type.String(),
+      rows: Type.Integer(),
+      /** The account chosen, remembered from the last file of the layout, or suggested. */
+      account: Type.String(),
+      /** The type a new account gets; the account's own type when it exists. */
+      accountType: Type.String(),
+      exists: Type.Boolean(),
+      /** The name a new account of the method is suggested under. */
+      newName: Type.String(),
+      /** Why the account name cannot be used for a new account; '' when it can. */
+      problem: Type.String(),
+    }),
+  ),
+  /** A known layout's choices: the user's live accounts and categories (income and expense) by name. */
+  ownAccounts: Type.Array(Type.Object({ name: Type.String(), accountType: Type.String() })),
+  ownCategories: Type.Array(UnknownCategorySchema),
+  /** A known layout's suggested categories, each once, with the category they book to. */
+  categories: Type.Array(
+    Type.Object({
+      type: Type.Integer(),
+      suggested: Type.String(),
+      rows: Type.Integer(),
+      bigCategory: Type.String(),
+      category: Type.String(),
+    }),
+  ),
 });
 export type ImportPreview = Static<typeof ImportPreviewSchema>;
 
@@ -90,22 +150,29 @@ export const importEndpoints = {
       mapping: ImportMappingSchema,
       /** The headers are those of this app's own export. */
       preset: Type.Boolean(),
+      /** The known layout the header is of ('' for none), and its name as shown. */
+      layout: Type.Union([LayoutSchema, Type.Literal('')]),
+      layoutName: Type.String(),
     }),
   },
   /** What every row becomes with a mapping; nothing is stored. */
   '/import/preview': {
-    body: Body({ userId: UserIdField, importId: ImportId, mapping: ImportMappingSchema }),
+    body: Body({ userId: UserIdField, importId: ImportId, ...ReadingFields }),
     result: ImportPreviewSchema,
   },
-  /** Books the whole file in one transaction, or nothing when any row is refused. */
+  /**
+   * Books the whole file in one transaction; when any row is refused, nothing, unless
+   * `skipRefused` says to book the others.
+   */
   '/import/confirm': {
     idempotent: true,
     body: Body({
       userId: UserIdField,
       importId: ImportId,
-      mapping: ImportMappingSchema,
+      ...ReadingFields,
       createUnknown: Type.Boolean(),
       skipDuplicates: Type.Boolean(),
+      skipRefused: Type.Optional(Type.Boolean()),
     }),
     result: Type.Object({ imported: Type.Integer(), skipped: Type.Integer() }),
   },

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { zipSync } from 'fflate';
 import { BookColumns, ImportLimits } from '@kelvora/contract';
@@ -62,7 +64,13 @@ async function fixture() {
 async function uploaded(a: App, token: string, data: Buffer | string, filename?: string) {
   const r = await upload(a, token, data, filename);
   expect(r.message).toBe('成功');
-  return r.result as { importId: string; headers: string[]; mapping: Record<string, number>; preset: boolean };
+  return r.result as {
+    importId: string;
+    headers: string[];
+    mapping: Record<string, number>;
+    preset: boolean;
+    layout: string;
+  };
 }
 
 const confirm = (a: App, token: string, importId: string, mapping: object, choices = {}) =>
@@ -264,6 +272,12 @@ describe('import: files from elsewhere', () => {
     ]);
   });
 
+  it('never suggests a balance column as the account', async () => {
+    const { a, user } = await fixture();
+    const up = await uploaded(a, user.token, '日期,金额,账户余额,付款账户\n2026-03-01,-5,100.00,现金\n');
+    expect(up.mapping).toEqual({ date: 0, amount: 1, account: 3 });
+  });
+
   it('creates unknown categories and accounts only when the user agrees', async () => {
     const { a, user } = await fixture();
     const file = bookCsv('2026-03-01,支出,萌宠,猫粮,零钱通,,59.90,,', '2026-03-02,支出,餐饮,猫粮,现金,,9.90,,');
@@ -339,7 +353,7 @@ describe('import: the uploaded file', () => {
     const preview = (mapping: object) => post(a, '/import/preview', { importId: up.importId, mapping }, user.token);
     expect((await preview({ ...OWN_MAPPING, date: undefined })).message).toBe('请选择“日期”对应的列');
     expect((await preview({ ...OWN_MAPPING, amount: undefined })).message).toBe('请选择“金额”对应的列');
-    expect((await preview({ ...OWN_MAPPING, remark: 9 })).message).toBe('所选的列不存在');
+    expect((await preview({ ...OWN_MAPPING, remark: BookColumns.length })).message).toBe('所选的列不存在');
   });
 });
 
@@ -352,6 +366,19 @@ async function statistics(a: App, token: string) {
     kinds.push([r.result.moneyCount, r.result.incomePayDetailList.map((c: { money: number }) => c.money)]);
   }
   return { months: months.result.list.map(({ created: _, ...m }: { created: string }) => m), kinds };
+}
+
+/** Each account of the user by name: its type and its balance in yuan. */
+async function accountBalances(a: App, token: string) {
+  const types = (await post(a, '/tally/select_type_name', {}, token)).result as Array<{ id: number; typeName: string }>;
+  const accounts = (await post(a, '/tally/use_category', { type: 3 }, token)).result as Array<{
+    typeName: string;
+    parentId: number;
+    balance: number;
+  }>;
+  return new Map(
+    accounts.map((c) => [c.typeName, [types.find((t) => t.id === c.parentId)?.typeName, c.balance]] as const),
+  );
 }
 
 describe('import: an exported book', () => {
@@ -385,5 +412,167 @@ describe('import: an exported book', () => {
     expect(done.result).toMatchObject({ imported: expect.any(Number), skipped: 0 });
     expect(done.result.imported).toBeGreaterThan(50);
     expect(await statistics(a, other.token)).toEqual(await statistics(a, demo.token));
+    // Accounts come back of their type and with their balance: opening balance and all.
+    const demoAccounts = await accountBalances(a, demo.token);
+    const otherAccounts = await accountBalances(a, other.token);
+    expect(demoAccounts.size).toBeGreaterThan(3);
+    for (const [name, figures] of demoAccounts) {
+      if (otherAccounts.has(name) || ['工资卡', '微信钱包', '现金'].includes(name))
+        expect([name, otherAccounts.get(name)]).toEqual([name, figures]);
+    }
+  });
+});
+
+const bill = (name: string) => readFileSync(new URL(`./fixtures/bills/${name}`, import.meta.url));
+
+/** The WeChat Pay fixture as the .xlsx the app also exports: the same lines, one cell each. */
+async function wechatXlsx(): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('微信支付账单明细');
+  for (const row of parse(bill('wechat.csv'), { bom: true, relax_column_count: true }) as string[][])
+    sheet.addRow(row.map((c) => c || null));
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+const previewOf = (a: App, token: string, importId: string, body: object) =>
+  post(a, '/import/preview', { importId, mapping: {}, ...body }, token);
+
+/** The user's accounts with their type, as "类型/名称". */
+async function accountsOf(a: App, token: string) {
+  const groups = (await post(a, '/tally/category', { type: 3 }, token)).result;
+  return groups.flatMap((g: { typeName: string; tallyLows: Array<{ subName: string }> }) =>
+    g.tallyLows.map((s) => `${g.typeName}/${s.subName}`),
+  );
+}
+
+describe('import: bill files of payment apps and banks', () => {
+  it('books a WeChat Pay file as suggested; the same trades in its .xlsx, edited since, come back as duplicates', async () => {
+    const { a, user } = await fixture();
+    const up = await uploaded(a, user.token, bill('wechat.csv'));
+    expect(up).toMatchObject({ layout: 'wechat', layoutName: '微信支付账单', total: 8, preset: false });
+    expect(up.headers[0]).toBe('交易时间');
+    const preview = await previewOf(a, user.token, up.importId, { layout: 'wechat', mapping: up.mapping });
+    expect(preview.result).toMatchObject({ total: 8, refusedCount: 0, skippedCount: 2, duplicates: 0 });
+    expect(preview.result.skipped.map((s: { line: number }) => s.line)).toEqual([24, 25]);
+    expect(preview.result.methods).toEqual([
+      { method: '零钱', rows: 4, account: '零钱', accountType: '微信', exists: false, newName: '零钱', problem: '' },
+      {
+        method: '招商银行(1234)',
+        rows: 2,
+        account: '招商银行1234',
+        accountType: '储蓄卡',
+        exists: false,
+        newName: '招商银行1234',
+        problem: '',
+      },
+      {
+        method: '招商银行信用卡(5678)',
+        rows: 1,
+        account: '招商银行5678',
+        accountType: '信用卡',
+        exists: false,
+        newName: '招商银行5678',
+        problem: '',
+      },
+    ]);
+    expect(preview.result.categories.map((c: { suggested: string }) => c.suggested)).toEqual([
+      '餐饮/三餐',
+      '交通/打车',
+      '其他/红包',
+      '购物/数码',
+      '购物/日用百货',
+    ]);
+
+    // Confirmed as suggested, but 零钱 goes to an account of the user's own name.
+    const accounts = [{ method: '零钱', account: '微信零钱', accountType: '微信' }];
+    const body = { layout: 'wechat', mapping: up.mapping, accounts, createUnknown: true };
+    expect((await confirm(a, user.token, up.importId, up.mapping, body)).result).toEqual({ imported: 6, skipped: 0 });
+    expect((await entries(a, user.userId)).map((e) => [e.created_date, e.type, e.money / 10_000, e.remark])).toEqual([
+      ['2026-03-02', 2, 35, '美团外卖 午餐订单'],
+      ['2026-03-03', 2, 23.5, '滴滴出行 快车'],
+      ['2026-03-05', 1, 200, '某某'],
+      ['2026-03-08', 3, 500, '招商银行(1234)'],
+      ['2026-03-10', 2, 1100, '某某电器旗舰店 电饭煲'],
+      ['2026-03-12', 2, 40, '某某超市 日用品'],
+    ]);
+    expect(await accountsOf(a, user.token)).toEqual(
+      expect.arrayContaining(['储蓄卡/招商银行1234', '信用卡/招商银行5678', '微信/微信零钱']),
+    );
+    const kept = await totalsAndSums(a, user.userId);
+    expect(kept.kept).toEqual(kept.summed);
+
+    // The user edits an imported entry; the .xlsx of an overlapping period books nothing twice.
+    await a.db
+      .updateTable('entries')
+      .set({ remark: '改过', money: 330000 })
+      .where('user_id', '=', user.userId)
+      .execute();
+    const again = await uploaded(a, user.token, await wechatXlsx(), 'bill.xlsx');
+    expect(again.layout).toBe('wechat');
+    const second = await previewOf(a, user.token, again.importId, { layout: 'wechat' });
+    expect(second.result).toMatchObject({ duplicates: 6, skippedCount: 2, unknownAccounts: [] });
+    // The account chosen for 零钱 last time is offered first.
+    expect(second.result.methods[0]).toMatchObject({ method: '零钱', account: '微信零钱', exists: true });
+    const done = await confirm(a, user.token, again.importId, {}, { layout: 'wechat' });
+    expect(done.result).toEqual({ imported: 0, skipped: 6 });
+  });
+
+  it.each([
+    // file, layout, rows booked, [income, expense, transfer] in yuan, new accounts
+    [
+      'alipay.csv',
+      'alipay',
+      5,
+      [3.5, 89, 1000],
+      ['信用卡/花呗', '储蓄卡/招商银行1234', '支付宝/余额', '支付宝/余额宝'],
+    ],
+    ['bank.csv', 'bank', 4, [8000.35, 1535.5, 0], ['储蓄卡/银行卡1234']],
+  ])('%s (GB18030) is recognised and books in one step', async (file, layout, booked, sums, accounts) => {
+    const { a, user } = await fixture();
+    const up = await uploaded(a, user.token, bill(file));
+    expect(up.layout).toBe(layout);
+    const preview = await previewOf(a, user.token, up.importId, { layout });
+    expect(preview.result.refusedCount).toBe(0);
+    const done = await confirm(a, user.token, up.importId, {}, { layout, createUnknown: true });
+    expect(done.result).toEqual({ imported: booked, skipped: 0 });
+    const rows = await entries(a, user.userId);
+    expect([1, 2, 3].map((t) => rows.filter((e) => e.type === t).reduce((s, e) => s + e.money, 0) / 10_000)).toEqual(
+      sums,
+    );
+    expect(await accountsOf(a, user.token)).toEqual(expect.arrayContaining(accounts));
+  });
+
+  it('lets the user shorten a new account name the 8-character rule refuses, and refuses a file of another layout', async () => {
+    const { a, user } = await fixture();
+    const up = await uploaded(a, user.token, bill('wechat.csv'));
+    const long = [{ method: '零钱', account: '我的微信零钱包账户', accountType: '微信' }];
+    const preview = await previewOf(a, user.token, up.importId, { layout: 'wechat', accounts: long });
+    expect(preview.result.methods[0]).toMatchObject({
+      account: '我的微信零钱包账户',
+      problem: '名称最多8个字，请改短',
+    });
+    const refused = await confirm(
+      a,
+      user.token,
+      up.importId,
+      {},
+      { layout: 'wechat', accounts: long, createUnknown: true },
+    );
+    expect(refused.message).toBe('“零钱”的账户：名称最多8个字，请改短');
+    expect((await confirm(a, user.token, up.importId, {}, { layout: 'alipay', createUnknown: true })).message).toBe(
+      '文件不是所选格式的账单，请重新选择文件',
+    );
+    expect(await entries(a, user.userId)).toEqual([]);
+  });
+
+  it('books the rows that can be booked only when the user agrees to skip the refused ones', async () => {
+    const { a, user } = await fixture();
+    const file = bookCsv(OWN_ROWS[0], '2026-03-02,支出,餐饮,三餐,现金,,abc,,', OWN_ROWS[1]);
+    const up = await uploaded(a, user.token, file);
+    const refused = await confirm(a, user.token, up.importId, up.mapping);
+    expect(refused.message).toMatch(/^有1行无法导入（第3行：金额“abc”不是数字）/);
+    expect(await entries(a, user.userId)).toEqual([]);
+    const done = await confirm(a, user.token, up.importId, up.mapping, { skipRefused: true });
+    expect(done.result).toEqual({ imported: 2, skipped: 0 });
   });
 });

@@ -40,3 +40,15 @@ export const ImportFieldNames: Record<ImportField, BookColumn> = {
 
 /** The fields an import cannot do without. */
 export const RequiredImportFields: readonly ImportField[] = ['date', 'amount'];
+
+/** Bill files of payment apps and banks the import recognises by their header. */
+export const ImportLayouts = ['wechat', 'alipay', 'bank'] as const;
+
+export type ImportLayout = (typeof ImportLayouts)[number];
+
+/** Each layout as the import names it to the user. */
+export const ImportLayoutNames: Record<ImportLayout, string> = {
+  wechat: '微信支付账单',
+  alipay: '支付宝账单',
+  bank: '银行卡流水',
+};

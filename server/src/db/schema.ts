@@ -456,6 +456,22 @@ export interface RequestKeyTable {
   created_at: number;
 }
 
+/** A booked row of a bill file by its order number in its source (wechat, alipay, bank). */
+export interface ImportedOrderTable {
+  user_id: number;
+  source: string;
+  external_id: string;
+  entry_id: number;
+}
+
+/** The account a payment method of a source was booked to the last time. */
+export interface ImportAccountChoiceTable {
+  user_id: number;
+  source: string;
+  method: string;
+  account_id: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -492,6 +508,8 @@ export interface Database {
   agency_paycodes: AgencyPaycodeTable;
   agency_adverts: AgencyAdvertTable;
   pending_imports: PendingImportTable;
+  imported_orders: ImportedOrderTable;
+  import_account_choices: ImportAccountChoiceTable;
   repeat_rules: RepeatRuleTable;
   repeat_occurrences: RepeatOccurrenceTable;
   limit_counters: LimitCounterTable;

@@ -26,6 +26,8 @@ export function bookRows(db: Executor, userId: number, range: DateRange, limit: 
       'pay.type_name as payName',
       'payType.type_name as payTypeName',
       'smallType.type_name as smallTypeName',
+      'pay.opening_balance as payOpening',
+      'small.opening_balance as smallOpening',
     ])
     .where('e.user_id', '=', userId);
   if (range.from) q = q.where('e.created_date', '>=', range.from);

@@ -16,7 +16,7 @@ export async function importRoutes(app: FastifyInstance, { services }: { service
     if (!bytes) throw badRequest('请选择要导入的文件');
     return imports.upload(user.id, bytes);
   });
-  endpoint(app, '/import/preview', ({ body, user }) => imports.preview(user.id, body.importId, body.mapping));
+  endpoint(app, '/import/preview', ({ body, user }) => imports.preview(user.id, body));
   endpoint(app, '/import/confirm', ({ body, user }) => imports.confirm(user.id, body));
   endpoint(app, '/import/cancel', async ({ body, user }) => {
     await imports.cancel(user.id, body.importId);

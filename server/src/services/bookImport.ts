@@ -16,15 +16,30 @@ import {
   type ResultOf,
 } from '@kelvora/contract';
 import { transaction, type Db, type Executor } from '../db/database.js';
-import type { Category, NewEntry } from '../db/schema.js';
+import type { NewEntry } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../http/errors.js';
-import { toYuan } from '../money.js';
+import { parseSignedMoney, toYuan } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository } from '../repositories/entries.js';
+import { importSourceRepository } from '../repositories/importSources.js';
 import { pendingImportRepository, type FileRow } from '../repositories/pendingImports.js';
+import { totalsRepository } from '../repositories/totals.js';
 import { charCount } from '../text.js';
 import { checkedMoney, checkedRemark } from './entries.js';
 import { readImportFile } from './importFile.js';
+import { layoutMapping, layoutName, locateTable, type LocatedTable } from './importLayouts.js';
+import { ownNames, planLayout } from './importLayoutPlan.js';
+import {
+  addPlanned,
+  emptyPlan,
+  markDuplicates,
+  namesOf,
+  newCategoryRefusal,
+  quoted,
+  type Names,
+  type Plan,
+  type PlannedEntry,
+} from './importPlan.js';
 import { importAmount, importDate, importKind } from './importValues.js';
 
 const GONE = '导入已完成或已过期，请重新选择文件';
@@ -46,7 +61,8 @@ const HEADER_HINTS: Array<[ImportField, RegExp]> = [
   ['bigCategory', /大类|一级分类/],
   ['category', /小类|分类|类别|category/i],
   ['toAccount', /转入/],
-  ['account', /账户|账号|支付方式|收\/付款方式|account/i],
+  // A balance column names no account ("账户余额").
+  ['account', /^(?!.*余额).*(?:账户|账号|支付方式|收\/付款方式|account)/i],
   ['remark', /备注|说明|摘要|商品|remark|note|memo/i],
 ];
 
@@ -66,62 +82,6 @@ export function suggestMapping(headers: string[]): { mapping: ImportMapping; pre
   return { mapping, preset: false };
 }
 
-/** A row as it will be booked, named as in the file; ids are looked up when it is written. */
-interface PlannedEntry {
-  line: number;
-  type: number;
-  units: number;
-  date: string;
-  remark: string;
-  /** Income and expense: the big and small category; empty for a transfer. */
-  big: string;
-  small: string;
-  /** The account; a transfer's account the money leaves. */
-  account: string;
-  toAccount: string;
-  duplicate: boolean;
-}
-
-/** The user's live categories and accounts by the names a file gives them. */
-interface Names {
-  /** `type|big` */
-  bigs: Map<string, Category>;
-  /** `type|big|small` */
-  pairs: Map<string, Category>;
-  /** `type|small`: the first of that name in display order, with its big category's name. */
-  smalls: Map<string, { small: Category; big: string }>;
-  accounts: Map<string, Category>;
-  accountTypes: Map<string, Category>;
-}
-
-async function namesOf(db: Executor, userId: number): Promise<Names> {
-  const repo = categoryRepository(db);
-  const names: Names = {
-    bigs: new Map(),
-    pairs: new Map(),
-    smalls: new Map(),
-    accounts: new Map(),
-    accountTypes: new Map(),
-  };
-  for (const type of [CategoryKind.income, CategoryKind.expense]) {
-    const bigs = new Map((await repo.listLive(userId, type, CategoryRank.big)).map((b) => [b.id, b]));
-    for (const b of bigs.values())
-      if (!names.bigs.has(`${type}|${b.type_name}`)) names.bigs.set(`${type}|${b.type_name}`, b);
-    for (const small of await repo.listUsable(userId, type)) {
-      const big = bigs.get(small.parent_id)!.type_name;
-      if (!names.pairs.has(`${type}|${big}|${small.type_name}`))
-        names.pairs.set(`${type}|${big}|${small.type_name}`, small);
-      if (!names.smalls.has(`${type}|${small.type_name}`))
-        names.smalls.set(`${type}|${small.type_name}`, { small, big });
-    }
-  }
-  for (const a of await repo.listUsable(userId, CategoryKind.account))
-    if (!names.accounts.has(a.type_name)) names.accounts.set(a.type_name, a);
-  for (const t of await repo.listLive(userId, CategoryKind.account, CategoryRank.big))
-    names.accountTypes.set(t.type_name, t);
-  return names;
-}
-
 /** The message of a check that throws the record editor's refusal. */
 function refusal(check: () => unknown): string | null {
   try {
@@ -133,8 +93,6 @@ function refusal(check: () => unknown): string | null {
   }
 }
 
-const quoted = (text: string) => `“${charCount(text) > 20 ? `${Array.from(text).slice(0, 20).join('')}…` : text}”`;
-
 /**
  * A text cell without the "'" that exports put before text a spreadsheet program would run as
  * a formula ("'=SUM(A1)", "'-5元").
@@ -142,7 +100,7 @@ const quoted = (text: string) => `“${charCount(text) > 20 ? `${Array.from(text
 const unguarded = (text: string) => (/^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text);
 
 /** Reads one row with the mapping: what it becomes, or why it cannot be booked. */
-function planRow([line, cells]: FileRow, mapping: ImportMapping, names: Names): PlannedEntry | string {
+function planRow([line, cells]: [number, string[]], mapping: ImportMapping, names: Names): PlannedEntry | string {
   // Remarks are taken as they stand, so an exported book comes back unchanged; the rest is trimmed.
   const cell = (f: ImportField) => {
     const column = mapping[f];
@@ -171,7 +129,7 @@ function planRow([line, cells]: FileRow, mapping: ImportMapping, names: Names): 
   const remarkRefusal = refusal(() => checkedRemark(remark));
   if (remarkRefusal) return remarkRefusal;
 
-  const base = { line, type: kind, units, date, remark, duplicate: false };
+  const base = { line, type: kind, units, date, remark, duplicate: false, externalId: '' };
   if (kind === EntryType.transfer) {
     const [account, toAccount] = [cell('account'), cell('toAccount')];
     if (!account) return '转账缺少转出账户';
@@ -184,30 +142,15 @@ function planRow([line, cells]: FileRow, mapping: ImportMapping, names: Names): 
   const small = cell('category') || FALLBACK_CATEGORY;
   const big = cell('bigCategory') || names.smalls.get(`${kind}|${small}`)?.big || FALLBACK_CATEGORY;
   const account = cell('account') || FALLBACK_ACCOUNT;
-  if (!names.pairs.has(`${kind}|${big}|${small}`)) {
-    if (!names.bigs.has(`${kind}|${big}`) && charCount(big) > CategoryLimits.bigName)
-      return `大类${quoted(big)}不存在，名称超过${CategoryLimits.bigName}个字无法新建`;
-    if (charCount(small) > CategoryLimits.smallName)
-      return `小类${quoted(small)}不存在，名称超过${CategoryLimits.smallName}个字无法新建`;
-  }
-  return accountRefusal(account, names) ?? { ...base, big, small, account, toAccount: '' };
+  return (
+    newCategoryRefusal(kind, big, small, names) ??
+    accountRefusal(account, names) ?? { ...base, big, small, account, toAccount: '' }
+  );
 }
 
 function accountRefusal(name: string, names: Names): string | null {
   if (names.accounts.has(name) || charCount(name) <= CategoryLimits.accountName) return null;
   return `账户${quoted(name)}不存在，名称超过${CategoryLimits.accountName}个字无法新建`;
-}
-
-const entryKey = (e: { date: string; type: number; units: number; remark: string }) =>
-  `${e.date}|${e.type}|${e.units}|${e.remark}`;
-
-interface Plan {
-  planned: PlannedEntry[];
-  /** Rows by line: the planned entry or the reason it is refused. */
-  byLine: Map<number, PlannedEntry | string>;
-  refused: ImportRefusal[];
-  unknownCategories: Array<{ type: number; bigCategory: string; category: string }>;
-  unknownAccounts: string[];
 }
 
 /**
@@ -216,8 +159,8 @@ interface Plan {
  * for one row, so a file that holds the same purchase twice where the books hold it once
  * brings the second one in.
  */
-async function planAll(db: Executor, userId: number, table: FileRow[], mapping: ImportMapping): Promise<Plan> {
-  const [[, headers], ...rows] = table;
+async function planAll(db: Executor, userId: number, table: LocatedTable, mapping: ImportMapping): Promise<Plan> {
+  const { header: headers, rows } = table;
   for (const field of RequiredImportFields) {
     if (mapping[field] === undefined) throw badRequest(`请选择“${ImportFieldNames[field]}”对应的列`);
   }
@@ -225,54 +168,65 @@ async function planAll(db: Executor, userId: number, table: FileRow[], mapping: 
     throw badRequest('所选的列不存在');
 
   const names = await namesOf(db, userId);
-  const plan: Plan = { planned: [], byLine: new Map(), refused: [], unknownCategories: [], unknownAccounts: [] };
-  const unknownCategories = new Set<string>();
-  const unknownAccounts = new Set<string>();
+  const plan = emptyPlan();
+  const facts = accountFacts(headers, names);
   for (const row of rows) {
     const entry = planRow(row, mapping, names);
-    plan.byLine.set(row[0], entry);
-    if (typeof entry === 'string') {
+    if (typeof entry !== 'string') {
+      addPlanned(plan, names, entry);
+      facts(row[1], plan);
+    } else {
+      plan.byLine.set(row[0], entry);
       plan.refused.push({ line: row[0], reason: entry });
-      continue;
-    }
-    plan.planned.push(entry);
-    const key = `${entry.type}|${entry.big}|${entry.small}`;
-    if (entry.type !== EntryType.transfer && !names.pairs.has(key) && !unknownCategories.has(key)) {
-      unknownCategories.add(key);
-      plan.unknownCategories.push({ type: entry.type, bigCategory: entry.big, category: entry.small });
-    }
-    for (const account of [entry.account, entry.toAccount]) {
-      if (account && !names.accounts.has(account) && !unknownAccounts.has(account)) {
-        unknownAccounts.add(account);
-        plan.unknownAccounts.push(account);
-      }
     }
   }
   await markDuplicates(db, userId, plan.planned);
   return plan;
 }
 
-async function markDuplicates(db: Executor, userId: number, planned: PlannedEntry[]) {
-  if (planned.length === 0) return;
-  const dates = planned.map((p) => p.date).sort();
-  const kept = await db
-    .selectFrom('entries')
-    .select(['created_date', 'type', 'money', 'remark'])
-    .where('user_id', '=', userId)
-    .where('created_date', '>=', dates[0])
-    .where('created_date', '<=', dates[dates.length - 1])
-    .execute();
-  const counts = new Map<string, number>();
-  for (const k of kept) {
-    const key = entryKey({ date: k.created_date, type: k.type, units: k.money, remark: k.remark });
-    counts.set(key, (counts.get(key) ?? 0) + 1);
+/**
+ * Our own export's account columns: each account's type and opening balance, noted the first
+ * time a row names the account. A type the user does not have is passed over.
+ */
+function accountFacts(headers: string[], names: Names) {
+  const at = (name: string) => headers.indexOf(name);
+  const sides = [
+    [at(ImportFieldNames.account), at('账户类型'), at('账户期初余额')],
+    [at(ImportFieldNames.toAccount), at('转入账户类型'), at('转入账户期初余额')],
+  ].filter(([name, type, opening]) => name >= 0 && (type >= 0 || opening >= 0));
+  return (cells: string[], plan: Plan) => {
+    for (const [nameAt, typeAt, openingAt] of sides) {
+      const name = cells[nameAt]?.trim();
+      if (!name || plan.openings.has(name)) continue;
+      const type = cells[typeAt]?.trim() ?? '';
+      if (!names.accounts.has(name) && names.accountTypes.has(type)) plan.newAccountTypes.set(name, type);
+      plan.openings.set(name, parseSignedMoney(unguarded(cells[openingAt]?.trim() ?? '')) ?? 0);
+    }
+  };
+}
+
+/**
+ * Gives the accounts the file names their opening balance where the user's account has none
+ * yet and nothing booked to it: new ones, and a fresh user's own 现金.
+ */
+async function applyOpenings(tx: Executor, userId: number, plan: Plan, names: Names) {
+  for (const [name, units] of plan.openings) {
+    const account = names.accounts.get(name);
+    if (!account || units === 0 || account.opening_balance !== 0) continue;
+    const used = await tx
+      .selectFrom('account_totals')
+      .select('entries')
+      .where('user_id', '=', userId)
+      .where('account_id', '=', account.id)
+      .executeTakeFirst();
+    if (used) continue;
+    await tx.updateTable('categories').set({ opening_balance: units }).where('id', '=', account.id).execute();
   }
-  for (const p of planned) {
-    const left = counts.get(entryKey(p)) ?? 0;
-    if (left === 0) continue;
-    p.duplicate = true;
-    counts.set(entryKey(p), left - 1);
-  }
+}
+
+/** The file as a located table, read by its layout or by the mapping as the body asks. */
+function planFor(db: Executor, userId: number, table: LocatedTable, body: BodyOf<'/import/preview'>) {
+  return body.layout ? planLayout(db, userId, table, body) : planAll(db, userId, table, body.mapping);
 }
 
 const shown = (p: PlannedEntry): ImportedEntry => ({
@@ -316,7 +270,10 @@ async function createUnknown(tx: Executor, userId: number, plan: Plan) {
     await add(u.type, CategoryRank.small, bigId, u.category);
   }
   for (const name of plan.unknownAccounts) {
-    const accountType = names.accountTypes.get(name) ?? names.accountTypes.get(NEW_ACCOUNT_TYPE);
+    const chosenType = plan.newAccountTypes.get(name);
+    const accountType = chosenType
+      ? names.accountTypes.get(chosenType)
+      : (names.accountTypes.get(name) ?? names.accountTypes.get(NEW_ACCOUNT_TYPE));
     if (!accountType) throw badRequest('没有可用于新建账户的账户类型');
     await add(CategoryKind.account, CategoryRank.small, accountType.id, name);
   }
@@ -339,36 +296,43 @@ function refusedMessage(refused: ImportRefusal[]): string {
 export function importService(db: Db, limits: { maxBytes: number }) {
   const pending = pendingImportRepository(db);
 
-  async function rowsOf(tx: Executor, userId: number, importId: string) {
+  async function tableOf(tx: Executor, userId: number, importId: string): Promise<LocatedTable> {
     const rows = await pendingImportRepository(tx).find(userId, importId, Date.now());
     if (!rows) throw notFound(GONE);
-    return rows;
+    return locateTable(rows);
   }
 
   return {
     limits,
 
-    async upload(userId: number, bytes: Buffer) {
+    async upload(userId: number, bytes: Buffer): Promise<ResultOf<'/import/upload'>> {
       const { headers, rows } = await readImportFile(bytes);
+      const table: FileRow[] = [[0, headers], ...rows];
+      const located = locateTable(table);
+      if (located.rows.length === 0) throw badRequest('文件中没有可导入的记录');
       const now = Date.now();
       const importId = randomBytes(16).toString('hex');
       await pending.removeExpired(now);
-      await pending.insert(importId, userId, [[0, headers], ...rows], now, now + ImportLimits.keepHours * HOUR_MS);
+      await pending.insert(importId, userId, table, now, now + ImportLimits.keepHours * HOUR_MS);
       return {
         importId,
-        headers,
-        rows: rows.slice(0, SAMPLE_ROWS).map(([, cells]) => cells),
-        total: rows.length,
-        ...suggestMapping(headers),
+        headers: located.header,
+        rows: located.rows.slice(0, SAMPLE_ROWS).map(([, cells]) => cells),
+        total: located.rows.length,
+        ...(located.layout
+          ? { mapping: layoutMapping(located.header), preset: false }
+          : suggestMapping(located.header)),
+        layout: located.layout,
+        layoutName: layoutName(located.layout),
       };
     },
 
-    async preview(userId: number, importId: string, mapping: ImportMapping): Promise<ImportPreview> {
-      const table = await rowsOf(db, userId, importId);
-      const plan = await planAll(db, userId, table, mapping);
+    async preview(userId: number, body: BodyOf<'/import/preview'>): Promise<ImportPreview> {
+      const table = await tableOf(db, userId, body.importId);
+      const plan = await planFor(db, userId, table, body);
       return {
-        total: table.length - 1,
-        rows: table.slice(1, 1 + ImportLimits.previewRows).map(([line, cells]) => {
+        total: table.rows.length,
+        rows: table.rows.slice(0, ImportLimits.previewRows).map(([line, cells]) => {
           const entry = plan.byLine.get(line)!;
           return typeof entry === 'string'
             ? { line, cells, entry: null, reason: entry }
@@ -379,27 +343,35 @@ export function importService(db: Db, limits: { maxBytes: number }) {
         duplicates: plan.planned.filter((p) => p.duplicate).length,
         unknownCategories: plan.unknownCategories,
         unknownAccounts: plan.unknownAccounts,
+        skipped: plan.skipped.slice(0, ImportLimits.listedRefusals),
+        skippedCount: plan.skipped.length,
+        methods: plan.methods,
+        categories: plan.categories,
+        ...ownNames(plan.names),
       };
     },
 
     confirm(userId: number, body: BodyOf<'/import/confirm'>): Promise<ResultOf<'/import/confirm'>> {
       // Summing the user's totals afresh takes every totals row of the user: run again on a deadlock.
       return transaction(db, async (tx) => {
-        const plan = await planAll(tx, userId, await rowsOf(tx, userId, body.importId), body.mapping);
-        if (plan.refused.length > 0) throw badRequest(refusedMessage(plan.refused));
+        const plan = await planFor(tx, userId, await tableOf(tx, userId, body.importId), body);
+        if (plan.refused.length > 0 && !body.skipRefused) throw badRequest(refusedMessage(plan.refused));
+        const misnamed = plan.methods.find((m) => m.problem);
+        if (misnamed) throw badRequest(`“${misnamed.method}”的账户：${misnamed.problem}`);
         if (plan.unknownCategories.length + plan.unknownAccounts.length > 0) {
           if (!body.createUnknown) throw badRequest('文件中有尚未建立的分类或账户，请选择新建后再导入');
           await createUnknown(tx, userId, plan);
         }
         const names = await namesOf(tx, userId);
+        await applyOpenings(tx, userId, plan, names);
         const now = Date.now();
-        const rows: NewEntry[] = [];
+        const rows: Array<{ entry: NewEntry; externalId: string }> = [];
         for (const p of plan.planned) {
           if (p.duplicate && body.skipDuplicates) continue;
           const [year, month] = p.date.split('-').map(Number);
           const transfer = p.type === EntryType.transfer;
           const category = transfer ? undefined : names.pairs.get(`${p.type}|${p.big}|${p.small}`)!;
-          rows.push({
+          const entry: NewEntry = {
             user_id: userId,
             type: p.type,
             type_big_id: category ? category.parent_id : null,
@@ -412,9 +384,22 @@ export function importService(db: Db, limits: { maxBytes: number }) {
             remark: p.remark,
             created_at: now,
             updated_at: now,
-          });
+          };
+          rows.push({ entry, externalId: p.externalId });
         }
-        await entryRepository(tx).insertMany(userId, rows);
+        if (plan.source) await bookWithOrders(tx, userId, plan.source, rows);
+        else
+          await entryRepository(tx).insertMany(
+            userId,
+            rows.map((r) => r.entry),
+          );
+        if (plan.source) {
+          await importSourceRepository(tx).rememberAccounts(
+            userId,
+            plan.source,
+            plan.methods.map((m) => ({ method: m.method, accountId: names.accounts.get(m.account)!.id })),
+          );
+        }
         await pendingImportRepository(tx).remove(userId, body.importId);
         return { imported: rows.length, skipped: plan.planned.length - rows.length };
       });
@@ -424,6 +409,22 @@ export function importService(db: Db, limits: { maxBytes: number }) {
       await pending.remove(userId, importId);
     },
   };
+}
+
+/** Books a bill file's rows one by one, so each order number is kept with its entry, then the totals. */
+async function bookWithOrders(
+  tx: Executor,
+  userId: number,
+  source: string,
+  rows: Array<{ entry: NewEntry; externalId: string }>,
+) {
+  const orders: Array<{ externalId: string; entryId: number }> = [];
+  for (const { entry, externalId } of rows) {
+    const { id } = await tx.insertInto('entries').values(entry).returning('id').executeTakeFirstOrThrow();
+    if (externalId) orders.push({ externalId, entryId: id });
+  }
+  await importSourceRepository(tx).addOrders(userId, source, orders);
+  await totalsRepository(tx).rebuild(userId);
 }
 
 export type ImportService = ReturnType<typeof importService>;

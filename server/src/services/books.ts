@@ -24,6 +24,10 @@ export interface BookLine {
   account: string;
   toAccount: string;
   accountType: string;
+  /** Opening balances in ten-thousandths; a transfer's account it enters and that one's type. */
+  accountOpening: number;
+  toAccountType: string;
+  toAccountOpening: number;
   units: number;
   remark: string;
   pictures: string[];
@@ -41,6 +45,9 @@ function toLine(r: BookRow, pictures: string[]): BookLine {
     account: (transfer ? r.smallName : r.payName) ?? '',
     toAccount: transfer ? (r.payName ?? '') : '',
     accountType: (transfer ? r.smallTypeName : r.payTypeName) ?? '',
+    accountOpening: (transfer ? r.smallOpening : r.payOpening) ?? 0,
+    toAccountType: transfer ? (r.payTypeName ?? '') : '',
+    toAccountOpening: transfer ? (r.payOpening ?? 0) : 0,
     units: r.money,
     remark: r.remark,
     pictures,
@@ -95,13 +102,24 @@ function cells(line: BookLine, imageBase: string): Record<BookColumn, string | n
     金额: yuan(line.units),
     备注: line.remark,
     图片: line.pictures.map((p) => `${imageBase}/${p}`).join(' '),
+    账户类型: line.accountType,
+    账户期初余额: line.account ? yuan(line.accountOpening) : '',
+    转入账户类型: line.toAccountType,
+    转入账户期初余额: line.toAccount ? yuan(line.toAccountOpening) : '',
   };
 }
+
+/** Money columns as CSV text with two decimals; an opening balance only where its account is named. */
+const MONEY_TEXT: Partial<Record<BookColumn, (line: BookLine) => string>> = {
+  金额: (line) => yuanText2(line.units),
+  账户期初余额: (line) => (line.account ? yuanText2(line.accountOpening) : ''),
+  转入账户期初余额: (line) => (line.toAccount ? yuanText2(line.toAccountOpening) : ''),
+};
 
 export function booksCsv(lines: BookLine[], imageBase: string): Buffer {
   const records = lines.map((line) => {
     const c = cells(line, imageBase);
-    return BookColumns.map((col) => (col === '金额' ? yuanText2(line.units) : guardFormula(String(c[col]))));
+    return BookColumns.map((col) => (col in MONEY_TEXT ? MONEY_TEXT[col]!(line) : guardFormula(String(c[col]))));
   });
   return Buffer.from(stringify([[...BookColumns], ...records], { bom: true, record_delimiter: 'windows' }), 'utf8');
 }
@@ -134,7 +152,7 @@ export async function booksXlsx(lines: BookLine[], imageBase: string): Promise<B
     header,
     key: header,
     width: header === '图片' ? 60 : header === '备注' ? 30 : 14,
-    style: header === '金额' ? { numFmt: '0.00' } : {},
+    style: header.endsWith('金额') || header.endsWith('余额') ? { numFmt: '0.00' } : {},
   }));
   // The library writes strings as text cells, never as formulas, so no guard is needed here.
   for (const line of lines) detail.addRow(cells(line, imageBase));

@@ -14,6 +14,8 @@ const uploaded: ResultOf<'/import/upload'> = {
   total: 1,
   mapping: { date: 0, amount: 1 },
   preset: false,
+  layout: '',
+  layoutName: '',
 };
 const preview: ImportPreview = {
   total: 1,
@@ -23,6 +25,12 @@ const preview: ImportPreview = {
   duplicates: 0,
   unknownCategories: [],
   unknownAccounts: ['零钱通'],
+  skipped: [],
+  skippedCount: 0,
+  methods: [],
+  categories: [],
+  ownAccounts: [],
+  ownCategories: [],
 };
 
 async function open() {
@@ -79,11 +87,46 @@ describe('book import', () => {
         mapping: { date: 0, amount: 1, remark: 2 },
         createUnknown: true,
         skipDuplicates: true,
+        skipRefused: false,
       },
     ]);
     expect(w.find('[role=status]').text()).toBe('导入成功：已导入1条记录');
     w.unmount();
     expect(api.bodies('/import/cancel')).toEqual([]);
+  });
+
+  it('goes from a bill file straight to its preview, previews each changed account again and skips refused rows only when told', async () => {
+    const method = { method: '零钱', rows: 2, account: '零钱', accountType: '微信', exists: false, newName: '零钱' };
+    const api = fakeApi()
+      .answer('/import/upload', { ...uploaded, layout: 'wechat', layoutName: '微信支付账单' })
+      .answer('/import/preview', {
+        ...preview,
+        total: 3,
+        refused: [{ line: 20, reason: '金额“x”不是数字' }],
+        refusedCount: 1,
+        unknownAccounts: ['零钱'],
+        methods: [{ ...method, problem: '' }],
+        ownAccounts: [{ name: '现金', accountType: '现金' }],
+      })
+      .answer('/import/confirm', { imported: 2, skipped: 0 });
+    const { w, choose, tap } = await open();
+    await choose('wechat.csv');
+    expect(w.text()).toContain('已识别为微信支付账单');
+    const reading = { userId: 42, importId: IMPORT_ID, mapping: { date: 0, amount: 1 }, layout: 'wechat' };
+    expect(api.bodies('/import/preview')).toEqual([{ ...reading, accounts: [], categories: [] }]);
+
+    await w.find('[aria-label="零钱新建的账户名称"]').setValue('微信零钱');
+    await flushPromises();
+    const accounts = [{ method: '零钱', account: '微信零钱', accountType: '微信' }];
+    expect(api.bodies('/import/preview')[1]).toEqual({ ...reading, accounts, categories: [] });
+
+    await tap('确认导入');
+    expect(toasts()).toContain('文件中有无法导入的行，请修改后重新导入，或跳过这些行');
+    await w.find('[role=switch][aria-label="跳过这1行，导入其余"]').trigger('click');
+    await tap('确认导入');
+    expect(api.bodies('/import/confirm')).toEqual([
+      { ...reading, accounts, categories: [], createUnknown: true, skipDuplicates: true, skipRefused: true },
+    ]);
   });
 
   it('discards the file on the server when the screen is left before the confirmation, also mid-upload', async () => {

@@ -1,5 +1,12 @@
 import { ImportFields, RequiredImportFields, ImportFieldNames } from '@kelvora/contract/constants';
-import type { ImportMapping, ImportPreview, ResultOf } from '@kelvora/contract';
+import type {
+  ImportAccountChoice,
+  ImportCategoryChoice,
+  ImportLayout,
+  ImportMapping,
+  ImportPreview,
+  ResultOf,
+} from '@kelvora/contract';
 import { onBeforeUnmount, ref } from 'vue';
 import { AppState } from '@/app/appState';
 import { call, callForm } from '@/app/call';
@@ -14,8 +21,10 @@ const isImportFile = (name: string) => /\.(csv|xlsx)$/i.test(name);
 
 /**
  * The import of a CSV or spreadsheet file, step by step: choose the file (the server keeps it
- * under an id), map its columns, look at what the rows become, confirm. Leaving before the
- * confirmation discards the file on the server, so nothing of it stays behind.
+ * under an id), map its columns, look at what the rows become, confirm. A bill file of a known
+ * layout skips the mapping: its preview offers the accounts of its payment methods and the
+ * suggested categories instead, and what the user changes there is previewed again. Leaving
+ * before the confirmation discards the file on the server, so nothing of it stays behind.
  */
 export function useBookImport() {
   const step = ref<ImportStep>('file');
@@ -25,6 +34,11 @@ export function useBookImport() {
   const preview = ref<ImportPreview>();
   const createUnknown = ref(false);
   const skipDuplicates = ref(true);
+  const skipRefused = ref(false);
+  /** The known layout the file is read by; undefined once the user maps the columns by hand. */
+  const layout = ref<ImportLayout>();
+  const accounts = ref<ImportAccountChoice[]>([]);
+  const categories = ref<ImportCategoryChoice[]>([]);
   const outcome = ref<{ imported: number; skipped: number }>();
   let left = false;
 
@@ -63,39 +77,74 @@ export function useBookImport() {
       if (left) return discard(reply.result.importId);
       uploaded.value = reply.result;
       mapping.value = { ...reply.result.mapping };
-      step.value = 'mapping';
+      layout.value = reply.result.layout || undefined;
+      accounts.value = [];
+      categories.value = [];
+      if (!layout.value) step.value = 'mapping';
+      else await requestPreview();
     });
 
   /** The mapping as the server takes it: fields left out are absent. */
   const chosenMapping = () =>
     Object.fromEntries(ImportFields.flatMap((f) => (mapping.value[f] === undefined ? [] : [[f, mapping.value[f]]])));
 
+  /** How the server is to read the file: by its layout with the choices, or by the mapping. */
+  const reading = () => ({
+    userId: userId(),
+    importId: uploaded.value!.importId,
+    mapping: chosenMapping(),
+    ...(layout.value ? { layout: layout.value, accounts: accounts.value, categories: categories.value } : {}),
+  });
+
+  const requestPreview = async () => {
+    const reply = await call('/import/preview', reading());
+    if (!reply.ok || left) return;
+    const first = step.value !== 'preview';
+    preview.value = reply.result;
+    if (first) {
+      // A known layout's preview lists every new account and category with its chooser: that is the consent.
+      createUnknown.value = layout.value !== undefined;
+      skipRefused.value = false;
+    }
+    step.value = 'preview';
+  };
+
   const showPreview = () =>
     once(async () => {
       const missing = RequiredImportFields.find((f) => mapping.value[f] === undefined);
-      if (missing) {
+      if (missing && !layout.value) {
         $Toast(`请选择“${ImportFieldNames[missing]}”对应的列`);
         return;
       }
-      const reply = await call('/import/preview', {
-        userId: userId(),
-        importId: uploaded.value!.importId,
-        mapping: chosenMapping(),
-      });
-      if (!reply.ok || left) return;
-      preview.value = reply.result;
-      createUnknown.value = false;
-      step.value = 'preview';
+      await requestPreview();
     });
+
+  /** A payment method's account or a suggested category changed in the preview: preview again with it. */
+  const chooseAccount = (choice: ImportAccountChoice) =>
+    once(async () => {
+      accounts.value = [...accounts.value.filter((c) => c.method !== choice.method), choice];
+      await requestPreview();
+    });
+  const chooseCategory = (choice: ImportCategoryChoice) =>
+    once(async () => {
+      const same = (c: ImportCategoryChoice) => c.type === choice.type && c.suggested === choice.suggested;
+      categories.value = [...categories.value.filter((c) => !same(c)), choice];
+      await requestPreview();
+    });
+
+  /** Leaves the known layout and maps the file's columns by hand. */
+  function mapByHand() {
+    layout.value = undefined;
+    step.value = 'mapping';
+  }
 
   const confirmImport = () =>
     once(async () => {
       const reply = await call('/import/confirm', {
-        userId: userId(),
-        importId: uploaded.value!.importId,
-        mapping: chosenMapping(),
+        ...reading(),
         createUnknown: createUnknown.value,
         skipDuplicates: skipDuplicates.value,
+        skipRefused: skipRefused.value,
       });
       if (!reply.ok) return;
       outcome.value = reply.result;
@@ -109,6 +158,7 @@ export function useBookImport() {
     discard(uploaded.value?.importId);
     uploaded.value = undefined;
     preview.value = undefined;
+    layout.value = undefined;
     step.value = 'file';
   }
 
@@ -120,11 +170,16 @@ export function useBookImport() {
     preview,
     createUnknown,
     skipDuplicates,
+    skipRefused,
+    layout,
     outcome,
     chooseFile,
     showPreview,
     confirmImport,
     cancel,
+    chooseAccount,
+    chooseCategory,
+    mapByHand,
     backToMapping: () => (step.value = 'mapping'),
   };
 }

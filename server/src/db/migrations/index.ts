@@ -15,6 +15,7 @@ import * as handover from './0014_handover.js';
 import * as pendingImports from './0015_import.js';
 import * as limits from './0016_limits.js';
 import * as requestKeys from './0018_request_keys.js';
+import * as importSources from './0022_import_sources.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0015_import': pendingImports,
   '0016_limits': limits,
   '0018_request_keys': requestKeys,
+  '0022_import_sources': importSources,
 };
 
 export const migrationProvider: MigrationProvider = {
