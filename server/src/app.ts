@@ -30,10 +30,12 @@ import { repeatRoutes } from './routes/repeating.js';
 import { statsRoutes } from './routes/stats.js';
 import { categoryRoutes } from './routes/categories.js';
 import { updateRoutes } from './routes/update.js';
+import { privacyRoutes } from './routes/privacy.js';
 import { userRoutes } from './routes/users.js';
 import { seedDemo } from './seed/demo.js';
 import { seedNews } from './seed/news.js';
 import { createServices, type Services } from './services/index.js';
+import { privacyTimer, type PrivacyTimer } from './services/privacyTimer.js';
 import { repeatTimer, type RepeatTimer } from './services/repeatTimer.js';
 
 /**
@@ -50,6 +52,8 @@ export interface App {
   config: Config;
   /** Books due repeating entries at start and on a timer; stopped when the app closes. */
   booking: RepeatTimer;
+  /** Deletes cancelled accounts past their cooling-off period and expired copies, hourly. */
+  purging: PrivacyTimer;
 }
 
 /** Builds the whole server in a visible order: config → database → security → auth → routes. */
@@ -79,6 +83,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   // Hooks run last-added first: the booking stops before the database closes.
   const booking = repeatTimer(services.repeating, app.log);
   app.addHook('onClose', () => booking.stop());
+  const purging = privacyTimer(services.privacy, services.dataCopies, app.log);
+  app.addHook('onClose', () => purging.stop());
   const cleaned = await services.uploads.cleanUp();
   if (Object.values(cleaned).some((paths) => paths.length > 0)) app.log.info(cleaned, 'stored pictures cleaned up');
 
@@ -126,6 +132,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(bookRoutes, { services, config });
       await api.register(budgetRoutes, { services });
       await api.register(repeatRoutes, { services });
+      await api.register(privacyRoutes, { services, config });
     },
     { prefix: config.apiPrefix },
   );
@@ -157,5 +164,6 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   }
 
   booking.start();
-  return { app, db, services, config, booking };
+  purging.start();
+  return { app, db, services, config, booking, purging };
 }

@@ -23,6 +23,9 @@ import { searchService } from './search.js';
 import { smsService } from './sms.js';
 import { statsService } from './stats.js';
 import { userService } from './users.js';
+import { dataCopyService } from './dataCopy.js';
+import { deviceService } from './devices.js';
+import { privacyService } from './privacy.js';
 
 /** The services routes call, built once per app. */
 export function createServices(db: Db, config: Config) {
@@ -32,20 +35,25 @@ export function createServices(db: Db, config: Config) {
     signName: config.sms.signName,
     ipLimitPerHour: config.sms.ipLimitPerHour,
   });
-  const uploads = uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
+  const storage = localFileStorage(path.join(config.dataDir, 'images'));
+  const uploads = uploadService(db, storage, {
     maxBytes: config.uploadMaxBytes,
     maxPixels: config.uploadMaxPixels,
   });
   const agency = agencyService(db, uploads);
   const books = bookService(db);
   const entries = entryService(db);
+  const users = userService(db, passwords, sms, {
+    sessionDays: config.sessionDays,
+    loginIpFailuresPerHour: config.loginIpFailuresPerHour,
+  });
   return {
     passwords,
     sms,
-    users: userService(db, passwords, sms, {
-      sessionDays: config.sessionDays,
-      loginIpFailuresPerHour: config.loginIpFailuresPerHour,
-    }),
+    users,
+    privacy: privacyService(db, sms, users, storage, config.privacy),
+    devices: deviceService(db),
+    dataCopies: dataCopyService(db, books, storage, config.publicImageBase),
     categories: categoryService(db),
     entries,
     repeating: repeatingService(db, entries),
