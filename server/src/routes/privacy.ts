@@ -11,7 +11,10 @@ export const originOf = (request: FastifyRequest): SessionOrigin => ({
   device: deviceName(request.headers['user-agent']),
 });
 
-export async function privacyRoutes(app: FastifyInstance, { services, config }: { services: Services; config: Config }) {
+export async function privacyRoutes(
+  app: FastifyInstance,
+  { services, config }: { services: Services; config: Config },
+) {
   const { privacy, devices, dataCopies } = services;
 
   endpoint(app, '/privacy/policy', async ({ user }) => ({

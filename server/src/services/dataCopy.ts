@@ -40,7 +40,11 @@ export function dataCopyService(db: Db, books: BookService, storage: FileStorage
   async function build(userId: number): Promise<Buffer> {
     const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
     const lines = await books.lines(userId, bookRange('', ''), Number.MAX_SAFE_INTEGER - 1);
-    const uploads = await db.selectFrom('uploads').select(['path', 'created_at']).where('user_id', '=', userId).execute();
+    const uploads = await db
+      .selectFrom('uploads')
+      .select(['path', 'created_at'])
+      .where('user_id', '=', userId)
+      .execute();
     const pictures: Zippable = {};
     for (const u of uploads) {
       const bytes = await readAll(storage, u.path);
@@ -80,7 +84,7 @@ export function dataCopyService(db: Db, books: BookService, storage: FileStorage
           endedAt: at(s.revoked_at ?? s.expires_at),
         })),
       ),
-      '图片': pictures,
+      图片: pictures,
     };
     return Buffer.from(zipSync(files));
   }
@@ -113,7 +117,12 @@ export function dataCopyService(db: Db, books: BookService, storage: FileStorage
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!row) return { state: 'none', requestedAt: '', readyAt: '', expiresAt: '' };
-    return { state: row.state, requestedAt: at(row.requested_at), readyAt: at(row.ready_at), expiresAt: at(row.expires_at) };
+    return {
+      state: row.state,
+      requestedAt: at(row.requested_at),
+      readyAt: at(row.ready_at),
+      expiresAt: at(row.expires_at),
+    };
   }
 
   return {
@@ -121,13 +130,26 @@ export function dataCopyService(db: Db, books: BookService, storage: FileStorage
 
     async request(userId: number): Promise<DataCopyStatus> {
       const now = Date.now();
-      const row = await db.selectFrom('data_copies').select(['state', 'requested_at']).where('user_id', '=', userId).executeTakeFirst();
+      const row = await db
+        .selectFrom('data_copies')
+        .select(['state', 'requested_at'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (row?.state === 'preparing' && row.requested_at > now - STALE_PREPARING_MS) return status(userId);
       await db
         .insertInto('data_copies')
-        .values({ user_id: userId, state: 'preparing', requested_at: now, ready_at: null, expires_at: null, content: null })
+        .values({
+          user_id: userId,
+          state: 'preparing',
+          requested_at: now,
+          ready_at: null,
+          expires_at: null,
+          content: null,
+        })
         .onConflict((oc) =>
-          oc.column('user_id').doUpdateSet({ state: 'preparing', requested_at: now, ready_at: null, expires_at: null, content: null }),
+          oc
+            .column('user_id')
+            .doUpdateSet({ state: 'preparing', requested_at: now, ready_at: null, expires_at: null, content: null }),
         )
         .execute();
       const job = prepare(userId).finally(() => under.delete(job));

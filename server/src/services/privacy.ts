@@ -44,7 +44,13 @@ const OWN_TABLES = [
  * is deleted. The agency the user acted for keeps its records (bills, handed-over months) with
  * the user named "已注销用户", and learns of the cancellation from its departures record.
  */
-export function privacyService(db: Db, sms: SmsService, users: UserService, storage: FileStorage, options: PrivacyOptions) {
+export function privacyService(
+  db: Db,
+  sms: SmsService,
+  users: UserService,
+  storage: FileStorage,
+  options: PrivacyOptions,
+) {
   const periodMs = options.coolingOffDays * DAY_MS;
 
   const activeUser = async (userId: number) => {
@@ -159,7 +165,12 @@ export function privacyService(db: Db, sms: SmsService, users: UserService, stor
           await trx
             .insertInto('agency_departures')
             .values(
-              companies.map((c) => ({ customer_id: c.customer_id, user_id: userId, member: user.phone, cancelled_at: at })),
+              companies.map((c) => ({
+                customer_id: c.customer_id,
+                user_id: userId,
+                member: user.phone,
+                cancelled_at: at,
+              })),
             )
             .execute();
         }

@@ -124,7 +124,12 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
     },
 
     /** `origin.address` is the request's, also for the per-address budget. */
-    async login(phone: string, passwordDigest: string, origin: SessionOrigin, consent: Consent = {}): Promise<LoginInfo> {
+    async login(
+      phone: string,
+      passwordDigest: string,
+      origin: SessionOrigin,
+      consent: Consent = {},
+    ): Promise<LoginInfo> {
       const { address } = origin;
       let user: User | undefined;
       const tried = await throttledTry(
@@ -157,7 +162,14 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
     },
 
     /** A phone registers once, proven by its SMS code. */
-    async register(phone: string, userName: string, passwordDigest: string, code: string, consent: Consent = {}, address = '') {
+    async register(
+      phone: string,
+      userName: string,
+      passwordDigest: string,
+      code: string,
+      consent: Consent = {},
+      address = '',
+    ) {
       if (userName !== phone) throw badRequest('用户名须为注册的手机号');
       if (await users.findByPhone(phone)) throw badRequest('该手机号已注册');
       await sms.useCode(phone, code);
