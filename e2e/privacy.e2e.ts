@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
-import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';
+import { DEMO_PHONE } from './support/server';
 import { registerUser } from './support/users';
 
 const flow = useFlow();
@@ -82,7 +82,7 @@ async function postApi(pathName: string, body: unknown, token?: string) {
     headers: { 'content-type': 'application/json', ...(token ? { accesstoken: token } : {}) },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { code: number; message: string; result: any };
+  return (await res.json()) as { code: number; message: string; result: { token?: string } | null };
 }
 
 test('a first start asks for consent before anything is sent, and the login records it', async () => {
@@ -174,7 +174,7 @@ test('a user cancels the account with an SMS code, cannot log in, undoes it; aft
   await page.waitForURL('**/remember');
 
   // Cancelled again, and left past the cooling-off period (the deletion runs as of a later day).
-  const again = (await postApi('/user/login', { userName: phone, password: md5(password) })).result.token as string;
+  const again = (await postApi('/user/login', { userName: phone, password: md5(password) })).result!.token!;
   ageCodes(phone);
   expect((await postApi('/privacy/cancel_sms', {}, again)).code).toBe(200);
   expect((await postApi('/privacy/cancel', { sms: outboxCode(phone) }, again)).code).toBe(200);
