@@ -220,6 +220,28 @@ test('a second browser’s session ends when the first ends it from 登录设备
   await rows.first().waitFor();
 });
 
+test('a user asks for a copy of their data and downloads it once it is ready', async () => {
+  const page = await flow.newPage();
+  await login(page);
+  await openSecurity(page, '个人信息副本', '/dataCopy');
+  await page.getByRole('button', { name: '申请副本' }).click();
+  // Prepared in the background: the screen looks again until it is ready.
+  await page.getByRole('button', { name: '下载副本' }).waitFor();
+  await page.screenshot({ path: '/tmp/pv/copy.png', fullPage: true });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '下载副本' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^kelvora-copy-\d{8}\.zip$/);
+  const bytes = fs.readFileSync((await download.path())!);
+  expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  await page.goto('/newlist');
+  await page
+    .getByText(/个人信息副本已准备好/)
+    .first()
+    .waitFor();
+});
+
 const md5 = (text: string) => crypto.createHash('md5').update(text).digest('hex');
 
 /** yyyy-MM-dd of a moment in China time. */
