@@ -219,6 +219,11 @@ describe('cancelling an account', () => {
     const stranger = await newUser(a, '13900000034');
     const before = await rowsOfUser(a, stranger.userId);
 
+    expect((await post(a, '/user/login', { userName: DEMO_PHONE, password: md5('wrong-pass') })).code).toBe(
+      Codes.wrongLogin,
+    );
+    const counted = () => a.db.selectFrom('limit_counters').select('scope').where('key', '=', DEMO_PHONE).execute();
+    expect(await counted()).toEqual([{ scope: 'login-phone' }]);
     expect((await cancel(a, demo.token, DEMO_PHONE)).code).toBe(200);
     // Each company the user acted for learns of it from its records.
     const departures = await a.db.selectFrom('agency_departures').selectAll().orderBy('customer_id').execute();
@@ -243,6 +248,7 @@ describe('cancelling an account', () => {
     const standIn = await a.db.selectFrom('users').selectAll().where('id', '=', demo.userId).executeTakeFirstOrThrow();
     expect(standIn).toMatchObject({ nick_name: DELETED_MEMBER, password_hash: '', real_name: '', email: '' });
     expect(JSON.stringify(standIn)).not.toContain(DEMO_PHONE);
+    expect(await counted()).toEqual([]);
     for (const table of ['sms_codes', 'sms_outbox'] as const) {
       expect(await a.db.selectFrom(table).selectAll().where('phone', '=', DEMO_PHONE).execute()).toEqual([]);
     }

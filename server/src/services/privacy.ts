@@ -82,9 +82,15 @@ export function privacyService(
     await trx.deleteFrom('uploads').where('user_id', '=', id).execute();
     await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('sms_outbox').where('phone', '=', user.phone).execute();
+    // The counters that name the user: wrong passwords of the phone and of the old password, tracking queries.
+    const counters: Array<[string, string]> = [
+      ['login-phone', user.phone],
+      ['old-password', `user:${id}`],
+      ['tracking', String(id)],
+    ];
     await trx
       .deleteFrom('limit_counters')
-      .where('key', 'in', [user.phone, `user:${id}`, String(id)])
+      .where((eb) => eb.or(counters.map(([scope, key]) => eb.and([eb('scope', '=', scope), eb('key', '=', key)]))))
       .execute();
     // The agency's records stay, naming nobody.
     await trx.updateTable('agency_bills').set({ user_id: null }).where('user_id', '=', id).execute();
