@@ -230,6 +230,9 @@ describe('cancelling an account', () => {
     expect(departures.map((d) => [d.customer_id, d.member, d.restored_at])).toEqual(
       memberships.map((m) => [m.customer_id, DEMO_PHONE, null]).sort((x, y) => Number(x[0]) - Number(y[0])),
     );
+    const departuresOf = () =>
+      runAdmin(['agency', 'departures', '--customer-id', String(member.customer_id)], a.db, a.services);
+    expect(await departuresOf()).toMatch(new RegExp(`^${DEMO_PHONE}\tcancelled .*\tcooling off$`));
     const files = (await a.db.selectFrom('uploads').select('path').where('user_id', '=', demo.userId).execute()).map(
       (u) => path.join(a.config.dataDir, 'images', u.path),
     );
@@ -255,6 +258,7 @@ describe('cancelling an account', () => {
     expect(await a.db.selectFrom('agency_departures').select(['member', 'user_id']).execute()).toEqual(
       memberships.map(() => ({ member: DELETED_MEMBER, user_id: null })),
     );
+    expect(await departuresOf()).toMatch(new RegExp(`^${DELETED_MEMBER}\tcancelled \\d{4}-.*\tdeleted \\d{4}-`));
     const bills = await a.db.selectFrom('agency_bills').select('user_id').execute();
     expect(bills.length).toBeGreaterThan(0);
     expect(bills.every((b) => b.user_id === null)).toBe(true);

@@ -143,6 +143,17 @@ export function privacyService(
       return rows.map((r) => r.name);
     },
 
+    /** The company's members who cancelled their account, as the agency's records keep them. */
+    departures(customerId: number) {
+      return db
+        .selectFrom('agency_departures')
+        .select(['member', 'cancelled_at', 'restored_at', 'deleted_at'])
+        .where('customer_id', '=', customerId)
+        .orderBy('cancelled_at')
+        .orderBy('id')
+        .execute();
+    },
+
     async recordConsent(userId: number, version: string, at: number | undefined, address: string) {
       await users.recordConsent(db, userId, { consentVersion: version, consentAt: at }, address);
     },
