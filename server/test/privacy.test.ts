@@ -101,6 +101,12 @@ describe('consent to the privacy policy', () => {
     const demo = await loginDemo(a);
     const named = (await post(a, '/privacy/policy', {}, demo.token)).result.companies;
     expect(named.length).toBeGreaterThan(0);
+    // A logged-in user who agrees to a new version: recorded with the account.
+    expect((await post(a, '/privacy/consent', { version: 'v3', at: agreed }, demo.token)).code).toBe(200);
+    expect(
+      await a.db.selectFrom('consents').select(['version', 'agreed_at']).where('user_id', '=', demo.userId).execute(),
+    ).toEqual([{ version: 'v3', agreed_at: agreed }]);
+    expect((await post(a, '/privacy/consent', { version: 'v3' })).code).toBe(Codes.notLoggedIn);
   });
 });
 
