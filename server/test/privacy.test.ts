@@ -377,7 +377,10 @@ describe('a copy of one’s data', () => {
     const asked = await post(a, '/privacy/copy/request', {}, demo.token);
     expect(asked.result.state).toBe('preparing');
     await a.services.dataCopies.settled();
-    expect((await post(a, '/privacy/copy', {}, demo.token)).result).toMatchObject({ state: 'ready' });
+    const ready = (await post(a, '/privacy/copy', {}, demo.token)).result;
+    expect(ready).toMatchObject({ state: 'ready' });
+    // Asked again at once, the copy just made is answered; one cut off by a restart reads as failed.
+    expect((await post(a, '/privacy/copy/request', {}, demo.token)).result).toEqual(ready);
     const messages = await a.db.selectFrom('messages').select('content').where('user_id', '=', demo.userId).execute();
     expect(messages.some((m) => m.content.includes('个人信息副本已准备好'))).toBe(true);
 
@@ -403,6 +406,13 @@ describe('a copy of one’s data', () => {
     ]);
     for (const n of ['预算.json', '定期记账.json', '消息.json', '分类与账户.json', '意见反馈.json'])
       expect(names).toContain(n);
+    await a.db
+      .updateTable('data_copies')
+      .set({ state: 'preparing', requested_at: Date.now() - 31 * 60_000 })
+      .execute();
+    expect((await post(a, '/privacy/copy', {}, demo.token)).result.state).toBe('failed');
+    expect((await post(a, '/privacy/copy/request', {}, demo.token)).result.state).toBe('preparing');
+    await a.services.dataCopies.settled();
     // Another user's token gets no copy.
     const other = await newUser(a, '13900000037');
     expect((await post(a, '/privacy/copy', {}, other.token)).result.state).toBe('none');

@@ -14,8 +14,10 @@ import { toUserProfile } from './users.js';
 const DAY_MS = 86_400_000;
 /** A ready copy is kept this long, then deleted. */
 export const COPY_KEPT_DAYS = 7;
-/** A copy still preparing after this long was cut off by a restart: it may be asked for anew. */
+/** A copy still preparing after this long was cut off by a restart: it reads as failed and may be asked for anew. */
 const STALE_PREPARING_MS = 30 * 60_000;
+/** A copy made this recently is answered instead of made again: each one reads the whole ledger. */
+const FRESH_MS = 10 * 60_000;
 
 const at = (ms: number | null | undefined) => (ms ? formatDateTime(ms) : '');
 const json = (value: unknown) => strToU8(JSON.stringify(value, null, 2));
@@ -117,8 +119,9 @@ export function dataCopyService(db: Db, books: BookService, storage: FileStorage
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!row) return { state: 'none', requestedAt: '', readyAt: '', expiresAt: '' };
+    const cutOff = row.state === 'preparing' && row.requested_at <= Date.now() - STALE_PREPARING_MS;
     return {
-      state: row.state,
+      state: cutOff ? 'failed' : row.state,
       requestedAt: at(row.requested_at),
       readyAt: at(row.ready_at),
       expiresAt: at(row.expires_at),
@@ -132,10 +135,11 @@ export function dataCopyService(db: Db, books: BookService, storage: FileStorage
       const now = Date.now();
       const row = await db
         .selectFrom('data_copies')
-        .select(['state', 'requested_at'])
+        .select(['state', 'requested_at', 'ready_at'])
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (row?.state === 'preparing' && row.requested_at > now - STALE_PREPARING_MS) return status(userId);
+      if (row?.state === 'ready' && (row.ready_at ?? 0) > now - FRESH_MS) return status(userId);
       await db
         .insertInto('data_copies')
         .values({
