@@ -125,6 +125,8 @@ describe('cancelling an account', () => {
       expect((await post(a, '/user/query', {}, token)).code).toBe(Codes.notLoggedIn);
     const refused = await post(a, '/user/login', { userName: phone, password: md5('secret12') });
     expect([refused.code, refused.message]).toEqual([Codes.cancelled, '该账号已注销']);
+    const reset = await post(a, '/user/send_sms', { phone, purpose: 'reset' });
+    expect([reset.code, reset.message]).toEqual([Codes.cancelled, '该账号已注销']);
     // A wrong password says nothing about the account.
     expect((await post(a, '/user/login', { userName: phone, password: md5('wrong99') })).code).toBe(Codes.wrongLogin);
     expect((await post(a, '/user/send_sms', { phone: '13900000099', purpose: 'restore' })).message).toBe(

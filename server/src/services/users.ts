@@ -158,6 +158,7 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
       const user = await users.findByPhone(phone);
       if (purpose === 'register' && user) throw badRequest('该手机号已注册');
       if (purpose === 'reset' && !user) throw badRequest('该手机号未注册');
+      if (purpose === 'reset' && user?.cancelled_at) throw new ApiError(Codes.cancelled, CANCELLED_MESSAGE);
       if (purpose === 'restore' && !user?.cancelled_at) throw badRequest('该手机号没有待撤销的注销');
     },
 
