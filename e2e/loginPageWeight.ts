@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVACY_POLICY_VERSION } from '@kelvora/contract/constants';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './support/chromium';
 import { startServer } from './support/server';
@@ -16,6 +17,10 @@ const server = await startServer({ LOG_LEVEL: 'error' });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+  // A phone that agreed to the privacy policy before; the first start shows the dialog instead.
+  await page.addInitScript((version) => {
+    localStorage.setItem('kvrConsent', JSON.stringify({ version, at: Date.now() }));
+  }, PRIVACY_POLICY_VERSION);
   const fetched = new Set<string>();
   page.on('response', (r) => fetched.add(new URL(r.url()).pathname));
   await page.goto(`${server.url}/login`, { waitUntil: 'networkidle' });

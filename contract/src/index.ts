@@ -9,6 +9,7 @@ import { expressEndpoints } from './express.js';
 import { merchantEndpoints } from './merchant.js';
 import { messageEndpoints } from './message.js';
 import { newsEndpoints } from './news.js';
+import { privacyEndpoints } from './privacy.js';
 import { searchEndpoints } from './search.js';
 import { repeatEndpoints } from './repeat.js';
 import { statsEndpoints } from './stats.js';
@@ -28,6 +29,7 @@ export * from './express.js';
 export * from './merchant.js';
 export * from './message.js';
 export * from './news.js';
+export * from './privacy.js';
 export * from './repeat.js';
 export * from './rules.js';
 export * from './search.js';
@@ -55,6 +57,7 @@ export const endpoints = {
   ...bookEndpoints,
   ...budgetEndpoints,
   ...repeatEndpoints,
+  ...privacyEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -10,6 +10,13 @@ export const PhoneNumber = Type.String({ pattern: PHONE_PATTERN.source });
 /** The SMS code as typed; the server judges it, so a mistyped code counts as a wrong try. */
 export const SmsCodeText = Type.String({ maxLength: 16 });
 
+/** The consent the user gave on this phone before anything was sent: the policy's version and when. */
+export const ConsentFields = {
+  consentVersion: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  /** Milliseconds since the epoch, by the phone's clock. */
+  consentAt: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+};
+
 export const LoginInfoSchema = Type.Object({
   userId: Type.Integer(),
   token: Type.String(),
@@ -40,6 +47,7 @@ export const userEndpoints = {
       userName: PhoneNumber,
       password: PasswordDigest,
       type: Type.Optional(Type.String({ maxLength: 4 })),
+      ...ConsentFields,
     }),
     result: LoginInfoSchema,
   },
@@ -48,7 +56,7 @@ export const userEndpoints = {
     body: Body({
       phone: PhoneNumber,
       /** What the code is for: the phone is checked first, so no text is spent on a code that cannot be used. */
-      purpose: Type.Optional(Type.Union([Type.Literal('register'), Type.Literal('reset')])),
+      purpose: Type.Optional(Type.Union([Type.Literal('register'), Type.Literal('reset'), Type.Literal('restore')])),
     }),
     result: Type.Null(),
   },
@@ -59,6 +67,7 @@ export const userEndpoints = {
       phone: PhoneNumber,
       password: PasswordDigest,
       sms: SmsCodeText,
+      ...ConsentFields,
     }),
     result: Type.Null(),
   },

@@ -1,3 +1,4 @@
+import { PRIVACY_POLICY_VERSION } from '@kelvora/contract/constants';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { auditEveryScreen } from './a11y';
@@ -11,9 +12,10 @@ export interface Flow {
   /**
    * A new phone-sized page with its own storage; animations off; every screen it shows is
    * audited. Service workers are blocked unless a flow asks for them, so requests reach the
-   * page as they are sent.
+   * page as they are sent. The user has agreed to the privacy policy unless `consent` is false
+   * (a first start).
    */
-  newPage(options?: { initScript?: () => void; serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
+  newPage(options?: { initScript?: () => void; serviceWorkers?: 'allow' | 'block'; consent?: boolean }): Promise<Page>;
 }
 
 // Transitions off, so an audit never sees a screen halfway in.
@@ -51,6 +53,13 @@ export function useFlow(env: Record<string, string> = {}): Flow {
         });
       }, NO_MOTION);
       if (clockOffsetMs) await context.addInitScript(shiftPageClock, clockOffsetMs);
+      if (options?.consent !== false) {
+        // Written before the app's code runs, only when absent, so a flow may still change it.
+        await context.addInitScript((version) => {
+          if (localStorage.getItem('kvrConsent') === null)
+            localStorage.setItem('kvrConsent', JSON.stringify({ version, at: Date.now() }));
+        }, PRIVACY_POLICY_VERSION);
+      }
       if (options?.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       auditEveryScreen(page, problems);

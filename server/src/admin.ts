@@ -5,6 +5,7 @@ import { AGENCY_USAGE, runAgencyAdmin } from './admin/agency.js';
 import { DATABASE_USAGE, databaseCommand } from './admin/database.js';
 import { MERCHANTS_USAGE, labelsCommand, merchantsCommand } from './admin/merchants.js';
 import { NEWS_USAGE, newsCommand } from './admin/news.js';
+import { PRIVACY_USAGE, privacyCommand } from './admin/privacy.js';
 import { CommandRefused, UsageError } from './admin/usage.js';
 import { loadConfig, type Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
@@ -21,6 +22,8 @@ ${NEWS_USAGE}
 ${MERCHANTS_USAGE}
 
 ${AGENCY_USAGE}
+
+${PRIVACY_USAGE}
 
 ${DATABASE_USAGE}
 
@@ -42,6 +45,8 @@ export async function runAdmin(argv: string[], db: Db, services: Services): Prom
       return merchantsCommand(rest, services);
     case 'agency':
       return runAgencyAdmin(rest, db, services);
+    case 'privacy':
+      return privacyCommand(rest, services);
     default:
       throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
   }

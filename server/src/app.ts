@@ -33,10 +33,12 @@ import { repeatRoutes } from './routes/repeating.js';
 import { statsRoutes } from './routes/stats.js';
 import { categoryRoutes } from './routes/categories.js';
 import { updateRoutes } from './routes/update.js';
+import { privacyRoutes } from './routes/privacy.js';
 import { userRoutes } from './routes/users.js';
 import { seedDemo } from './seed/demo.js';
 import { seedNews } from './seed/news.js';
 import { createServices, type Services } from './services/index.js';
+import { privacyTimer, type PrivacyTimer } from './services/privacyTimer.js';
 import { repeatTimer, type RepeatTimer } from './services/repeatTimer.js';
 
 /**
@@ -55,6 +57,8 @@ export interface App {
   booking: RepeatTimer;
   /** A clean stop: /readyz turns 503, and after `stopDelayMs` the server closes. */
   stop(): Promise<void>;
+  /** Deletes cancelled accounts past their cooling-off period and expired copies, hourly. */
+  purging: PrivacyTimer;
 }
 
 /** Builds the whole server in a visible order: config → database → security → auth → routes. */
@@ -88,6 +92,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   // Hooks run last-added first: the booking stops before the database closes.
   const booking = repeatTimer(services.repeating, app.log);
   app.addHook('onClose', () => booking.stop());
+  const purging = privacyTimer(services.privacy, services.dataCopies, app.log);
+  app.addHook('onClose', () => purging.stop());
   const cleaned = await services.uploads.cleanUp();
   if (Object.values(cleaned).some((paths) => paths.length > 0)) app.log.info(cleaned, 'stored pictures cleaned up');
 
@@ -143,6 +149,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(bookRoutes, { services, config });
       await api.register(budgetRoutes, { services });
       await api.register(repeatRoutes, { services });
+      await api.register(privacyRoutes, { services, config });
     },
     { prefix: config.apiPrefix },
   );
@@ -179,5 +186,6 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     await new Promise((resolve) => setTimeout(resolve, config.stopDelayMs));
     await app.close();
   };
-  return { app, db, services, config, booking, stop };
+  purging.start();
+  return { app, db, services, config, booking, purging, stop };
 }

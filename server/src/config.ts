@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { COOLING_OFF_DAYS, PRIVACY_POLICY_VERSION } from '@kelvora/contract/constants';
 
 /** Settings come from environment variables; every one has a default that works locally. */
 export interface Config {
@@ -48,6 +49,16 @@ export interface Config {
   publicImageBase: string;
   sms: SmsConfig;
   express: ExpressConfig;
+  privacy: PrivacyConfig;
+}
+
+export interface PrivacyConfig {
+  /** The privacy policy in force: a user who agreed to another version is asked again. */
+  policyVersion: string;
+  /** Days a cancelled account waits before its data is deleted. */
+  coolingOffDays: number;
+  /** Whether `npm run admin -- privacy purge --as-of` may run the deletion as of a later date (never in production). */
+  clockCommands: boolean;
 }
 
 /** Where parcel tracking asks: a tracking service over HTTP, the demo answers, or nowhere. */
@@ -138,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicImageBase: (env.PUBLIC_IMAGE_BASE ?? '').replace(/\/+$/, ''),
     sms: loadSmsConfig(env),
     express: loadExpressConfig(env, production),
+    privacy: loadPrivacyConfig(env, production),
     ...overrides,
   };
 }
@@ -162,6 +174,16 @@ function loadSmsConfig(env: NodeJS.ProcessEnv): SmsConfig {
     signName: env.SMS_SIGN_NAME || 'Kelvora',
     ipLimitPerHour: int(env.SMS_IP_LIMIT_PER_HOUR, 20),
   };
+}
+
+function loadPrivacyConfig(env: NodeJS.ProcessEnv, production: boolean): PrivacyConfig {
+  const policyVersion = env.PRIVACY_POLICY_VERSION || PRIVACY_POLICY_VERSION;
+  if (!/^[\w.-]{1,32}$/.test(policyVersion)) {
+    throw new Error(`PRIVACY_POLICY_VERSION must be 1-32 letters, digits, dots or dashes: ${policyVersion}`);
+  }
+  const coolingOffDays = int(env.ACCOUNT_COOLING_OFF_DAYS, COOLING_OFF_DAYS);
+  if (coolingOffDays < 1) throw new Error('ACCOUNT_COOLING_OFF_DAYS must be 1 or more');
+  return { policyVersion, coolingOffDays, clockCommands: !production };
 }
 
 function loadExpressConfig(env: NodeJS.ProcessEnv, production: boolean): ExpressConfig {

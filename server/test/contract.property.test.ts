@@ -102,7 +102,7 @@ describe('every endpoint of the contract, on generated bodies', () => {
     // A session of its own for each request, since a generated logout may end it.
     const sessionToken = async () => {
       const { token, hash } = newToken();
-      await sessionRepository(a.db).create(userId, hash, 3_600_000);
+      await sessionRepository(a.db).create(userId, hash, 3_600_000, { address: '', device: '' });
       return token;
     };
 

@@ -12,6 +12,10 @@ export const Keys = {
   seleTimeName: 'seleTimeName',
   /** The dates of the last "自定义" period, as JSON {startTime, endTime}. */
   seleTimeRange: 'seleTimeRange',
+  /** The privacy policy the user agreed to on this phone, as JSON {version, at}. */
+  consent: 'kvrConsent',
+  /** The policy version the server last named, when it differs from the one shipped. */
+  policyVersion: 'kvrPolicyVersion',
 } as const;
 type Key = (typeof Keys)[keyof typeof Keys];
 

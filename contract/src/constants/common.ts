@@ -11,6 +11,8 @@ export const Codes = {
   /** An outside service the server needs cannot be reached. */
   unavailable: 503,
   frozen: 5100,
+  /** The account was cancelled; within the cooling-off period a login by SMS code undoes it. */
+  cancelled: 5200,
   wrongLogin: 20003,
   sessionExpired: 30003,
   notLoggedIn: 30004,

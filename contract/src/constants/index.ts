@@ -10,6 +10,7 @@ export * from './express.js';
 export * from './merchant.js';
 export * from './message.js';
 export * from './news.js';
+export * from './privacy.js';
 export * from './repeat.js';
 export * from './search.js';
 export * from './stats.js';

@@ -32,6 +32,9 @@ export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> 
   bills     --account-id <account set> --period <yyyyMM> [--out <folder>]
             lists the period's bills and the months handed over from the books; --out copies
             their pictures, a bills.csv and each month's spreadsheet there.
+  departures --customer-id <customer id>
+            lists the company's members who cancelled their account: cooling off, undone, or
+            deleted (then named "已注销用户").
   import    --file <period.json>
   import    --file <statement.csv> --account-id <account set> --period <yyyyMM>
             --statement <balance-sheet|cash-flow|profit>
@@ -149,6 +152,20 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
         return rows.length
           ? rows.map((a) => `${a.id}\tsort ${a.sort}\t${a.path}\t${a.link}`).join('\n')
           : `Slot ${values.slot} has no adverts.`;
+      }
+      case 'departures': {
+        const rows = await services.privacy.departures(id('customer-id'));
+        if (rows.length === 0) return `No member of company ${values['customer-id']} cancelled an account.`;
+        return rows
+          .map((d) => {
+            const state = d.restored_at
+              ? `undone ${formatDateTime(d.restored_at)}`
+              : d.deleted_at
+                ? `deleted ${formatDateTime(d.deleted_at)}`
+                : 'cooling off';
+            return `${d.member}\tcancelled ${formatDateTime(d.cancelled_at)}\t${state}`;
+          })
+          .join('\n');
       }
       case 'bills':
         return await listBills(services, id('account-id'), period(), values.out);

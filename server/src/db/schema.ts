@@ -17,6 +17,8 @@ export interface UserTable {
   /** 0 active, 1 frozen */
   status: Generated<number>;
   created_at: number;
+  /** Set while the account is cancelled: closed for use, deleted after the cooling-off period. */
+  cancelled_at: number | null;
 }
 
 export interface SessionTable {
@@ -27,6 +29,44 @@ export interface SessionTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** The device as its User-Agent names it ("iPhone · Safari"). */
+  device: Generated<string>;
+  /** The address it was last used from. */
+  address: Generated<string>;
+  last_seen_at: number | null;
+}
+
+/** A consent to a version of the privacy policy. */
+export interface ConsentTable {
+  id: Generated<number>;
+  user_id: number;
+  version: string;
+  /** By the phone's clock. */
+  agreed_at: number;
+  recorded_at: number;
+  address: string;
+}
+
+/** A copy of a user's data as a zip, kept until `expires_at`. */
+export interface DataCopyTable {
+  user_id: number;
+  state: 'preparing' | 'ready' | 'failed';
+  requested_at: number;
+  ready_at: number | null;
+  expires_at: number | null;
+  content: Buffer | null;
+}
+
+/** A member of a company who cancelled their account, as the agency keeps it. */
+export interface AgencyDepartureTable {
+  id: Generated<number>;
+  customer_id: number;
+  user_id: number | null;
+  /** The member's phone; "已注销用户" once the account's data is deleted. */
+  member: string;
+  cancelled_at: number;
+  restored_at: number | null;
+  deleted_at: number | null;
 }
 
 /** Big and small categories, account types and accounts in one id space. */
@@ -516,6 +556,9 @@ export interface Database {
   limit_tries: LimitTryTable;
   tracking_answers: TrackingAnswerTable;
   request_keys: RequestKeyTable;
+  consents: ConsentTable;
+  data_copies: DataCopyTable;
+  agency_departures: AgencyDepartureTable;
 }
 
 export type NewLimitTry = Insertable<LimitTryTable>;

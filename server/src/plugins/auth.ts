@@ -29,6 +29,9 @@ export function newToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
+/** How stale a session's "last seen" may get before a request writes it anew. */
+export const LAST_SEEN_STEP_MS = 60_000;
+
 type Session = Awaited<ReturnType<ReturnType<typeof sessionRepository>['findByHash']>> | undefined;
 
 /**
@@ -46,24 +49,40 @@ export function installAuth(app: FastifyInstance, db: Db) {
     if (!token || token.length > 128) return settle(request, undefined, done);
     const hash = hashToken(token);
     const found = sessions.findByHashNow(hash);
-    if (found) return settle(request, found.session, done);
-    sessions.findByHash(hash).then((session) => settle(request, session, done), done);
+    if (found) return settle(request, found.session, done, seen);
+    sessions.findByHash(hash).then((session) => settle(request, session, done, seen), done);
   });
+
+  /** Keeps the devices list's "last seen" and address current, writing at most once a minute per session. */
+  function seen(request: FastifyRequest, session: NonNullable<Session>) {
+    const now = Date.now();
+    if (session.address === request.ip && (session.last_seen_at ?? 0) > now - LAST_SEEN_STEP_MS) return;
+    sessions.touch(session.id, now, request.ip).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'session last seen not written');
+    });
+  }
 }
 
-function settle(request: FastifyRequest, session: Session, done: (error?: Error) => void) {
+function settle(
+  request: FastifyRequest,
+  session: Session,
+  done: (error?: Error) => void,
+  seen?: (request: FastifyRequest, session: NonNullable<Session>) => void,
+) {
   try {
     admit(request, session);
   } catch (error) {
     return done(error as Error);
   }
+  if (session && request.user) seen?.(request, session);
   done();
 }
 
 /** Sets the session's user on the request, or refuses it unless the route is public. */
 function admit(request: FastifyRequest, session: Session) {
   // A frozen account's sessions end with the freeze; its next login is answered 5100.
-  const live = session && session.revoked_at === null && session.status !== USER_FROZEN;
+  const live =
+    session && session.revoked_at === null && session.status !== USER_FROZEN && session.cancelled_at === null;
   if (live && session.expires_at > Date.now()) {
     request.user = { id: session.user_id, sessionId: session.id };
     return;

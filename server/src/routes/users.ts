@@ -3,9 +3,12 @@ import { endpoint } from '../http/endpoint.js';
 import { forbidden } from '../http/errors.js';
 import type { Services } from '../services/index.js';
 import { SmsNotSent } from '../services/sms.js';
+import { originOf } from './privacy.js';
 
 export async function userRoutes(app: FastifyInstance, { services }: { services: Services }) {
-  endpoint(app, '/user/login', ({ body, request }) => services.users.login(body.userName, body.password, request.ip));
+  endpoint(app, '/user/login', ({ body, request }) =>
+    services.users.login(body.userName, body.password, originOf(request), body),
+  );
 
   endpoint(app, '/user/send_sms', async ({ body, request }) => {
     if (body.purpose) await services.users.checkPhoneFor(body.purpose, body.phone);
@@ -23,8 +26,8 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
     return null;
   });
 
-  endpoint(app, '/user/register', async ({ body }) => {
-    await services.users.register(body.phone, body.userName, body.password, body.sms);
+  endpoint(app, '/user/register', async ({ body, request }) => {
+    await services.users.register(body.phone, body.userName, body.password, body.sms, body, request.ip);
     return null;
   });
 

@@ -189,9 +189,10 @@ export async function booksXlsx(lines: BookLine[], imageBase: string): Promise<B
 /** The entries of a period and their file; `imageBase` is the address picture links start with. */
 export function bookService(db: Executor) {
   return {
-    async lines(userId: number, range: DateRange): Promise<BookLine[]> {
-      const rows = await bookRows(db, userId, range, BOOK_MAX_ROWS + 1);
-      if (rows.length > BOOK_MAX_ROWS) throw badRequest('记录太多，请缩短导出的时间范围');
+    /** `maxRows` guards a file the user opens on the phone; the copy of one's data takes every entry. */
+    async lines(userId: number, range: DateRange, maxRows = BOOK_MAX_ROWS): Promise<BookLine[]> {
+      const rows = await bookRows(db, userId, range, maxRows + 1);
+      if (rows.length > maxRows) throw badRequest('记录太多，请缩短导出的时间范围');
       const pictures = await bookPictures(db, userId, range);
       return rows.map((r) => toLine(r, pictures.get(r.id) ?? []));
     },

@@ -26,6 +26,9 @@ import { searchService } from './search.js';
 import { SmsNotSent, smsService, type SmsService } from './sms.js';
 import { statsService } from './stats.js';
 import { userService } from './users.js';
+import { dataCopyService } from './dataCopy.js';
+import { deviceService } from './devices.js';
+import { privacyService } from './privacy.js';
 
 /** The services routes call, built once per app; `tally` hears what they count for the operator. */
 export function createServices(db: Db, config: Config, tally: Tally = noTally) {
@@ -38,7 +41,8 @@ export function createServices(db: Db, config: Config, tally: Tally = noTally) {
     }),
     tally,
   );
-  const stored = uploadService(db, localFileStorage(path.join(config.dataDir, 'images')), {
+  const storage = localFileStorage(path.join(config.dataDir, 'images'));
+  const stored = uploadService(db, storage, {
     maxBytes: config.uploadMaxBytes,
     maxPixels: config.uploadMaxPixels,
   });
@@ -52,13 +56,17 @@ export function createServices(db: Db, config: Config, tally: Tally = noTally) {
   const agency = agencyService(db, uploads);
   const books = bookService(db);
   const entries = entryService(db);
+  const users = userService(db, passwords, sms, {
+    sessionDays: config.sessionDays,
+    loginIpFailuresPerHour: config.loginIpFailuresPerHour,
+  });
   return {
     passwords,
     sms,
-    users: userService(db, passwords, sms, {
-      sessionDays: config.sessionDays,
-      loginIpFailuresPerHour: config.loginIpFailuresPerHour,
-    }),
+    users,
+    privacy: privacyService(db, sms, users, storage, config.privacy),
+    devices: deviceService(db),
+    dataCopies: dataCopyService(db, books, storage, config.publicImageBase),
     categories: categoryService(db),
     entries,
     repeating: repeatingService(db, entries, () => tally('repeat_booked')),

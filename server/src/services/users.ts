@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import { USER_FROZEN, type User } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../http/errors.js';
 import { newToken } from '../plugins/auth.js';
-import { sessionRepository } from '../repositories/sessions.js';
+import { consentRepository } from '../repositories/consents.js';
+import { sessionRepository, type SessionOrigin } from '../repositories/sessions.js';
 import { uploadRepository } from '../repositories/uploads.js';
 import { userRepository } from '../repositories/users.js';
 import { addAccount, seedDefaultCategories } from '../seed/defaults.js';
@@ -33,6 +34,14 @@ const tooManyTries = (prefix: string, refused: Refusal) =>
     Codes.tooMany,
     'busy' in refused ? '登录请求过多，请稍后再试' : `${prefix}密码错误次数过多，请${refused.wait}分钟后再试`,
   );
+
+/** A consent sent with a login or a registration: the policy's version and when the phone agreed. */
+export interface Consent {
+  consentVersion?: string;
+  consentAt?: number;
+}
+
+export const CANCELLED_MESSAGE = '该账号已注销';
 
 export interface UserOptions {
   sessionDays: number;
@@ -76,7 +85,30 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
     return user;
   };
 
+  /** Records the consent when one came; a phone clock ahead of the server's counts as now. */
+  async function recordConsent(executor: Db, userId: number, consent: Consent, address: string) {
+    if (!consent.consentVersion) return;
+    const at = Math.min(consent.consentAt ?? Date.now(), Date.now());
+    await consentRepository(executor).add(userId, consent.consentVersion, at, address);
+  }
+
   const service = {
+    recordConsent,
+
+    /** A new session of the user from `origin`, answered as the login's record. */
+    async openSession(user: User, origin: SessionOrigin): Promise<LoginInfo> {
+      const { token, hash } = newToken();
+      await sessions.create(user.id, hash, options.sessionDays * 86_400_000, origin);
+      return {
+        userId: user.id,
+        token,
+        id: user.id,
+        userName: user.phone,
+        nickName: user.nick_name,
+        avataPath: user.avatar_path,
+      };
+    },
+
     /** A new user with the default categories, account types and one cash account. */
     async createUser(phone: string, passwordDigest: string, nickName = `用户${phone.slice(-4)}`) {
       const passwordHash = await passwords.hash(passwordDigest);
@@ -94,8 +126,14 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
       });
     },
 
-    /** `address` is the request's, for the per-address budget. */
-    async login(phone: string, passwordDigest: string, address: string): Promise<LoginInfo> {
+    /** `origin.address` is the request's, also for the per-address budget. */
+    async login(
+      phone: string,
+      passwordDigest: string,
+      origin: SessionOrigin,
+      consent: Consent = {},
+    ): Promise<LoginInfo> {
+      const { address } = origin;
       let user: User | undefined;
       const tried = await throttledTry(
         db,
@@ -113,37 +151,41 @@ export function userService(db: Db, passwords: PasswordHasher, sms: SmsService, 
       if (!('right' in tried)) throw tooManyTries('', tried);
       if (!tried.right || !user) throw new ApiError(Codes.wrongLogin, '用户名或者密码错误');
       if (user.status === USER_FROZEN) throw new ApiError(Codes.frozen, '您的账号已被冻结,请联系客服');
-      const { token, hash } = newToken();
-      await sessions.create(user.id, hash, options.sessionDays * 86_400_000);
-      return {
-        userId: user.id,
-        token,
-        id: user.id,
-        userName: user.phone,
-        nickName: user.nick_name,
-        avataPath: user.avatar_path,
-      };
+      if (user.cancelled_at !== null) throw new ApiError(Codes.cancelled, CANCELLED_MESSAGE);
+      await recordConsent(db, user.id, consent, address);
+      return service.openSession(user, origin);
     },
 
     /** Refuses a code request that could not be used: registering a known phone, resetting an unknown one. */
-    async checkPhoneFor(purpose: 'register' | 'reset', phone: string) {
-      const known = (await users.findByPhone(phone)) !== undefined;
-      if (purpose === 'register' && known) throw badRequest('该手机号已注册');
-      if (purpose === 'reset' && !known) throw badRequest('该手机号未注册');
+    async checkPhoneFor(purpose: 'register' | 'reset' | 'restore', phone: string) {
+      const user = await users.findByPhone(phone);
+      if (purpose === 'register' && user) throw badRequest('该手机号已注册');
+      if (purpose === 'reset' && !user) throw badRequest('该手机号未注册');
+      if (purpose === 'reset' && user?.cancelled_at) throw new ApiError(Codes.cancelled, CANCELLED_MESSAGE);
+      if (purpose === 'restore' && !user?.cancelled_at) throw badRequest('该手机号没有待撤销的注销');
     },
 
     /** A phone registers once, proven by its SMS code. */
-    async register(phone: string, userName: string, passwordDigest: string, code: string) {
+    async register(
+      phone: string,
+      userName: string,
+      passwordDigest: string,
+      code: string,
+      consent: Consent = {},
+      address = '',
+    ) {
       if (userName !== phone) throw badRequest('用户名须为注册的手机号');
       if (await users.findByPhone(phone)) throw badRequest('该手机号已注册');
       await sms.useCode(phone, code);
-      await service.createUser(phone, passwordDigest);
+      const { userId } = await service.createUser(phone, passwordDigest);
+      await recordConsent(db, userId, consent, address);
     },
 
     /** A new password proven by the SMS code; every session of the user ends. */
     async resetPassword(phone: string, passwordDigest: string, code: string) {
       const user = await users.findByPhone(phone);
       if (!user) throw badRequest('该手机号未注册');
+      if (user.cancelled_at !== null) throw new ApiError(Codes.cancelled, CANCELLED_MESSAGE);
       await sms.useCode(phone, code);
       const passwordHash = await passwords.hash(passwordDigest);
       await db.transaction().execute(async (trx) => {

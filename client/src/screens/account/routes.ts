@@ -15,6 +15,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/exportBooks', name: 'exportBooks', component: () => import('./BookExport.vue') },
   { path: '/about', name: 'about', component: () => import('./AboutApp.vue') },
   { path: '/agreement', name: 'agreement', component: () => import('./UserAgreement.vue') },
+  { path: '/privacy', name: 'privacy', component: () => import('./PrivacyPolicy.vue') },
+  { path: '/security', name: 'security', component: () => import('./AccountSecurity.vue') },
+  { path: '/devices', name: 'devices', component: () => import('./LoginDevices.vue') },
+  { path: '/dataCopy', name: 'dataCopy', component: () => import('./DataCopy.vue') },
+  { path: '/cancelAccount', name: 'cancelAccount', component: () => import('./AccountCancel.vue') },
+  { path: '/restore', name: 'restore', component: () => import('./AccountRestore.vue') },
   { path: '/contact', name: 'contact', component: () => import('./ContactUs.vue') },
   { path: '/user/down', name: 'down', component: () => import('./NewMajorVersion.vue') },
 ];

@@ -1,20 +1,22 @@
-import { onScopeDispose, ref } from 'vue';
+import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { call } from '@/app/call';
 import { md5 } from '@/app/encoding';
 import { useAfterSuccess } from '@/app/navigation';
 import { showToast } from '@/app/ui';
+import { consent } from '@/app/consent';
 import { numLet, phone } from '@/app/validators';
+import { useCodeButton } from './useCodeButton';
 
 /** Registration and password reset share this form; they differ in a few button rules. */
 export type SmsFormKind = 'register' | 'forget';
 
-const COUNTDOWN_FROM = 60;
 const PASSWORD_RULE = '请输入6-15位数字或者字母';
 
 export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'replace' | 'currentRoute'>) {
   const afterSuccess = useAfterSuccess(router);
-  let sending = false;
+  const codeButton = useCodeButton();
+  const { codeBtn, codeName } = codeButton;
   const phoneNum = ref('');
   const code = ref('');
   const passWord = ref('');
@@ -24,12 +26,6 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
   const passNote = ref('');
   const rePassNote = ref('');
   const switchBtn = ref(false);
-  const codeBtn = ref(true);
-  const codeName = ref('发送验证码');
-
-  let timer: ReturnType<typeof setInterval> | undefined;
-  // The countdown belongs to the screen.
-  onScopeDispose(() => clearInterval(timer));
 
   /** "确认" is enabled once every field holds something; the notes play no part. */
   function enableRule() {
@@ -66,41 +62,20 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
     enableRule();
   }
 
-  function startCountdown() {
-    let counter = COUNTDOWN_FROM;
-    clearInterval(timer);
-    timer = setInterval(() => {
-      if (counter === 0) {
-        counter = COUNTDOWN_FROM;
-        codeName.value = '重新获取';
-        codeBtn.value = true;
-        clearInterval(timer);
-        return;
-      }
-      counter -= 1;
-      codeName.value = `${counter}s`;
-    }, 1000);
-  }
-
   /** The code button: asks the server to text a code, then counts down 60 seconds. */
   async function codeBtnClick() {
-    // One request at a time: a second tap while the first is out would be refused by the
-    // server's once-a-minute rule right after the code went out.
-    if (!codeBtn.value || sending) return;
+    if (!codeButton.canSend()) return;
     phoneCheck();
     if (phoneNote.value) return;
-    sending = true;
-    if (kind === 'forget') switchBtn.value = false;
-    const outcome = await call('/user/send_sms', {
-      phone: phoneNum.value,
-      purpose: kind === 'register' ? 'register' : 'reset',
+    await codeButton.send(async () => {
+      if (kind === 'forget') switchBtn.value = false;
+      const outcome = await call('/user/send_sms', {
+        phone: phoneNum.value,
+        purpose: kind === 'register' ? 'register' : 'reset',
+      });
+      if (kind === 'forget') switchBtn.value = true;
+      return outcome.ok;
     });
-    sending = false;
-    if (kind === 'forget') switchBtn.value = true;
-    if (outcome.ok) {
-      codeBtn.value = false;
-      startCountdown();
-    }
   }
 
   async function confirmBtn() {
@@ -118,6 +93,7 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
         phone: phoneNum.value,
         password: md5(passWord.value),
         sms: code.value,
+        ...consent.fields(),
       });
       switchBtn.value = true;
     } else {

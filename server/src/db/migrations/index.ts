@@ -16,6 +16,7 @@ import * as pendingImports from './0015_import.js';
 import * as limits from './0016_limits.js';
 import * as requestKeys from './0018_request_keys.js';
 import * as importSources from './0022_import_sources.js';
+import * as privacy from './0025_privacy.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0016_limits': limits,
   '0018_request_keys': requestKeys,
   '0022_import_sources': importSources,
+  '0025_privacy': privacy,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,248 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { login, useFlow } from './support/browser';
+import { DEMO_PHONE } from './support/server';
+import { registerUser } from './support/users';
+
+const flow = useFlow();
+const root = path.resolve(import.meta.dirname, '..');
+const DAY = 86_400_000;
+
+function database(readonly = true) {
+  return new Database(path.join(flow.server.dataDir, 'kelvora.sqlite'), { readonly, fileMustExist: true });
+}
+
+function outboxCode(phone: string): string {
+  const db = database();
+  try {
+    const row = db.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as {
+      content: string;
+    };
+    return /\d{6}/.exec(row.content)![0];
+  } finally {
+    db.close();
+  }
+}
+
+/** The once-a-minute rule of the SMS codes, passed by making the phone's codes older. */
+function ageCodes(phone: string) {
+  const db = database(false);
+  try {
+    db.prepare('UPDATE sms_codes SET created_at = created_at - 120000 WHERE phone = ?').run(phone);
+  } finally {
+    db.close();
+  }
+}
+
+/** How many rows each table holds of the user, the users row aside. */
+function rowsOfUser(userId: number): Record<string, number> {
+  const db = database();
+  try {
+    const tables = db
+      .prepare(
+        "SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'user_id'",
+      )
+      .all() as Array<{ name: string }>;
+    const counts: Record<string, number> = {};
+    for (const { name } of tables) {
+      const { n } = db.prepare(`SELECT count(*) AS n FROM "${name}" WHERE user_id = ?`).get(userId) as { n: number };
+      if (n > 0) counts[name] = n;
+    }
+    const user = db.prepare('SELECT count(*) AS n FROM users WHERE id = ?').get(userId) as { n: number };
+    if (user.n > 0) counts.users = user.n;
+    return counts;
+  } finally {
+    db.close();
+  }
+}
+
+async function settled(page: Page) {
+  await expect.poll(() => page.locator('.app__screen').count()).toBe(1);
+}
+
+/** Opens 我的 → 账号与安全 → `row`. */
+async function openSecurity(page: Page, row: string, url: string) {
+  await page.goto('/user');
+  await page.getByRole('button', { name: '账号与安全' }).click();
+  await page.waitForURL('**/security');
+  await settled(page);
+  await page.getByRole('button', { name: row, exact: true }).click();
+  await page.waitForURL(`**${url}`);
+  await settled(page);
+}
+
+async function postApi(pathName: string, body: unknown, token?: string) {
+  const res = await fetch(`${flow.server.url}/api${pathName}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { accesstoken: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; message: string; result: { token?: string } | null };
+}
+
+test('a first start asks for consent before anything is sent, and the login records it', async () => {
+  const page = await flow.newPage({ consent: false });
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/') || url.pathname.endsWith('sw.js')) sent.push(url.pathname);
+  });
+  await page.goto('/');
+  const dialog = page.getByRole('dialog', { name: '个人信息保护指引' });
+  await dialog.waitFor();
+  await expect.poll(() => page.getByPlaceholder('请输入手机号码').count()).toBe(0);
+
+  await dialog.getByRole('button', { name: '不同意' }).click();
+  await page.getByText('将无法使用Kelvora记账').waitFor();
+  await page.getByRole('button', { name: '再次查看' }).click();
+  await page.getByRole('link', { name: '《隐私政策》' }).click();
+  await page.waitForURL('**/privacy');
+  await page.getByRole('heading', { name: '二、我们把信息交给谁' }).waitFor();
+  await page.getByText('代理记账机构：').waitFor();
+  await page.goBack();
+  await dialog.waitFor();
+  await page.screenshot({ path: '/tmp/pv/consent.png' });
+  expect(sent).toEqual([]);
+
+  await dialog.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByPlaceholder('请输入手机号码').waitFor();
+  await expect.poll(() => sent.includes('/api/privacy/policy')).toBe(true);
+  await login(page);
+
+  // Another start asks nothing.
+  await page.reload();
+  await page.waitForURL('**/remember');
+  await expect.poll(() => page.getByRole('dialog', { name: '个人信息保护指引' }).count()).toBe(0);
+  const db = database();
+  const consents = db
+    .prepare('SELECT c.version FROM consents c JOIN users u ON u.id = c.user_id WHERE u.phone = ?')
+    .all(DEMO_PHONE);
+  db.close();
+  expect(consents).toHaveLength(1);
+});
+
+test('a user cancels the account with an SMS code, cannot log in, undoes it; after the period nothing of it is left', async () => {
+  const phone = '13912340001';
+  const password = 'cancel123';
+  await registerUser(flow.server, phone, password);
+  const page = await flow.newPage();
+  await login(page, phone, password);
+  const { token, userId } = JSON.parse(
+    Buffer.from((await page.evaluate(() => localStorage.getItem('kvrLoginInfo')))!, 'base64').toString('utf8'),
+  ) as { token: string; userId: number };
+  // A picture of the user, stored on disk.
+  const form = new FormData();
+  const picture = fs.readFileSync(path.join(root, 'client/public/icons/icon-192.png'));
+  form.append('file', new Blob([picture], { type: 'image/png' }), 'a.png');
+  const uploaded = (await (
+    await fetch(`${flow.server.url}/api/upload/image`, { method: 'POST', headers: { accesstoken: token }, body: form })
+  ).json()) as { result: string };
+  const pictureFile = path.join(flow.server.dataDir, 'images', uploaded.result);
+  expect(fs.existsSync(pictureFile)).toBe(true);
+
+  await openSecurity(page, '注销账号', '/cancelAccount');
+  await page.getByText('已交给代理记账机构的账单').waitFor();
+  await page.getByText('验证码将发送至 139****0001').waitFor();
+  await page.screenshot({ path: '/tmp/pv/cancel.png', fullPage: true });
+  ageCodes(phone); // the registration's code went out just now
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
+  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode(phone));
+  await page.getByRole('button', { name: '确认注销' }).click();
+  await page.getByText('数据删除且无法恢复').waitFor();
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await page.waitForURL('**/login');
+  expect((await postApi('/user/query', {}, token)).code).toBe(30004);
+
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  await page.getByPlaceholder('请输入登录密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByText('通过短信验证码登录即可撤销注销').waitFor();
+  await page.getByRole('button', { name: '撤销注销' }).click();
+  await page.waitForURL('**/restore?phone=*');
+  await settled(page);
+  ageCodes(phone);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
+  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode(phone));
+  await page.getByRole('button', { name: '验证并恢复账号' }).click();
+  await page.waitForURL('**/remember');
+
+  // Cancelled again, and left past the cooling-off period (the deletion runs as of a later day).
+  const again = (await postApi('/user/login', { userName: phone, password: md5(password) })).result!.token!;
+  ageCodes(phone);
+  expect((await postApi('/privacy/cancel_sms', {}, again)).code).toBe(200);
+  expect((await postApi('/privacy/cancel', { sms: outboxCode(phone) }, again)).code).toBe(200);
+  const purge = (day: number) =>
+    spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin.ts', 'privacy', 'purge', '--as-of', chinaDay(Date.now() + day * DAY)],
+      { cwd: root, env: { ...process.env, DATA_DIR: flow.server.dataDir, LOG_LEVEL: 'warn' }, encoding: 'utf8' },
+    );
+  expect(purge(14).stdout).toContain('0 cancelled account(s) deleted.');
+  expect(rowsOfUser(userId).users).toBe(1);
+  const run = purge(16);
+  expect(run.stdout, run.stderr).toContain('1 cancelled account(s) deleted.');
+  expect(rowsOfUser(userId)).toEqual({});
+  expect(fs.existsSync(pictureFile)).toBe(false);
+  expect((await postApi('/user/login', { userName: phone, password: md5(password) })).code).toBe(20003);
+});
+
+test('a second browser’s session ends when the first ends it from 登录设备', async () => {
+  const first = await flow.newPage();
+  const second = await flow.newPage();
+  await login(first);
+  await login(second);
+
+  await openSecurity(first, '登录设备', '/devices');
+  const rows = first.getByTestId('device-row');
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
+  await rows.filter({ hasText: '本机' }).waitFor();
+  await first.getByText('修改或重置密码后，其他设备将自动退出登录').waitFor();
+  await first.screenshot({ path: '/tmp/pv/devices.png', fullPage: true });
+  await first.getByRole('button', { name: '退出其他设备' }).click();
+  await first.getByRole('button', { name: '确认', exact: true }).click();
+  await first.getByText(/^已退出\d+台设备$/).waitFor();
+  await expect.poll(() => rows.count()).toBe(1);
+
+  // The second browser's next request finds its session ended and goes to the login.
+  await second.goto('/user');
+  await second.getByRole('button', { name: '账号与安全' }).click();
+  await second.getByRole('button', { name: '登录设备' }).click();
+  await second.waitForURL('**/login');
+  // The first one is still logged in.
+  await first.reload();
+  await rows.first().waitFor();
+});
+
+test('a user asks for a copy of their data and downloads it once it is ready', async () => {
+  const page = await flow.newPage();
+  await login(page);
+  await openSecurity(page, '个人信息副本', '/dataCopy');
+  await page.getByRole('button', { name: '申请副本' }).click();
+  // Prepared in the background: the screen looks again until it is ready.
+  await page.getByRole('button', { name: '下载副本' }).waitFor();
+  await page.screenshot({ path: '/tmp/pv/copy.png', fullPage: true });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '下载副本' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^kelvora-copy-\d{8}\.zip$/);
+  const bytes = fs.readFileSync((await download.path())!);
+  expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  await page.goto('/newlist');
+  await page
+    .getByText(/个人信息副本已准备好/)
+    .first()
+    .waitFor();
+});
+
+const md5 = (text: string) => crypto.createHash('md5').update(text).digest('hex');
+
+/** yyyy-MM-dd of a moment in China time. */
+const chinaDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
