@@ -24,6 +24,10 @@ export interface Config {
   uploadMaxPixels: number;
   /** Largest CSV or spreadsheet file an import takes. */
   importMaxBytes: number;
+  /** Files (pictures and imports together) one user may upload within an hour. */
+  uploadUserLimitPerHour: number;
+  /** Files one request address may upload within an hour, over all its users. */
+  uploadIpLimitPerHour: number;
   clientDist: string | null;
   logLevel: string;
   apiPrefix: string;
@@ -117,6 +121,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
     importMaxBytes: int(env.IMPORT_MAX_BYTES, 5 * 1024 * 1024),
+    uploadUserLimitPerHour: int(env.UPLOAD_USER_LIMIT_PER_HOUR, 200),
+    uploadIpLimitPerHour: int(env.UPLOAD_IP_LIMIT_PER_HOUR, 600),
     clientDist: env.CLIENT_DIST === '' ? null : path.resolve(env.CLIENT_DIST ?? path.join(repoRoot, 'client/dist')),
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',

@@ -12,6 +12,7 @@ export async function uploadRoutes(app: FastifyInstance, { services }: { service
   await registerPictureForms(app, maxBytes);
 
   endpoint(app, '/upload/image', async ({ request, user }) => {
+    await services.uploadBudget.spend(user.id, request.ip);
     const { bytes } = await readPictureForm(request, maxBytes);
     if (!bytes) throw badRequest('请选择要上传的图片');
     return uploads.store(user.id, bytes);

@@ -16,6 +16,7 @@ import { merchantService } from './merchants.js';
 import { messageService } from './messages.js';
 import { newsService } from './news.js';
 import { repeatingService } from './repeating.js';
+import { uploadBudget } from './uploadBudget.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
@@ -54,6 +55,10 @@ export function createServices(db: Db, config: Config) {
     messages: messageService(db),
     feedback: feedbackService(db),
     uploads,
+    uploadBudget: uploadBudget(db, {
+      userPerHour: config.uploadUserLimitPerHour,
+      addressPerHour: config.uploadIpLimitPerHour,
+    }),
     news: newsService(db, uploads),
     merchants: merchantService(db),
     express: expressService(db, trackingProvider(config.express), {
