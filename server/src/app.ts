@@ -78,6 +78,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
   app.addHook('onClose', () => db.destroy());
   // Hooks run last-added first: the booking stops before the database closes.
   const booking = repeatTimer(services.repeating, app.log);
+  services.repeating.onBacklog(() => void booking.pass());
   app.addHook('onClose', () => booking.stop());
   const cleaned = await services.uploads.cleanUp();
   if (Object.values(cleaned).some((paths) => paths.length > 0)) app.log.info(cleaned, 'stored pictures cleaned up');
