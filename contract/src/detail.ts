@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Money, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, LineText, Money, Page, PageQuery, Text, UserIdField, type EndpointMap } from './common.js';
 
 /** One entry as lists return it. For a transfer `typeId` is the account the money leaves. */
 export const TallyDetailSchema = Type.Object({
@@ -22,7 +22,7 @@ export type TallyDetail = Static<typeof TallyDetailSchema>;
 export const PictureChangeSchema = Type.Object(
   {
     id: Type.Optional(Id),
-    imageAddress: Type.Optional(Type.String({ maxLength: 300 })),
+    imageAddress: Type.Optional(LineText(300)),
   },
   { additionalProperties: false },
 );
@@ -42,9 +42,9 @@ const entryFields = {
   typeId: Type.Integer(),
   paymentId: Type.Integer(),
   money: Money,
-  remark: Type.Optional(Type.String({ maxLength: 2000 })),
+  remark: Type.Optional(Text(2000)),
   /** yyyy-MM-dd */
-  created: Type.String({ maxLength: 32 }),
+  created: LineText(32),
   imageList: Type.Optional(Type.Array(PictureChangeSchema, { maxItems: 50 })),
 };
 
@@ -73,7 +73,7 @@ export const detailEndpoints = {
       typeBigIdTo: OptionalId,
       typeSmallIdTo: OptionalId,
       moneyTo: Type.Optional(Money),
-      createdTo: Type.Optional(Type.String({ maxLength: 32 })),
+      createdTo: Type.Optional(LineText(32)),
     }),
     result: Type.Null(),
   },
@@ -87,7 +87,7 @@ export const detailEndpoints = {
       typeId: Type.Optional(Type.Integer()),
       paymentId: Type.Optional(Type.Integer()),
       money: Type.Optional(Money),
-      created: Type.Optional(Type.String({ maxLength: 32 })),
+      created: Type.Optional(LineText(32)),
     }),
     result: Type.Null(),
   },

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, LineText, UserIdField, type EndpointMap } from './common.js';
 import { PHONE_PATTERN } from './rules.js';
 
 /** The client sends the MD5 of the password, never the password itself. */
@@ -8,7 +8,7 @@ export const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{32}$' });
 export const PhoneNumber = Type.String({ pattern: PHONE_PATTERN.source });
 
 /** The SMS code as typed; the server judges it, so a mistyped code counts as a wrong try. */
-export const SmsCodeText = Type.String({ maxLength: 16 });
+export const SmsCodeText = LineText(16);
 
 export const LoginInfoSchema = Type.Object({
   userId: Type.Integer(),
@@ -39,7 +39,7 @@ export const userEndpoints = {
     body: Body({
       userName: PhoneNumber,
       password: PasswordDigest,
-      type: Type.Optional(Type.String({ maxLength: 4 })),
+      type: Type.Optional(LineText(4)),
     }),
     result: LoginInfoSchema,
   },
@@ -79,12 +79,12 @@ export const userEndpoints = {
   '/user/edit': {
     body: Body({
       userId: UserIdField,
-      userName: Type.String({ maxLength: 100 }),
+      userName: LineText(100),
       sex: Type.Integer(),
-      email: Type.String({ maxLength: 100 }),
-      spare1: Type.Optional(Type.String({ maxLength: 200 })),
-      nickName: Type.String({ maxLength: 100 }),
-      avataPath: Type.String({ maxLength: 300 }),
+      email: LineText(100),
+      spare1: Type.Optional(LineText(200)),
+      nickName: LineText(100),
+      avataPath: LineText(300),
     }),
     result: Type.Null(),
   },

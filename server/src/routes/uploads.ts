@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
-import { badRequest } from '../http/errors.js';
+import { isCleanText } from '@kelvora/contract';
+import { badRequest, controlCharacters } from '../http/errors.js';
 import type { Services } from '../services/index.js';
 import { sizeMessage } from '../services/uploads.js';
 
@@ -39,10 +40,15 @@ export async function readPictureForm(
 ): Promise<{ bytes?: Buffer; fields: Record<string, string> }> {
   let bytes: Buffer | undefined;
   const fields: Record<string, string> = {};
+  let unclean: string | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') {
-        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
+        const value = String(part.value ?? '');
+        // The form's fields keep the rule of every text a body takes; line breaks are left
+        // to the field's own check.
+        if (!isCleanText(value, true)) unclean ??= part.fieldname;
+        if (!(part.fieldname in fields)) fields[part.fieldname] = value;
         continue;
       }
       if (part.fieldname !== 'file' || bytes) {
@@ -60,6 +66,7 @@ export async function readPictureForm(
     request.log.info({ reason: (e as Error).message }, 'unreadable upload');
     throw badRequest('上传内容不完整或格式不正确，请重新上传');
   }
+  if (unclean !== undefined) throw controlCharacters(unclean);
   return { bytes, fields };
 }
 
