@@ -44,6 +44,13 @@ export interface Config {
   imagePrefix: string;
   /** The image server's address as phones reach it, for picture links in exported files; empty: this server's own. */
   publicImageBase: string;
+  /** This server's address as phones reach it (`https://…`, no path), for absolute links in answers. */
+  publicUrl: string;
+  /**
+   * Host names this server answers as, when `publicUrl` is not set: a request naming one of
+   * them makes its links from its own address; any other gets relative links.
+   */
+  publicHosts: string[];
   sms: SmsConfig;
   express: ExpressConfig;
 }
@@ -133,10 +140,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',
     imagePrefix: '/img',
     publicImageBase: (env.PUBLIC_IMAGE_BASE ?? '').replace(/\/+$/, ''),
+    publicUrl: publicUrl(env.PUBLIC_URL ?? ''),
+    publicHosts: (env.PUBLIC_HOSTS ?? (production ? '' : 'localhost,127.0.0.1'))
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     sms: loadSmsConfig(env),
     express: loadExpressConfig(env, production),
     ...overrides,
   };
+}
+
+/** An http(s) origin without a trailing "/", or empty; anything else is refused. */
+export function publicUrl(url: string): string {
+  const trimmed = url.replace(/\/+$/, '');
+  if (trimmed && !/^https?:\/\/[^/\s]+$/.test(trimmed))
+    throw new Error('PUBLIC_URL must be an address like https://example.com');
+  return trimmed;
 }
 
 /** `url` when it is a PostgreSQL address or empty; anything else is refused. */

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { packageSigningText } from '@kelvora/contract';
 import { describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.js';
 import { generateSigningKey, readSigningKey, writePackage } from '../src/services/update.js';
 import { build } from './helpers.js';
 
@@ -29,12 +30,17 @@ function publish(...versions: string[]) {
   return outDir;
 }
 
-async function check(packagesDir: string) {
-  const a = await build({ packagesDir, clientDownloadUrl: 'https://kelvora.example/app' });
+async function check(packagesDir: string, host = 'kelvora.example', settings: Partial<Config> = {}) {
+  const a = await build({
+    packagesDir,
+    clientDownloadUrl: 'https://kelvora.example/app',
+    publicHosts: ['kelvora.example'],
+    ...settings,
+  });
   const res = await a.app.inject({
     method: 'POST',
     url: '/api/Login/down',
-    headers: { 'content-type': 'application/json', host: 'kelvora.example' },
+    headers: { 'content-type': 'application/json', host },
     payload: '{}',
   });
   return { a, reply: res.json() };
@@ -67,6 +73,23 @@ describe('the update check', () => {
     const publicKey = createPublicKey(readSigningKey(key.privatePem));
     expect(verify(null, signed, publicKey, Buffer.from(reply.data.signature, 'base64'))).toBe(true);
   });
+
+  it.each<[string, string, Partial<Config>, string]>([
+    ['a host it is configured for', 'KELVORA.example:8443', {}, 'http://KELVORA.example:8443'],
+    ['any other host', 'evil.example', {}, ''],
+    [
+      'any host, with PUBLIC_URL set',
+      'evil.example',
+      { publicUrl: 'https://api.kelvora.example' },
+      'https://api.kelvora.example',
+    ],
+  ])(
+    'makes the package address for %s from the settings, never from the Host header alone',
+    async (_, host, settings, base) => {
+      const { reply } = await check(publish('1.0.2'), host, settings);
+      expect(reply.data.hot).toBe(`${base}/api/Login/package/kelvora-1.0.2.zip`);
+    },
+  );
 
   it.each(['kelvora-9.9.9.zip', '..%2Fkelvora-1.0.2.zip.sig', 'kelvora-1.0.2.zip.sig', '%2E%2E%2Fdist%2Findex.html'])(
     'serves no other file than a published package: %s',

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { VersionReply } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { publicBase } from '../http/publicBase.js';
 import { packageShelf } from '../services/update.js';
 
 /**
@@ -16,7 +17,8 @@ export async function updateRoutes(app: FastifyInstance, { config }: { config: C
     const pkg = shelf.newest();
     const download = config.clientDownloadUrl;
     if (!pkg) return { error: 0, data: { version: config.clientVersion, hot: '', download } };
-    const hot = `${request.protocol}://${request.host}${config.apiPrefix}/Login/package/${pkg.file}`;
+    // Relative when no public address is known: the client reads it against the check's own address.
+    const hot = `${publicBase(config, request)}${config.apiPrefix}/Login/package/${pkg.file}`;
     const { version, sha256, signature, notes } = pkg;
     return { error: 0, data: { version, hot, sha256, signature, notes, download } };
   });
