@@ -39,6 +39,12 @@ export interface Config {
   clientVersion: string;
   /** Folder of the published resource packages (`npm run package` writes them). */
   packagesDir: string;
+  /**
+   * The Ed25519 public key (Base64 of the 32 bytes) resource packages are signed with; a
+   * package whose signature it does not verify is not published. Empty: signatures need only
+   * be well formed (the phones check them with their own key).
+   */
+  packagePublicKey: string;
   /** Store or download page of the full app, offered for a new major version. */
   clientDownloadUrl: string;
   imagePrefix: string;
@@ -137,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginIpFailuresPerHour: int(env.LOGIN_IP_FAILURES_PER_HOUR, 20),
     clientVersion: env.CLIENT_VERSION || shippedClientVersion(),
     packagesDir: path.resolve(env.PACKAGES_DIR || path.join(dataDir, 'packages')),
+    packagePublicKey: env.PACKAGE_PUBLIC_KEY ?? '',
     clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',
     imagePrefix: '/img',
     publicImageBase: (env.PUBLIC_IMAGE_BASE ?? '').replace(/\/+$/, ''),

@@ -99,4 +99,48 @@ describe('the update check', () => {
       expect(res.statusCode).toBe(404);
     },
   );
+
+  it('announces and serves no link, folder or unsigned file, whatever its name', async () => {
+    const dir = publish('1.0.2');
+    fs.symlinkSync('/etc/passwd', path.join(dir, 'kelvora-2.0.0.zip'));
+    fs.symlinkSync(path.join(dir, 'kelvora-1.0.2.zip'), path.join(dir, 'kelvora-3.0.0.zip'));
+    fs.copyFileSync(path.join(dir, 'kelvora-1.0.2.zip.sig'), path.join(dir, 'kelvora-3.0.0.zip.sig'));
+    fs.mkdirSync(path.join(dir, 'kelvora-4.0.0.zip'));
+    const { a, reply } = await check(dir);
+    expect(reply.data.version).toBe('1.0.2');
+    for (const name of ['kelvora-2.0.0.zip', 'kelvora-3.0.0.zip', 'kelvora-4.0.0.zip']) {
+      expect((await a.app.inject({ method: 'GET', url: `/api/Login/package/${name}` })).statusCode).toBe(404);
+    }
+  });
+
+  it('skips a cut-off package, or one the configured key did not sign, with a log line and keeps the good one', async () => {
+    const dir = publish('1.0.9', '1.0.10');
+    const cut = path.join(dir, 'kelvora-1.0.10.zip');
+    fs.writeFileSync(cut, fs.readFileSync(cut).subarray(0, 200));
+    const other = generateSigningKey();
+    const foreign = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-foreign-'));
+    fs.mkdirSync(path.join(foreign, 'dist'));
+    fs.writeFileSync(path.join(foreign, 'dist/index.html'), '<!doctype html>');
+    writePackage({
+      distDir: path.join(foreign, 'dist'),
+      outDir: dir,
+      version: '1.0.11',
+      notes: [],
+      privateKey: readSigningKey(other.privatePem),
+    });
+    const lines: string[] = [];
+    const a = await build(
+      { packagesDir: dir, packagePublicKey: key.publicKey },
+      {
+        level: 'warn',
+        stream: { write: (line: string) => lines.push(JSON.parse(line).msg) },
+      },
+    );
+    const res = await a.app.inject({ method: 'POST', url: '/api/Login/down', payload: {} });
+    expect(res.json().data.version).toBe('1.0.9');
+    expect(lines.sort()).toEqual([
+      'resource package kelvora-1.0.10.zip skipped: not a readable zip',
+      'resource package kelvora-1.0.11.zip skipped: signature does not match',
+    ]);
+  });
 });

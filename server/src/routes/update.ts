@@ -11,7 +11,10 @@ import { packageShelf } from '../services/update.js';
  * happens. The package files themselves are served beside it.
  */
 export async function updateRoutes(app: FastifyInstance, { config }: { config: Config }) {
-  const shelf = packageShelf(config.packagesDir);
+  const shelf = packageShelf(config.packagesDir, {
+    publicKey: config.packagePublicKey,
+    warn: (line) => app.log.warn(line),
+  });
 
   app.post('/Login/down', { config: { public: true } }, async (request): Promise<VersionReply> => {
     const pkg = shelf.newest();
@@ -27,12 +30,13 @@ export async function updateRoutes(app: FastifyInstance, { config }: { config: C
     '/Login/package/:file',
     { config: { public: true } },
     async (request, reply) => {
-      const file = shelf.pathOf(request.params.file);
+      const file = shelf.open(request.params.file);
       if (!file) return reply.status(404).send();
       return reply
         .header('content-type', 'application/zip')
+        .header('content-length', file.size)
         .header('cache-control', 'no-cache')
-        .send(fs.createReadStream(file));
+        .send(fs.createReadStream('', { fd: file.fd }));
     },
   );
 }
