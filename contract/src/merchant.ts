@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, LineText, Page, PageQuery, Text, UserIdField, type EndpointMap } from './common.js';
-import { SERVICE_KIND_OTHER } from './constants/merchant.js';
+import { RegisterPlatforms, RegisterSources, SERVICE_KIND_OTHER } from './constants/merchant.js';
 
 /** One service project a merchant may offer. */
 export const ProjectLabelSchema = Type.Object({
@@ -46,8 +46,8 @@ export const MerchantApplicationSchema = Body({
   cityCode: RegionCode,
   countryCode: RegionCode,
   detailAddress: FormText,
-  registerSource: Type.Optional(Type.Integer()),
-  registerPlatform: Type.Optional(Type.Integer()),
+  registerSource: Type.Optional(Type.Union(RegisterSources.map((v) => Type.Literal(v)))),
+  registerPlatform: Type.Optional(Type.Union(RegisterPlatforms.map((v) => Type.Literal(v)))),
   /** The applicant's `userId`; another user's id is refused. */
   creator: Type.Optional(Id),
   merchantLabelList: Type.Array(MerchantLabelSchema, { maxItems: 100 }),
