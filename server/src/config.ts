@@ -143,7 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginIpFailuresPerHour: int(env.LOGIN_IP_FAILURES_PER_HOUR, 20),
     clientVersion: env.CLIENT_VERSION || shippedClientVersion(),
     packagesDir: path.resolve(env.PACKAGES_DIR || path.join(dataDir, 'packages')),
-    packagePublicKey: env.PACKAGE_PUBLIC_KEY ?? '',
+    packagePublicKey: packagePublicKey(env.PACKAGE_PUBLIC_KEY ?? ''),
     clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',
     imagePrefix: '/img',
     publicImageBase: (env.PUBLIC_IMAGE_BASE ?? '').replace(/\/+$/, ''),
@@ -156,6 +156,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     express: loadExpressConfig(env, production),
     ...overrides,
   };
+}
+
+/** Base64 of an Ed25519 key's 32 bytes, or empty; anything else is refused. */
+export function packagePublicKey(key: string): string {
+  const trimmed = key.trim();
+  if (trimmed && Buffer.from(trimmed, 'base64').length !== 32)
+    throw new Error('PACKAGE_PUBLIC_KEY must be the Base64 of the 32 bytes of an Ed25519 public key');
+  return trimmed;
 }
 
 /** An http(s) origin without a trailing "/", or empty; anything else is refused. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { packageSigningText } from '@kelvora/contract';
 import { describe, expect, it } from 'vitest';
-import type { Config } from '../src/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 import { generateSigningKey, readSigningKey, writePackage } from '../src/services/update.js';
 import { build } from './helpers.js';
 
@@ -142,5 +142,21 @@ describe('the update check', () => {
       'resource package kelvora-1.0.10.zip skipped: not a readable zip',
       'resource package kelvora-1.0.11.zip skipped: signature does not match',
     ]);
+  });
+});
+
+describe('the address and key settings', () => {
+  it.each([
+    [{ PUBLIC_URL: 'evil.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://kelvora.example/api' }, /PUBLIC_URL/],
+    [{ PACKAGE_PUBLIC_KEY: 'c2hvcnQ=' }, /PACKAGE_PUBLIC_KEY/],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => loadConfig({ CLIENT_DIST: '', ...env })).toThrow(message);
+  });
+
+  it('reads them without a trailing slash', () => {
+    expect(loadConfig({ CLIENT_DIST: '', PUBLIC_URL: 'https://kelvora.example/' }).publicUrl).toBe(
+      'https://kelvora.example',
+    );
   });
 });
