@@ -97,3 +97,14 @@ describe('import: cells repeated by shared strings', () => {
     expect(await a.db.selectFrom('pending_imports').selectAll().execute()).toEqual([]);
   });
 });
+
+describe('import: control characters in cells', () => {
+  it('keeps line breaks, reads a tab as a space and drops the other control characters', async () => {
+    const a = await build({ seedDemo: false });
+    const user = await newUser(a);
+    const csv = '日期,金额,备注\r\n2026-03-01,1,"午饭\u0000\u001b[0m\ta\nb"\r\n';
+    // A NUL reaches the rows only in UTF-16 text (or a workbook); UTF-8 text with one is no CSV.
+    const r = await upload(a, user.token, Buffer.from(`\ufeff${csv}`, 'utf16le'));
+    expect(r.result.rows[0][2]).toBe('午饭[0m a\nb');
+  });
+});

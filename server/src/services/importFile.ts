@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import type { CellValue, Workbook } from 'exceljs';
 import { fileTypeFromBuffer } from 'file-type';
-import { CategoryLimits, EntryLimits, ImportLimits, charSlice } from '@kelvora/contract';
+import { CategoryLimits, EntryLimits, ImportLimits, charSlice, isCleanText } from '@kelvora/contract';
 import { badRequest } from '../http/errors.js';
 import type { FileRow } from '../repositories/pendingImports.js';
 import { pad2 } from '../time.js';
@@ -42,7 +42,7 @@ export interface ImportTable {
  */
 export async function readImportFile(bytes: Buffer): Promise<ImportTable> {
   if (bytes.length === 0) throw badRequest('文件是空的');
-  const raw = cut(isZip(bytes) ? await sheetRows(bytes) : csvRows(await csvText(bytes)));
+  const raw = tidied(isZip(bytes) ? await sheetRows(bytes) : csvRows(await csvText(bytes)));
   const filled = raw.filter(([, cells]) => cells.some((c) => c.trim() !== ''));
   const start = filled.findIndex(([, cells]) => cells.filter((c) => c.trim() !== '').length >= 2);
   if (start < 0) throw badRequest('文件中没有找到表头，请检查文件内容');
@@ -54,12 +54,22 @@ export async function readImportFile(bytes: Buffer): Promise<ImportTable> {
   return { headers, rows };
 }
 
-/** Rows with every cell cut to what any field could take. */
-function cut(rows: FileRow[]): FileRow[] {
+/** Control characters no text of the books holds; a tab reads as a space. */
+// eslint-disable-next-line no-control-regex -- finding them is its purpose
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+
+/**
+ * Rows with every cell cut to what any field could take, and without the control characters
+ * no field takes (the rule of every text the API takes): line breaks stay, a tab becomes a
+ * space, the rest (a NUL, an escape) is dropped.
+ */
+function tidied(rows: FileRow[]): FileRow[] {
   for (const [, cells] of rows) {
     cells.forEach((c, i) => {
       // A character takes at most two UTF-16 units: the slice first keeps the count short.
-      if (c.length > CELL_MAX_CHARS) cells[i] = charSlice(c.slice(0, 2 * CELL_MAX_CHARS), CELL_MAX_CHARS);
+      let text = c.length > CELL_MAX_CHARS ? charSlice(c.slice(0, 2 * CELL_MAX_CHARS), CELL_MAX_CHARS) : c;
+      if (!isCleanText(text, true)) text = text.replaceAll('\t', ' ').replace(CONTROL, '');
+      cells[i] = text;
     });
   }
   return rows;
