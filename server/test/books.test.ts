@@ -221,6 +221,24 @@ describe('/service/handover', () => {
     expect(book.worksheets[0].rowCount).toBe(7);
   });
 
+  it("links the filed spreadsheet's pictures relative to the server, whatever the Host header says", async () => {
+    const { a, user, pictures } = await agencyFixture();
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/service/handover',
+      headers: { 'content-type': 'application/json', accesstoken: user.token, host: 'evil.example' },
+      payload: JSON.stringify({ accountId: 5001, month: '2030-05' }),
+    });
+    expect(res.json().code).toBe(200);
+    const filed = await a.db.selectFrom('agency_handover_files').select('content').executeTakeFirstOrThrow();
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(filed.content as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    const column = (sheet.getRow(1).values as string[]).indexOf('图片');
+    const links = sheet.getColumn(column).values.filter((v) => typeof v === 'string' && v.includes('/img/'));
+    expect(links).toEqual([pictures.map((p) => `/img/${p}`).join(' ')]);
+  });
+
   it('refuses a company the user does not act for, whether it exists or not', async () => {
     const { a, user } = await agencyFixture();
     for (const accountId of [6002, 7777]) {
