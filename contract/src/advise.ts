@@ -1,16 +1,16 @@
 import { Type } from '@sinclair/typebox';
-import { Body, UserIdField, type EndpointMap } from './common.js';
+import { Body, LineText, Text, UserIdField, type EndpointMap } from './common.js';
 import { PhoneNumber } from './user.js';
 
 export const adviseEndpoints = {
   '/advise/addition': {
     idempotent: true,
     body: Body({
-      userName: Type.Optional(Type.String({ maxLength: 50 })),
+      userName: Type.Optional(LineText(50)),
       userId: UserIdField,
-      adviseContent: Type.String({ maxLength: 400 }),
+      adviseContent: Text(400),
       phone: PhoneNumber,
-      email: Type.Optional(Type.String({ maxLength: 100 })),
+      email: Type.Optional(LineText(100)),
     }),
     result: Type.Null(),
   },

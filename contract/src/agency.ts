@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, LineText, Text, UserIdField, type EndpointMap } from './common.js';
 import { INDICATOR_COUNT } from './constants/agency.js';
 
 /** An accounting period: six digits yyyyMM. Requests may send "" for the latest one. */
@@ -43,21 +43,24 @@ export const BillItemSchema = Type.Object({
 });
 export type BillItem = Static<typeof BillItemSchema>;
 
+/** Characters a text field of a multipart form holds at most: the form reader's own limit. */
+const FORM_FIELD = 1024;
+
 /**
  * The text fields of the multipart form of "/service/add_picture", sent beside the picture
  * part "file". Settlement form, amount, summary and remark are optional (the client sends
  * them only with its extra panel open); `createId` is ignored: the uploader is the token's user.
  */
 export const AddPictureFieldsSchema = Type.Object({
-  accountId: Type.String(),
-  createId: Type.Optional(Type.String()),
+  accountId: LineText(FORM_FIELD),
+  createId: Type.Optional(LineText(FORM_FIELD)),
   billSource: Type.Optional(Type.Literal('2')),
   /** "1" to "3" */
-  clearingForm: Type.Optional(Type.String()),
+  clearingForm: Type.Optional(LineText(FORM_FIELD)),
   /** "" or a decimal of at most 9 characters */
-  billMoney: Type.Optional(Type.String()),
-  digest: Type.Optional(Type.String()),
-  remark: Type.Optional(Type.String()),
+  billMoney: Type.Optional(LineText(FORM_FIELD)),
+  digest: Type.Optional(LineText(FORM_FIELD)),
+  remark: Type.Optional(Text(FORM_FIELD)),
 });
 export type AddPictureFields = Static<typeof AddPictureFieldsSchema>;
 
@@ -103,7 +106,7 @@ function Statement<T extends typeof BalanceSheetRowSchema | typeof FlowRowSchema
  * the burden as a fraction (0.03 for 3%), each rate as one of `TAX_RATES` or "". The server
  * checks them and names the field it refuses.
  */
-const TaxInput = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
+const TaxInput = Type.Union([LineText(32), Type.Number()]);
 
 export const TaxEstimateSchema = Type.Object({
   /** Input invoices still missing, tax included, rounded to two decimals. */
@@ -159,7 +162,7 @@ export const agencyEndpoints = {
     body: Body({
       ...AccountId,
       period: Type.Optional(PeriodQuery),
-      createId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
+      createId: Type.Optional(Type.Union([Type.Integer(), LineText(32)])),
       billSource: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)])),
     }),
     result: Type.Object({ result: Type.Array(BillItemSchema) }),

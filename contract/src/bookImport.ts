@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, UserIdField, type EndpointMap } from './common.js';
+import { Body, LineText, UserIdField, type EndpointMap } from './common.js';
 import { ImportLayouts, type ImportField } from './constants/bookImport.js';
 
 const Column = Type.Optional(Type.Integer({ minimum: 0, maximum: 999 }));
@@ -20,7 +20,7 @@ export const ImportMappingSchema = Type.Object(
 );
 export type ImportMapping = Static<typeof ImportMappingSchema>;
 
-const Name = Type.String({ maxLength: 100 });
+const Name = LineText(100);
 const LayoutSchema = Type.Union(ImportLayouts.map((l) => Type.Literal(l)));
 
 /** The account a payment method of a known layout books to: one of the user's, or a new one of a type. */

@@ -1,4 +1,26 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
+
+/** Text of one line: no NUL, tab, line break or other C0 control character. */
+export const LINE_TEXT_PATTERN = '^[^\\u0000-\\u001f]*$';
+/** Text that may run over several lines: line breaks (\n, \r) and no other C0 control character. */
+export const MULTILINE_TEXT_PATTERN = '^[^\\u0000-\\u0009\\u000b\\u000c\\u000e-\\u001f]*$';
+
+const lineText = new RegExp(LINE_TEXT_PATTERN, 'u');
+const multilineText = new RegExp(MULTILINE_TEXT_PATTERN, 'u');
+/** Whether a text keeps the rule of `LineText` (or of `Text`, with `lines`), for fields no schema reads. */
+export const isCleanText = (text: string, lines = false) => (lines ? multilineText : lineText).test(text);
+
+/**
+ * A text field of one line, at most `maxLength` characters. Every text a body takes is one of
+ * these or `Text`: a control character is refused where it comes in, not met by a query (a
+ * NUL ends a text in SQLite's functions and breaks a full-text query) or a screen.
+ */
+export const LineText = (maxLength: number, options: StringOptions = {}) =>
+  Type.String({ ...options, maxLength, pattern: LINE_TEXT_PATTERN });
+
+/** A text field that may hold line breaks (remarks, feedback), at most `maxLength` characters. */
+export const Text = (maxLength: number, options: StringOptions = {}) =>
+  Type.String({ ...options, maxLength, pattern: MULTILINE_TEXT_PATTERN });
 
 /**
  * A database id. Screens pass ids they read from route queries as text, so the server's
@@ -16,7 +38,7 @@ export const NullableId = Type.Union([Type.Null(), Type.Integer()]);
 export const UserIdField = Type.Optional(Id);
 
 /** Amounts travel as decimal yuan, typed text ("12.5") or a number. */
-export const Money = Type.Union([Type.String({ maxLength: 32 }), Type.Number()]);
+export const Money = Type.Union([LineText(32), Type.Number()]);
 
 /** Calendar date as yyyy-MM-dd text. */
 export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });

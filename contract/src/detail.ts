@@ -1,5 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Money, NullableId, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
+import {
+  Body,
+  Id,
+  LineText,
+  Money,
+  NullableId,
+  Page,
+  PageQuery,
+  Text,
+  UserIdField,
+  type EndpointMap,
+} from './common.js';
 
 /** One entry as lists return it. For a transfer `typeId` is the account the money leaves. */
 export const TallyDetailSchema = Type.Object({
@@ -22,7 +33,7 @@ export type TallyDetail = Static<typeof TallyDetailSchema>;
 export const PictureChangeSchema = Type.Object(
   {
     id: Type.Optional(Id),
-    imageAddress: Type.Optional(Type.String({ maxLength: 300 })),
+    imageAddress: Type.Optional(LineText(300)),
   },
   { additionalProperties: false },
 );
@@ -42,9 +53,9 @@ const entryFields = {
   typeId: Type.Integer(),
   paymentId: Type.Integer(),
   money: Money,
-  remark: Type.Optional(Type.String({ maxLength: 2000 })),
+  remark: Type.Optional(Text(2000)),
   /** yyyy-MM-dd */
-  created: Type.String({ maxLength: 32 }),
+  created: LineText(32),
   imageList: Type.Optional(Type.Array(PictureChangeSchema, { maxItems: 50 })),
 };
 
@@ -74,7 +85,7 @@ export const detailEndpoints = {
       typeBigIdTo: OptionalId,
       typeSmallIdTo: OptionalId,
       moneyTo: Type.Optional(Money),
-      createdTo: Type.Optional(Type.String({ maxLength: 32 })),
+      createdTo: Type.Optional(LineText(32)),
     }),
     result: Type.Null(),
   },
@@ -88,7 +99,7 @@ export const detailEndpoints = {
       typeId: Type.Optional(Type.Integer()),
       paymentId: Type.Optional(Type.Integer()),
       money: Type.Optional(Money),
-      created: Type.Optional(Type.String({ maxLength: 32 })),
+      created: Type.Optional(LineText(32)),
     }),
     result: Type.Null(),
   },

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, UserIdField, type EndpointMap } from './common.js';
+import { Body, LineText, UserIdField, type EndpointMap } from './common.js';
 
 /** One step of a parcel's way. */
 export const ExpressTraceSchema = Type.Object({
@@ -27,9 +27,9 @@ export const expressEndpoints = {
   '/service/expressage': {
     body: Body({
       userId: UserIdField,
-      expCode: Type.String({ maxLength: 20 }),
+      expCode: LineText(20),
       /** Sent exactly as typed. */
-      expNo: Type.String({ maxLength: 200 }),
+      expNo: LineText(200),
     }),
     result: Type.Null(),
     messageResult: ExpressInfoSchema,

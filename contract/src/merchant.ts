@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
-import { SERVICE_KIND_OTHER } from './constants/merchant.js';
+import { Body, Id, LineText, Page, PageQuery, Text, UserIdField, type EndpointMap } from './common.js';
+import { RegisterPlatforms, RegisterSources, SERVICE_KIND_OTHER } from './constants/merchant.js';
 
 /** One service project a merchant may offer. */
 export const ProjectLabelSchema = Type.Object({
@@ -12,17 +12,17 @@ export type ProjectLabel = Static<typeof ProjectLabelSchema>;
 /** A selected project as the application sends it. */
 export const MerchantLabelSchema = Type.Object({
   labelId: Id,
-  labelTypeName: Type.String({ maxLength: 100 }),
+  labelTypeName: LineText(100),
 });
 export type MerchantLabel = Static<typeof MerchantLabelSchema>;
 
 /** One uploaded picture as the application sends it. */
 export const MerchantImageSchema = Type.Object({
-  imageName: Type.String({ maxLength: 50 }),
+  imageName: LineText(50),
   /** The path "/upload/image" answered; it must be the applicant's own upload. */
-  imagePath: Type.String({ maxLength: 300 }),
+  imagePath: LineText(300),
   imageType: Type.Integer(),
-  imageDescription: Type.Optional(Type.String({ maxLength: 200 })),
+  imageDescription: Type.Optional(LineText(200)),
   imageNumber: Type.Integer(),
   imageWatermark: Type.Optional(Type.Integer()),
 });
@@ -30,34 +30,34 @@ export type MerchantImage = Static<typeof MerchantImageSchema>;
 
 // Lengths, codes, labels and pictures are checked by the server with messages of their own,
 // in the order of the form; the schema only fixes the shapes.
-const Text = Type.String({ maxLength: 4000 });
-const RegionCode = Type.String({ maxLength: 12 });
+const FormText = LineText(4000);
+const RegionCode = LineText(12);
 
 /** The body of "/merchant/addMerchant". */
 export const MerchantApplicationSchema = Body({
   userId: UserIdField,
-  merchantName: Text,
-  simpleName: Text,
-  principal: Text,
+  merchantName: FormText,
+  simpleName: FormText,
+  principal: FormText,
   currentAccountCount: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
-  contactPhone: Text,
+  contactPhone: FormText,
   /** Province, city and county codes (GB/T 2260) of the chosen region. */
   provinceCode: RegionCode,
   cityCode: RegionCode,
   countryCode: RegionCode,
-  detailAddress: Text,
-  registerSource: Type.Optional(Type.Integer()),
-  registerPlatform: Type.Optional(Type.Integer()),
+  detailAddress: FormText,
+  registerSource: Type.Optional(Type.Union(RegisterSources.map((v) => Type.Literal(v)))),
+  registerPlatform: Type.Optional(Type.Union(RegisterPlatforms.map((v) => Type.Literal(v)))),
   /** The applicant's `userId`; another user's id is refused. */
   creator: Type.Optional(Id),
   merchantLabelList: Type.Array(MerchantLabelSchema, { maxItems: 100 }),
-  merchantIntroduction: Type.Optional(Text),
+  merchantIntroduction: Type.Optional(Text(4000)),
   merchantImageList: Type.Array(MerchantImageSchema, { maxItems: 20 }),
-  currentAccountingSoftware: Text,
+  currentAccountingSoftware: FormText,
   /** Index into `serviceKinds`, or the empty text when no kind was chosen. */
   serviceType: Type.Union([Type.Integer({ minimum: 0, maximum: SERVICE_KIND_OTHER }), Type.Literal('')]),
   /** The service wanted, in words, when the kind is "其他"; otherwise ignored. */
-  searchService: Type.Optional(Text),
+  searchService: Type.Optional(FormText),
 });
 export type MerchantApplication = Static<typeof MerchantApplicationSchema>;
 

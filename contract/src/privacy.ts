@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, type EndpointMap } from './common.js';
+import { Body, Id, LineText, type EndpointMap } from './common.js';
 import { DataCopyStates } from './constants/privacy.js';
 import { ConsentFields, LoginInfoSchema, PhoneNumber, SmsCodeText } from './user.js';
 
@@ -39,7 +39,7 @@ export const privacyEndpoints = {
   },
   /** A logged-in user agreed to a new version of the policy. */
   '/privacy/consent': {
-    body: Body({ version: Type.String({ minLength: 1, maxLength: 32 }), at: ConsentFields.consentAt }),
+    body: Body({ version: LineText(32, { minLength: 1 }), at: ConsentFields.consentAt }),
     result: Type.Null(),
   },
   /** Texts a code to the account's own phone, for the cancellation. */

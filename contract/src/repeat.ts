@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Money, NullableId, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, LineText, Money, NullableId, Text, UserIdField, type EndpointMap } from './common.js';
 import { RepeatFrequency } from './constants/repeat.js';
 
 const FrequencySchema = Type.Union([
@@ -24,15 +24,15 @@ const ruleFields = {
   typeId: Type.Integer(),
   paymentId: Type.Integer(),
   money: Money,
-  remark: Type.Optional(Type.String({ maxLength: 2000 })),
+  remark: Type.Optional(Text(2000)),
   frequency: FrequencySchema,
   day: OptionalNumber,
   weekday: OptionalNumber,
   month: OptionalNumber,
   /** yyyy-MM-dd */
-  startDate: Type.String({ maxLength: 32 }),
+  startDate: LineText(32),
   /** yyyy-MM-dd; empty or null repeats without end. */
-  endDate: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 32 })])),
+  endDate: Type.Optional(Type.Union([Type.Null(), LineText(32)])),
 };
 
 /** One repeating entry as listed. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Money, PageQuery, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, LineText, Money, PageQuery, UserIdField, type EndpointMap } from './common.js';
 import { TallyDetailSchema } from './detail.js';
 import { CountRecordSchema } from './stats.js';
 
@@ -15,7 +15,7 @@ export const searchEndpoints = {
   '/tally/search': {
     body: Body({
       userId: UserIdField,
-      keyword: Type.Optional(Type.String({ maxLength: 400 })),
+      keyword: Type.Optional(LineText(400)),
       type: Type.Optional(Type.Integer()),
       /** A small category of income or expense. */
       typeId: Type.Optional(Id),
@@ -24,8 +24,8 @@ export const searchEndpoints = {
       moneyMin: Type.Optional(Money),
       moneyMax: Type.Optional(Money),
       /** yyyy-MM-dd */
-      createdBegin: Type.Optional(Type.String({ maxLength: 32 })),
-      createdEnd: Type.Optional(Type.String({ maxLength: 32 })),
+      createdBegin: Type.Optional(LineText(32)),
+      createdEnd: Type.Optional(LineText(32)),
       ...PageQuery,
     }),
     result: Type.Object({

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, Money, Page, PageQuery, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, LineText, Money, Page, PageQuery, Text, UserIdField, type EndpointMap } from './common.js';
 import { TallyDetailSchema } from './detail.js';
 
 /**
@@ -31,10 +31,10 @@ export type TallyAccount = TallyCategory & { parentName?: string };
 const KindField = Type.Integer({ minimum: 1, maximum: 3 });
 const RankField = Type.Integer({ minimum: 1, maximum: 2 });
 /** Loose bounds only: the exact limits are checked on the trimmed text. */
-const NameField = Type.String({ maxLength: 64 });
-const LogoField = Type.String({ maxLength: 64 });
-const NumberField = Type.String({ maxLength: 64 });
-const RemarkField = Type.String({ maxLength: 400 });
+const NameField = LineText(64);
+const LogoField = LineText(64);
+const NumberField = LineText(64);
+const RemarkField = Text(400);
 /** Yuan, may be negative (a credit card owing); absent on an edit keeps the stored one. */
 const OpeningBalanceField = Type.Optional(Money);
 

@@ -6,7 +6,7 @@ export interface VersionReply {
   error?: number | string;
   data?: {
     version?: string;
-    /** Address of the package's zip; empty when no package is published. */
+    /** Address of the package's zip, absolute or relative to the check's; empty when no package is published. */
     hot?: string;
     /** SHA-256 of the zip, lower-case hex. */
     sha256?: string;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Body, Id, UserIdField, type EndpointMap } from './common.js';
+import { Body, Id, LineText, UserIdField, type EndpointMap } from './common.js';
 import { PHONE_PATTERN } from './rules.js';
 
 /** The client sends the MD5 of the password, never the password itself. */
@@ -8,11 +8,11 @@ export const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{32}$' });
 export const PhoneNumber = Type.String({ pattern: PHONE_PATTERN.source });
 
 /** The SMS code as typed; the server judges it, so a mistyped code counts as a wrong try. */
-export const SmsCodeText = Type.String({ maxLength: 16 });
+export const SmsCodeText = LineText(16);
 
 /** The consent the user gave on this phone before anything was sent: the policy's version and when. */
 export const ConsentFields = {
-  consentVersion: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  consentVersion: Type.Optional(LineText(32, { minLength: 1 })),
   /** Milliseconds since the epoch, by the phone's clock. */
   consentAt: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
 };
@@ -46,7 +46,7 @@ export const userEndpoints = {
     body: Body({
       userName: PhoneNumber,
       password: PasswordDigest,
-      type: Type.Optional(Type.String({ maxLength: 4 })),
+      type: Type.Optional(LineText(4)),
       ...ConsentFields,
     }),
     result: LoginInfoSchema,
@@ -88,12 +88,12 @@ export const userEndpoints = {
   '/user/edit': {
     body: Body({
       userId: UserIdField,
-      userName: Type.String({ maxLength: 100 }),
+      userName: LineText(100),
       sex: Type.Integer(),
-      email: Type.String({ maxLength: 100 }),
-      spare1: Type.Optional(Type.String({ maxLength: 200 })),
-      nickName: Type.String({ maxLength: 100 }),
-      avataPath: Type.String({ maxLength: 300 }),
+      email: LineText(100),
+      spare1: Type.Optional(LineText(200)),
+      nickName: LineText(100),
+      avataPath: LineText(300),
     }),
     result: Type.Null(),
   },

@@ -86,11 +86,15 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     trustProxy: config.trustProxy,
     logController: new AnsweredRequestLog(),
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+    // Text may still be read as a number and the reverse, but a one-element array never as
+    // the text or number it holds, nor a text as an array: a field takes its own shape.
+    ajv: { customOptions: { coerceTypes: true } },
     frameworkErrors: routingErrorReply(config.apiPrefix),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', () => db.destroy());
   // Hooks run last-added first: the booking stops before the database closes.
   const booking = repeatTimer(services.repeating, app.log);
+  services.repeating.onBacklog(() => void booking.pass());
   app.addHook('onClose', () => booking.stop());
   const purging = privacyTimer(services.privacy, services.dataCopies, app.log);
   app.addHook('onClose', () => purging.stop());

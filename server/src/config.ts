@@ -31,6 +31,10 @@ export interface Config {
   uploadMaxPixels: number;
   /** Largest CSV or spreadsheet file an import takes. */
   importMaxBytes: number;
+  /** Files (pictures and imports together) one user may upload within an hour. */
+  uploadUserLimitPerHour: number;
+  /** Files one request address may upload within an hour, over all its users. */
+  uploadIpLimitPerHour: number;
   clientDist: string | null;
   logLevel: string;
   apiPrefix: string;
@@ -42,11 +46,24 @@ export interface Config {
   clientVersion: string;
   /** Folder of the published resource packages (`npm run package` writes them). */
   packagesDir: string;
+  /**
+   * The Ed25519 public key (Base64 of the 32 bytes) resource packages are signed with; a
+   * package whose signature it does not verify is not published. Empty: signatures need only
+   * be well formed (the phones check them with their own key).
+   */
+  packagePublicKey: string;
   /** Store or download page of the full app, offered for a new major version. */
   clientDownloadUrl: string;
   imagePrefix: string;
   /** The image server's address as phones reach it, for picture links in exported files; empty: this server's own. */
   publicImageBase: string;
+  /** This server's address as phones reach it (`https://…`, no path), for absolute links in answers. */
+  publicUrl: string;
+  /**
+   * Host names this server answers as, when `publicUrl` is not set: a request naming one of
+   * them makes its links from its own address; any other gets relative links.
+   */
+  publicHosts: string[];
   sms: SmsConfig;
   express: ExpressConfig;
   privacy: PrivacyConfig;
@@ -137,6 +154,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 40_000_000),
     importMaxBytes: int(env.IMPORT_MAX_BYTES, 5 * 1024 * 1024),
+    uploadUserLimitPerHour: int(env.UPLOAD_USER_LIMIT_PER_HOUR, 200),
+    uploadIpLimitPerHour: int(env.UPLOAD_IP_LIMIT_PER_HOUR, 600),
     clientDist: env.CLIENT_DIST === '' ? null : path.resolve(env.CLIENT_DIST ?? path.join(repoRoot, 'client/dist')),
     logLevel: env.LOG_LEVEL ?? 'info',
     apiPrefix: '/api',
@@ -144,14 +163,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginIpFailuresPerHour: int(env.LOGIN_IP_FAILURES_PER_HOUR, 20),
     clientVersion: env.CLIENT_VERSION || shippedClientVersion(),
     packagesDir: path.resolve(env.PACKAGES_DIR || path.join(dataDir, 'packages')),
+    packagePublicKey: packagePublicKey(env.PACKAGE_PUBLIC_KEY ?? ''),
     clientDownloadUrl: env.CLIENT_DOWNLOAD_URL ?? '',
     imagePrefix: '/img',
     publicImageBase: (env.PUBLIC_IMAGE_BASE ?? '').replace(/\/+$/, ''),
+    publicUrl: publicUrl(env.PUBLIC_URL ?? ''),
+    publicHosts: (env.PUBLIC_HOSTS ?? (production ? '' : 'localhost,127.0.0.1'))
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     sms: loadSmsConfig(env),
     express: loadExpressConfig(env, production),
     privacy: loadPrivacyConfig(env, production),
     ...overrides,
   };
+}
+
+/** Base64 of an Ed25519 key's 32 bytes, or empty; anything else is refused. */
+export function packagePublicKey(key: string): string {
+  const trimmed = key.trim();
+  if (trimmed && Buffer.from(trimmed, 'base64').length !== 32)
+    throw new Error('PACKAGE_PUBLIC_KEY must be the Base64 of the 32 bytes of an Ed25519 public key');
+  return trimmed;
+}
+
+/** An http(s) origin without a trailing "/", or empty; anything else is refused. */
+export function publicUrl(url: string): string {
+  const trimmed = url.replace(/\/+$/, '');
+  if (trimmed && !/^https?:\/\/[^/\s]+$/.test(trimmed))
+    throw new Error('PUBLIC_URL must be an address like https://example.com');
+  return trimmed;
 }
 
 /** `url` when it is a PostgreSQL address or empty; anything else is refused. */

@@ -238,7 +238,7 @@ describe('import: refused rows', () => {
     ['an unclosed quote', `日期,金额\n2026-03-01,"12\n`, '第2行不是有效的CSV格式，请检查引号是否成对'],
     ['a file over the size limit', 'x'.repeat(600 * 1024), '文件不能超过0.5MB'],
     ['a zip that is no workbook', Buffer.from(zipSync({ 'a.txt': new Uint8Array(10) })), '只能导入CSV或xlsx格式的文件'],
-    ['a spreadsheet that unpacks far beyond what it says', lyingZip(), '文件内容过多，请拆分文件后再导入'],
+    ['a spreadsheet that unpacks far beyond what it says', lyingZip(), '文件内容过多或已损坏'],
   ])('refuses %s with a clear message', async (_, data, message) => {
     const a = await build({ seedDemo: false, importMaxBytes: 512 * 1024 });
     const user = await newUser(a);

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { AGENCY_REFUSED, BookColumns, Codes } from '@kelvora/contract';
 import type { App } from '../src/app.js';
+import type { Config } from '../src/config.js';
 import { runAdmin } from '../src/admin.js';
 import { bookFileName, bookRange } from '../src/services/books.js';
 import { build, loginDemo, post } from './helpers.js';
@@ -20,8 +21,8 @@ const png = () =>
  * The demo user with May 2030 booked: two incomes, three expenses (remarks a spreadsheet would
  * run as formulas, one with two pictures) and a transfer; one expense in April lies outside.
  */
-async function booksFixture() {
-  const a = await build();
+async function booksFixture(settings: Partial<Config> = {}) {
+  const a = await build(settings);
   const user = await loginDemo(a);
   const cats = await a.db.selectFrom('categories').selectAll().where('user_id', '=', user.userId).execute();
   const small = (type: number) => cats.find((c) => c.type === type && c.rank === 2)!;
@@ -103,6 +104,24 @@ describe('/books/export', () => {
       accounts[1].type_name,
     ]);
   });
+
+  it.each([
+    ['another host', {}, '/img'],
+    ['PUBLIC_URL set', { publicUrl: 'https://kelvora.example' }, 'https://kelvora.example/img'],
+  ])(
+    'links pictures relative to the server, or from PUBLIC_URL, whatever the Host header says: %s',
+    async (_, settings, base) => {
+      const { a, user, pictures } = await booksFixture(settings);
+      const res = await a.app.inject({
+        method: 'POST',
+        url: '/api/books/export',
+        headers: { 'content-type': 'application/json', accesstoken: user.token, host: 'evil.example' },
+        payload: JSON.stringify({ format: 'csv', ...may }),
+      });
+      const rows: Record<string, string>[] = parse(res.rawPayload, { bom: true, columns: true });
+      expect(rows[1]['图片']).toBe(pictures.map((p) => `${base}/${p}`).join(' '));
+    },
+  );
 
   it('writes an .xlsx whose entries and 汇总 sheet sum to the month figures', async () => {
     const { a, user } = await booksFixture();
@@ -200,6 +219,24 @@ describe('/service/handover', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(path.join(out, 'handover-13800000000-kelvora-2030-05.xlsx'));
     expect(book.worksheets[0].rowCount).toBe(7);
+  });
+
+  it("links the filed spreadsheet's pictures relative to the server, whatever the Host header says", async () => {
+    const { a, user, pictures } = await agencyFixture();
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/service/handover',
+      headers: { 'content-type': 'application/json', accesstoken: user.token, host: 'evil.example' },
+      payload: JSON.stringify({ accountId: 5001, month: '2030-05' }),
+    });
+    expect(res.json().code).toBe(200);
+    const filed = await a.db.selectFrom('agency_handover_files').select('content').executeTakeFirstOrThrow();
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(filed.content as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    const column = (sheet.getRow(1).values as string[]).indexOf('图片');
+    const links = sheet.getColumn(column).values.filter((v) => typeof v === 'string' && v.includes('/img/'));
+    expect(links).toEqual([pictures.map((p) => `/img/${p}`).join(' ')]);
   });
 
   it('refuses a company the user does not act for, whether it exists or not', async () => {

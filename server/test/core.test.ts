@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { hashToken } from '../src/plugins/auth.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
-import { build, DEMO_PASSWORD, loginDemo, md5, newUser, post } from './helpers.js';
+import { build, DEMO_PASSWORD, loginDemo, md5, multipartBody, newUser, post } from './helpers.js';
 
 describe('login', () => {
   it('answers the login record and stores only argon2id of the digest', async () => {
@@ -226,6 +226,52 @@ describe('the envelope', () => {
     const res = await a.app.inject({ method: 'POST', url: '/api/nothing', payload: {} });
     expect(res.statusCode).toBe(200);
     expect(res.json().code).toBe(404);
+  });
+});
+
+describe('the text rule', () => {
+  const rule = { type: 2, typeId: 1, paymentId: 1, money: '1', frequency: 'monthly', day: 1, startDate: '2026-01-01' };
+  it.each([
+    ['/tally/search', { keyword: 'a\u0000' }, '请求参数不正确：keyword（不能包含控制字符）'],
+    ['/tally/search', { keyword: 'a\u001b[2J' }, '请求参数不正确：keyword（不能包含控制字符）'],
+    ['/tally/search', { keyword: ['a'] }, '请求参数不正确：keyword'],
+    ['/repeat/insert', { ...rule, endDate: ['1'] }, '请求参数不正确：endDate'],
+    ['/repeat/insert', { ...rule, remark: '房租\u0000' }, '请求参数不正确：remark（不能包含控制字符）'],
+    ['/tally/save', { typeLogo: 'x', parentId: 1, type: 2, rank: 2, typeName: ['餐'] }, '请求参数不正确：typeName'],
+    [
+      '/user/edit',
+      { userName: 'a', sex: 1, email: '', nickName: '小\u0007明', avataPath: '' },
+      '请求参数不正确：nickName（不能包含控制字符）',
+    ],
+  ])('refuses %s %j', async (url, body, message) => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    expect(await post(a, url, body, token)).toEqual({ code: 400, message, result: null });
+  });
+
+  it('keeps line breaks in a remark and any other character in a keyword', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    expect((await post(a, '/tally/search', { keyword: '午饭 🍜' }, token)).code).toBe(200);
+    const remark = await post(a, '/repeat/insert', { ...rule, typeId: 0, remark: '两行\r\n备注' }, token);
+    expect(remark.message).not.toMatch(/请求参数/);
+  });
+
+  it('refuses a control character in a text field of a picture form', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const { payload, contentType } = multipartBody([
+      { field: 'accountId', data: '1' },
+      { field: 'digest', data: '发票\u0000' },
+      { field: 'file', filename: 'a.png', data: Buffer.from('x') },
+    ]);
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/service/add_picture',
+      headers: { 'content-type': contentType, accesstoken: token },
+      payload,
+    });
+    expect(res.json()).toMatchObject({ code: 400, message: '请求参数不正确：digest（不能包含控制字符）' });
   });
 });
 

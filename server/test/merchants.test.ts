@@ -1,8 +1,13 @@
+import os from 'node:os';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { merchantImageKinds } from '@kelvora/contract';
 import { runAdmin, UsageError } from '../src/admin.js';
 import type { App } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { migrate, migratorOf } from '../src/db/database.js';
+import { createServices } from '../src/services/index.js';
+import { openFreshDatabase } from './database.js';
 import { build, loginDemo, newUser, post } from './helpers.js';
 
 const picture = () =>
@@ -114,9 +119,9 @@ describe('/merchant/addMerchant', () => {
   it('drops the needed-service text unless the kind is 其他, and takes no kind at all', async () => {
     const a = await build();
     const { token, userId } = await loginDemo(a);
-    expect(
-      (await post(a, '/merchant/addMerchant', { ...(await application(a, userId)), serviceType: 2 }, token)).code,
-    ).toBe(200);
+    const first = await post(a, '/merchant/addMerchant', { ...(await application(a, userId)), serviceType: 2 }, token);
+    expect(first.code).toBe(200);
+    await a.services.merchants.review(first.result.id, false);
     expect(
       (
         await post(
@@ -195,6 +200,16 @@ describe('/merchant/addMerchant', () => {
     ['no software', () => ({ currentAccountingSoftware: ' ' }), '目前使用的财务软件不能为空'],
     ['其他 without the needed service', () => ({ searchService: '' }), '需要服务不能为空'],
     ['a long needed service', () => ({ searchService: '需'.repeat(51) }), '需要服务不能超过50个字'],
+    ['a source of its own', () => ({ registerSource: 9007199254740991 }), '请求参数不正确：registerSource'],
+    ['a negative source', () => ({ registerSource: -5 }), '请求参数不正确：registerSource'],
+    ['a platform of its own', () => ({ registerPlatform: 6 }), '请求参数不正确：registerPlatform'],
+    ['a name in an array', () => ({ merchantName: ['明账'] }), '请求参数不正确：merchantName'],
+    ['a name with a NUL', () => ({ merchantName: '\u0000公司' }), '请求参数不正确：merchantName（不能包含控制字符）'],
+    [
+      'one picture attached twice',
+      (b) => ({ merchantImageList: [...b.merchantImageList, b.merchantImageList[1]] }),
+      '同一张图片只能提交一次',
+    ],
   ])('refuses %s with its message and stores nothing', async (_, change, message) => {
     const a = await build();
     const { token, userId } = await loginDemo(a);
@@ -222,8 +237,10 @@ describe('admin merchants', () => {
     const a = await build();
     const { token, userId } = await loginDemo(a);
     const body = await application(a, userId);
+    const other = await newUser(a);
     const first = (await post(a, '/merchant/addMerchant', body, token)).result.id;
-    const second = (await post(a, '/merchant/addMerchant', body, token)).result.id;
+    const theirs = await application(a, other.userId);
+    const second = (await post(a, '/merchant/addMerchant', theirs, other.token)).result.id;
     const admin = (...argv: string[]) => runAdmin(['merchants', ...argv], a.db, a.services);
 
     const listed = await admin('list');
@@ -240,5 +257,92 @@ describe('admin merchants', () => {
       { id: first, status: 1 },
       { id: second, status: 2 },
     ]);
+  });
+});
+
+describe('one pending application per user', () => {
+  it('refuses a second while one is pending, also when sent at once, and takes a new one once it is decided', async () => {
+    const a = await build();
+    const { token, userId } = await loginDemo(a);
+    const body = await application(a, userId);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => post(a, '/merchant/addMerchant', body, token)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    for (const r of replies.filter((r) => r.code !== 200))
+      expect(r).toMatchObject({ code: 400, message: '您已有待审核的申请' });
+    expect(await stored(a)).toEqual([1, 2, 3]);
+
+    await a.services.merchants.review(replies.find((r) => r.code === 200)!.result.id, false, '资料不全');
+    expect((await post(a, '/merchant/addMerchant', body, token)).code).toBe(200);
+  });
+
+  it('tells the applicant in a message when the agency accepts or rejects, with the note', async () => {
+    const a = await build();
+    const { token, userId } = await loginDemo(a);
+    const body = await application(a, userId);
+    const messages = async () =>
+      (await post(a, '/message/query_list', { pageNum: 1, pageSize: 100 }, token)).result.list.map(
+        (m: { messageConet: string }) => m.messageConet,
+      );
+    const before = await messages();
+    const first = (await post(a, '/merchant/addMerchant', body, token)).result.id;
+    await runAdmin(['merchants', 'reject', '--id', String(first), '--note', '许可证不清晰'], a.db, a.services);
+    const second = (await post(a, '/merchant/addMerchant', body, token)).result.id;
+    await runAdmin(['merchants', 'accept', '--id', String(second)], a.db, a.services);
+    expect((await messages()).filter((m: string) => !before.includes(m)).sort()).toEqual([
+      '您提交的商家申请“杭州明账财务咨询有限公司”已通过审核。',
+      '您提交的商家申请“杭州明账财务咨询有限公司”未通过审核。审核意见：许可证不清晰',
+    ]);
+  });
+});
+
+describe('the migration to one pending application', () => {
+  it("keeps each user's latest pending application and closes the earlier copies as rejected", async () => {
+    const db = await openFreshDatabase();
+    onTestFinished(() => db.destroy());
+    await migratorOf(db).migrateTo('0016_limits');
+    const services = createServices(db, loadConfig({ DATA_DIR: os.tmpdir(), CLIENT_DIST: '' }));
+    const one = (await services.users.createUser('13900000011', 'x')).userId;
+    const two = (await services.users.createUser('13900000012', 'y')).userId;
+    const file = (user_id: number, status = 0) =>
+      db
+        .insertInto('merchant_applications')
+        .values({
+          user_id,
+          merchant_name: '明账',
+          simple_name: '明账',
+          principal: '李明',
+          contact_phone: '13912345678',
+          province_code: '110000',
+          city_code: '110100',
+          county_code: '110105',
+          detail_address: '望京',
+          introduction: '',
+          account_count: 1,
+          accounting_software: '无',
+          service_type: null,
+          search_service: '',
+          register_source: 4,
+          register_platform: 5,
+          status,
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.id);
+    const ids = [await file(one), await file(one, 1), await file(one), await file(one), await file(two)];
+    await migrate(db);
+    const rows = await db
+      .selectFrom('merchant_applications')
+      .select(['id', 'status', 'review_note'])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [r.id, r.status])).toEqual([
+      [ids[0], 2],
+      [ids[1], 1],
+      [ids[2], 2],
+      [ids[3], 0],
+      [ids[4], 0],
+    ]);
+    expect(rows[0].review_note).toBe('重复提交的申请，以最新的一份为准');
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { totalsRepository } from '../src/repositories/totals.js';
-import { todayText } from '../src/services/repeating.js';
+import { BOOKED_IN_REQUEST, todayText } from '../src/services/repeating.js';
 import { addDays, dueDates } from '../src/services/repeatSchedule.js';
 import { build, newUser, post } from './helpers.js';
 
@@ -243,5 +243,58 @@ describe('/repeat/insert', () => {
       expect((await post(a, url, body, other.token)).code).toBe(404);
     }
     expect((await post(a, '/repeat/list', {}, other.token)).result).toEqual([]);
+  });
+});
+
+describe('/repeat/update', () => {
+  it('refuses moving the start more than ten years back, and keeps the start of a rule that ran that long', async () => {
+    const a = await build({ seedDemo: false });
+    const me = await ledger(a);
+    const today = todayText();
+    const nextYear = `${Number(today.slice(0, 4)) + 1}-01-03`;
+    const { id } = await a.services.repeating.insert(me.userId, me.rule({ day: 3, startDate: nextYear }), today);
+    const moved = await post(a, '/repeat/update', { ...me.rule({ day: 3, startDate: '1900-01-03' }), id }, me.token);
+    expect(moved).toMatchObject({ code: 400, message: '开始日期不能早于10年前' });
+    expect(await entryDates(a, me.userId)).toEqual([]);
+
+    // A rule saved eleven years ago may still be edited; its dates are all booked already.
+    const old = await a.services.repeating.insert(me.userId, me.rule({ startDate: '2016-01-31' }), '2016-02-01');
+    await a.services.repeating.bookDue(today);
+    const booked = (await entryDates(a, me.userId)).length;
+    const edited = await a.services.repeating.update(
+      me.userId,
+      { ...me.rule({ startDate: '2016-01-31', money: '99' }), id: old.id },
+      addDays(today, 11 * 366),
+    );
+    expect(edited.booked).toBeGreaterThan(0);
+    expect((await entryDates(a, me.userId)).length).toBe(booked + edited.booked);
+  });
+
+  it('books a long backlog in bounded steps, letting other requests through, and the rest after the reply', async () => {
+    const a = await build({ seedDemo: false });
+    const me = await ledger(a);
+    const today = todayText();
+    const { id } = await a.services.repeating.insert(me.userId, me.rule({ startDate: addDays(today, 30) }), today);
+    const startDate = addDays(today, -3640);
+    const weekly = me.rule({ frequency: 'weekly', day: null, weekday: 1, startDate, id });
+    const schedule = { frequency: 'weekly' as const, day: null, weekday: 1, month: null, startDate, endDate: null };
+    const due = dueDates(schedule, null, today);
+    expect(due.length).toBeGreaterThan(500);
+
+    // Another user's request, sent while the backlog books, is answered long before it ends.
+    const other = await ledger(a, '13900000033');
+    const update = post(a, '/repeat/update', weekly, me.token);
+    let bookedMeanwhile = -1;
+    const aside = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => post(a, '/repeat/list', {}, other.token))
+      .then(async () => (bookedMeanwhile = (await entryDates(a, me.userId)).length));
+    const reply = await update;
+    await aside;
+    expect(reply.result.booked).toBe(BOOKED_IN_REQUEST);
+    expect(bookedMeanwhile).toBeLessThan(BOOKED_IN_REQUEST);
+
+    await a.booking.pass();
+    expect(await entryDates(a, me.userId)).toEqual(due);
+    await expectTotalsRight(a, me.userId);
   });
 });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { packageSigningText } from '@kelvora/contract';
 import { describe, expect, it } from 'vitest';
+import { loadConfig, type Config } from '../src/config.js';
 import { generateSigningKey, readSigningKey, writePackage } from '../src/services/update.js';
 import { build } from './helpers.js';
 
@@ -29,12 +30,17 @@ function publish(...versions: string[]) {
   return outDir;
 }
 
-async function check(packagesDir: string) {
-  const a = await build({ packagesDir, clientDownloadUrl: 'https://kelvora.example/app' });
+async function check(packagesDir: string, host = 'kelvora.example', settings: Partial<Config> = {}) {
+  const a = await build({
+    packagesDir,
+    clientDownloadUrl: 'https://kelvora.example/app',
+    publicHosts: ['kelvora.example'],
+    ...settings,
+  });
   const res = await a.app.inject({
     method: 'POST',
     url: '/api/Login/down',
-    headers: { 'content-type': 'application/json', host: 'kelvora.example' },
+    headers: { 'content-type': 'application/json', host },
     payload: '{}',
   });
   return { a, reply: res.json() };
@@ -68,6 +74,23 @@ describe('the update check', () => {
     expect(verify(null, signed, publicKey, Buffer.from(reply.data.signature, 'base64'))).toBe(true);
   });
 
+  it.each<[string, string, Partial<Config>, string]>([
+    ['a host it is configured for', 'KELVORA.example:8443', {}, 'http://KELVORA.example:8443'],
+    ['any other host', 'evil.example', {}, ''],
+    [
+      'any host, with PUBLIC_URL set',
+      'evil.example',
+      { publicUrl: 'https://api.kelvora.example' },
+      'https://api.kelvora.example',
+    ],
+  ])(
+    'makes the package address for %s from the settings, never from the Host header alone',
+    async (_, host, settings, base) => {
+      const { reply } = await check(publish('1.0.2'), host, settings);
+      expect(reply.data.hot).toBe(`${base}/api/Login/package/kelvora-1.0.2.zip`);
+    },
+  );
+
   it.each(['kelvora-9.9.9.zip', '..%2Fkelvora-1.0.2.zip.sig', 'kelvora-1.0.2.zip.sig', '%2E%2E%2Fdist%2Findex.html'])(
     'serves no other file than a published package: %s',
     async (name) => {
@@ -76,4 +99,64 @@ describe('the update check', () => {
       expect(res.statusCode).toBe(404);
     },
   );
+
+  it('announces and serves no link, folder or unsigned file, whatever its name', async () => {
+    const dir = publish('1.0.2');
+    fs.symlinkSync('/etc/passwd', path.join(dir, 'kelvora-2.0.0.zip'));
+    fs.symlinkSync(path.join(dir, 'kelvora-1.0.2.zip'), path.join(dir, 'kelvora-3.0.0.zip'));
+    fs.copyFileSync(path.join(dir, 'kelvora-1.0.2.zip.sig'), path.join(dir, 'kelvora-3.0.0.zip.sig'));
+    fs.mkdirSync(path.join(dir, 'kelvora-4.0.0.zip'));
+    const { a, reply } = await check(dir);
+    expect(reply.data.version).toBe('1.0.2');
+    for (const name of ['kelvora-2.0.0.zip', 'kelvora-3.0.0.zip', 'kelvora-4.0.0.zip']) {
+      expect((await a.app.inject({ method: 'GET', url: `/api/Login/package/${name}` })).statusCode).toBe(404);
+    }
+  });
+
+  it('skips a cut-off package, or one the configured key did not sign, with a log line and keeps the good one', async () => {
+    const dir = publish('1.0.9', '1.0.10');
+    const cut = path.join(dir, 'kelvora-1.0.10.zip');
+    fs.writeFileSync(cut, fs.readFileSync(cut).subarray(0, 200));
+    const other = generateSigningKey();
+    const foreign = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-foreign-'));
+    fs.mkdirSync(path.join(foreign, 'dist'));
+    fs.writeFileSync(path.join(foreign, 'dist/index.html'), '<!doctype html>');
+    writePackage({
+      distDir: path.join(foreign, 'dist'),
+      outDir: dir,
+      version: '1.0.11',
+      notes: [],
+      privateKey: readSigningKey(other.privatePem),
+    });
+    const lines: string[] = [];
+    const a = await build(
+      { packagesDir: dir, packagePublicKey: key.publicKey },
+      {
+        level: 'warn',
+        stream: { write: (line: string) => lines.push(JSON.parse(line).msg) },
+      },
+    );
+    const res = await a.app.inject({ method: 'POST', url: '/api/Login/down', payload: {} });
+    expect(res.json().data.version).toBe('1.0.9');
+    expect(lines.sort()).toEqual([
+      'resource package kelvora-1.0.10.zip skipped: not a readable zip',
+      'resource package kelvora-1.0.11.zip skipped: signature does not match',
+    ]);
+  });
+});
+
+describe('the address and key settings', () => {
+  it.each([
+    [{ PUBLIC_URL: 'evil.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://kelvora.example/api' }, /PUBLIC_URL/],
+    [{ PACKAGE_PUBLIC_KEY: 'c2hvcnQ=' }, /PACKAGE_PUBLIC_KEY/],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => loadConfig({ CLIENT_DIST: '', ...env })).toThrow(message);
+  });
+
+  it('reads them without a trailing slash', () => {
+    expect(loadConfig({ CLIENT_DIST: '', PUBLIC_URL: 'https://kelvora.example/' }).publicUrl).toBe(
+      'https://kelvora.example',
+    );
+  });
 });

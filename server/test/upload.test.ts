@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
 import { decodeBmp, STORED_PATH } from '../src/services/uploads.js';
-import { build, loginDemo, multipartBody } from './helpers.js';
+import { build, loginDemo, multipartBody, newUser } from './helpers.js';
 
 async function uploadFile(
   a: App,
@@ -23,6 +23,19 @@ async function uploadFile(
   });
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; message: string; result: string };
+}
+
+/** A multipart upload to `url` from a request address. */
+async function sendFrom(a: App, url: string, token: string, address: string, data: Buffer | string) {
+  const { payload, contentType } = multipartBody([{ field: 'file', filename: 'f', data }]);
+  const res = await a.app.inject({
+    method: 'POST',
+    url: `/api${url}`,
+    remoteAddress: address,
+    headers: { 'content-type': contentType, accesstoken: token },
+    payload,
+  });
+  return (res.json() as { code: number; message: string }).code === 429 ? res.json().message : 'sent';
 }
 
 const png = (w = 4, h = 3) =>
@@ -190,6 +203,31 @@ describe('/upload/image', () => {
       payload: '{}',
     });
     expect(json.json().code).toBe(400);
+  });
+});
+
+describe('the upload budget', () => {
+  it('counts pictures and import files per user and per address, and refuses the excess with 429', async () => {
+    const a = await build({ uploadUserLimitPerHour: 3, uploadIpLimitPerHour: 4 });
+    const demo = (await loginDemo(a)).token;
+    const other = (await newUser(a)).token;
+    const picture = await png();
+    const csv = '日期,金额\n2026-03-01,1\n';
+    const sent = [
+      await sendFrom(a, '/upload/image', demo, '10.0.0.1', picture),
+      await sendFrom(a, '/import/upload', demo, '10.0.0.1', csv),
+      await sendFrom(a, '/upload/image', demo, '10.0.0.2', picture),
+      // The user's three are spent, whatever the address.
+      await sendFrom(a, '/import/upload', demo, '10.0.0.3', csv),
+      await sendFrom(a, '/service/add_picture', demo, '10.0.0.3', picture),
+      // Another user's own budget, until the address has sent its four.
+      await sendFrom(a, '/upload/image', other, '10.0.0.1', picture),
+      await sendFrom(a, '/upload/image', other, '10.0.0.1', picture),
+      await sendFrom(a, '/upload/image', other, '10.0.0.1', picture),
+      await sendFrom(a, '/upload/image', other, '10.0.0.4', picture),
+    ];
+    const refused = '上传过于频繁，请稍后再试';
+    expect(sent).toEqual(['sent', 'sent', 'sent', refused, refused, 'sent', 'sent', refused, 'sent']);
   });
 });
 

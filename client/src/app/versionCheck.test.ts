@@ -2,7 +2,7 @@ import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { packageSigningText } from '@kelvora/contract/constants';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestHost, sha256Hex } from './testHost';
-import { runVersionCheck } from './versionCheck';
+import { postVersionCheck, runVersionCheck } from './versionCheck';
 
 const rawPublicKey = (key: KeyObject) => Buffer.from(key.export({ format: 'jwk' }).x!, 'base64url').toString('base64');
 const ours = generateKeyPairSync('ed25519');
@@ -129,5 +129,21 @@ describe('the package check before install', () => {
       publicKey: '',
     });
     expect(t.calls.at(-1)).toBe('alert:安装wgt文件失败[signature]：更新包签名无效');
+  });
+});
+
+describe('postVersionCheck', () => {
+  it.each([
+    ['/api/Login/package/kelvora-1.0.2.zip', 'https://kelvora.example/api/Login/package/kelvora-1.0.2.zip'],
+    ['https://cdn.example/kelvora-1.0.2.zip', 'https://cdn.example/kelvora-1.0.2.zip'],
+  ])('reads the package address %s against the check address', async (hot, absolute) => {
+    const reply = { error: 0, data: { version: '1.0.2', hot } };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(reply))),
+    );
+    const answer = await postVersionCheck('https://kelvora.example/api/Login/down', null);
+    vi.unstubAllGlobals();
+    expect(answer?.data?.hot).toBe(absolute);
   });
 });

@@ -93,7 +93,11 @@ export async function postVersionCheck(url: string, accessToken: string | null):
       referrerPolicy: 'no-referrer',
       headers: { 'Content-Type': 'application/json', ...(accessToken ? { accessToken } : {}) },
     });
-    return res.ok ? ((await res.json()) as VersionReply) : undefined;
+    if (!res.ok) return undefined;
+    const reply = (await res.json()) as VersionReply;
+    // A server that knows no public address of its own names the package relative to itself.
+    if (reply.data?.hot) reply.data.hot = new URL(reply.data.hot, url).href;
+    return reply;
   } catch {
     return undefined;
   }

@@ -34,5 +34,9 @@ export const RegisterSource = 4;
 
 export const RegisterPlatform = 5;
 
+/** The values `registerSource` and `registerPlatform` may take: the phone app's. */
+export const RegisterSources = [RegisterSource] as const;
+export const RegisterPlatforms = [RegisterPlatform] as const;
+
 /** Application states. */
 export const MerchantStatus = { pending: 0, accepted: 1, rejected: 2 } as const;

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Codes } from '@kelvora/contract';
+import { Codes, LINE_TEXT_PATTERN, MULTILINE_TEXT_PATTERN } from '@kelvora/contract';
 import { isDatabaseUnavailable } from '../db/dialect.js';
 
 /** A refusal the user can act on: its Chinese message is shown as it stands. */
@@ -17,6 +17,8 @@ export const forbidden = (message = '无权访问该数据') => new ApiError(Cod
 export const notFound = (message: string) => new ApiError(Codes.notFound, message);
 /** A body member that breaks its schema, named by its path ("imageList/0/id"). */
 export const invalidField = (field: string) => badRequest(field ? `请求参数不正确：${field}` : '请求参数不正确');
+/** A text member holding a NUL or another control character its field does not take. */
+export const controlCharacters = (field: string) => badRequest(`${invalidField(field).message}（不能包含控制字符）`);
 
 /** Fastify's own failures, answered in words a user understands. */
 function frameworkMessage(error: FastifyError): { code: number; message: string } | null {
@@ -43,10 +45,14 @@ function frameworkMessage(error: FastifyError): { code: number; message: string 
   return null;
 }
 
+const TEXT_PATTERNS: unknown[] = [LINE_TEXT_PATTERN, MULTILINE_TEXT_PATTERN];
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const field =
     first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty;
+  const control = error.validation?.find((e) => TEXT_PATTERNS.includes((e.params as { pattern?: unknown }).pattern));
+  if (control) return controlCharacters(control.instancePath.replace(/^\//, '')).message;
   return invalidField(field ?? '').message;
 }
 

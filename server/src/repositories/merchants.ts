@@ -106,6 +106,23 @@ export function merchantRepository(db: Executor) {
         .execute();
     },
     /** Moves a pending application to accepted or rejected; false when none was pending. */
+    async hasPending(userId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('merchant_applications')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    async findPending(id: number) {
+      return db
+        .selectFrom('merchant_applications')
+        .select(['user_id', 'merchant_name'])
+        .where('id', '=', id)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+    },
     async review(id: number, status: number, note: string): Promise<boolean> {
       const r = await db
         .updateTable('merchant_applications')

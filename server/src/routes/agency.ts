@@ -16,6 +16,7 @@ export async function agencyRoutes(app: FastifyInstance, { services }: { service
   endpoint(app, '/news/select_advert', ({ body }) => agency.adverts(body.id));
 
   endpoint(app, '/service/add_picture', async ({ request, user }) => {
+    await services.uploadBudget.spend(user.id, request.ip);
     const { bytes, fields } = await readPictureForm(request, maxBytes);
     return agency.addBill(user.id, fields, bytes);
   });

@@ -12,6 +12,7 @@ export async function importRoutes(app: FastifyInstance, { services }: { service
   await registerPictureForms(app, maxBytes);
 
   endpoint(app, '/import/upload', async ({ request, user }) => {
+    await services.uploadBudget.spend(user.id, request.ip);
     const { bytes } = await readPictureForm(request, maxBytes, sizeMessage(maxBytes, '文件'));
     if (!bytes) throw badRequest('请选择要导入的文件');
     return imports.upload(user.id, bytes);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { VersionReply } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { publicBase } from '../http/publicBase.js';
 import { packageShelf } from '../services/update.js';
 
 /**
@@ -10,13 +11,17 @@ import { packageShelf } from '../services/update.js';
  * happens. The package files themselves are served beside it.
  */
 export async function updateRoutes(app: FastifyInstance, { config }: { config: Config }) {
-  const shelf = packageShelf(config.packagesDir);
+  const shelf = packageShelf(config.packagesDir, {
+    publicKey: config.packagePublicKey,
+    warn: (line) => app.log.warn(line),
+  });
 
   app.post('/Login/down', { config: { public: true } }, async (request): Promise<VersionReply> => {
     const pkg = shelf.newest();
     const download = config.clientDownloadUrl;
     if (!pkg) return { error: 0, data: { version: config.clientVersion, hot: '', download } };
-    const hot = `${request.protocol}://${request.host}${config.apiPrefix}/Login/package/${pkg.file}`;
+    // Relative when no public address is known: the client reads it against the check's own address.
+    const hot = `${publicBase(config, request)}${config.apiPrefix}/Login/package/${pkg.file}`;
     const { version, sha256, signature, notes } = pkg;
     return { error: 0, data: { version, hot, sha256, signature, notes, download } };
   });
@@ -25,12 +30,13 @@ export async function updateRoutes(app: FastifyInstance, { config }: { config: C
     '/Login/package/:file',
     { config: { public: true } },
     async (request, reply) => {
-      const file = shelf.pathOf(request.params.file);
+      const file = shelf.open(request.params.file);
       if (!file) return reply.status(404).send();
       return reply
         .header('content-type', 'application/zip')
+        .header('content-length', file.size)
         .header('cache-control', 'no-cache')
-        .send(fs.createReadStream(file));
+        .send(fs.createReadStream('', { fd: file.fd }));
     },
   );
 }

@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
-import { badRequest } from '../http/errors.js';
+import { isCleanText } from '@kelvora/contract';
+import { badRequest, controlCharacters } from '../http/errors.js';
 import { formRead } from '../http/idempotency.js';
 import type { Services } from '../services/index.js';
 import { sizeMessage } from '../services/uploads.js';
@@ -13,6 +14,7 @@ export async function uploadRoutes(app: FastifyInstance, { services }: { service
   await registerPictureForms(app, maxBytes);
 
   endpoint(app, '/upload/image', async ({ request, user }) => {
+    await services.uploadBudget.spend(user.id, request.ip);
     const { bytes } = await readPictureForm(request, maxBytes);
     if (!bytes) throw badRequest('请选择要上传的图片');
     return uploads.store(user.id, bytes);
@@ -40,10 +42,15 @@ export async function readPictureForm(
 ): Promise<{ bytes?: Buffer; fields: Record<string, string> }> {
   let bytes: Buffer | undefined;
   const fields: Record<string, string> = {};
+  let unclean: string | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') {
-        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '');
+        const value = String(part.value ?? '');
+        // The form's fields keep the rule of every text a body takes; line breaks are left
+        // to the field's own check.
+        if (!isCleanText(value, true)) unclean ??= part.fieldname;
+        if (!(part.fieldname in fields)) fields[part.fieldname] = value;
         continue;
       }
       if (part.fieldname !== 'file' || bytes) {
@@ -61,6 +68,7 @@ export async function readPictureForm(
     request.log.info({ reason: (e as Error).message }, 'unreadable upload');
     throw badRequest('上传内容不完整或格式不正确，请重新上传');
   }
+  if (unclean !== undefined) throw controlCharacters(unclean);
   await formRead(request, { bytes, fields });
   return { bytes, fields };
 }

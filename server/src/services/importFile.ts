@@ -1,15 +1,28 @@
 import { parse } from 'csv-parse/sync';
 import type { CellValue, Workbook } from 'exceljs';
-import { Unzip, UnzipInflate } from 'fflate';
 import { fileTypeFromBuffer } from 'file-type';
-import { ImportLimits } from '@kelvora/contract';
+import { CategoryLimits, EntryLimits, ImportLimits, charSlice, isCleanText } from '@kelvora/contract';
 import { badRequest } from '../http/errors.js';
 import type { FileRow } from '../repositories/pendingImports.js';
 import { pad2 } from '../time.js';
+import { zipEntryNames } from './zipEntries.js';
 
 export const TYPE_REFUSED = '只能导入CSV或xlsx格式的文件';
 /** What a spreadsheet may unpack to: a full import's sheet is a few MB of XML. */
 const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+/** Parts a workbook may hold: a sheet, its styles and strings and a few more are a dozen. */
+const MAX_ZIP_ENTRIES = 1000;
+const ZIP_REFUSED = '文件内容过多或已损坏';
+/**
+ * Characters a cell keeps: one more than the longest field an import takes, so a value too long
+ * for its field is still refused as too long, while a cell repeated on every row (a
+ * spreadsheet's shared string) cannot multiply into gigabytes.
+ */
+export const CELL_MAX_CHARS =
+  Math.max(EntryLimits.remark, CategoryLimits.bigName, CategoryLimits.smallName, CategoryLimits.accountName) + 1;
+/** The JSON of a file's rows an import keeps while it waits: far above any real import's. */
+export const STORED_MAX_CHARS = 16 * 1024 * 1024;
+const TOO_MUCH = '文件内容过多，请拆分文件后再导入';
 
 /** The spreadsheet library loads with the first spreadsheet: a start that imports nothing skips it. */
 const loadWorkbook = () => import('exceljs').then((m) => new (m.default ?? m).Workbook() as Workbook);
@@ -29,14 +42,47 @@ export interface ImportTable {
  */
 export async function readImportFile(bytes: Buffer): Promise<ImportTable> {
   if (bytes.length === 0) throw badRequest('文件是空的');
-  const raw = isZip(bytes) ? await sheetRows(bytes) : csvRows(await csvText(bytes));
+  const raw = tidied(isZip(bytes) ? await sheetRows(bytes) : csvRows(await csvText(bytes)));
   const filled = raw.filter(([, cells]) => cells.some((c) => c.trim() !== ''));
   const start = filled.findIndex(([, cells]) => cells.filter((c) => c.trim() !== '').length >= 2);
   if (start < 0) throw badRequest('文件中没有找到表头，请检查文件内容');
   const rows = filled.slice(start + 1);
   if (rows.length === 0) throw badRequest('文件中没有可导入的记录');
   if (rows.length > ImportLimits.rows) throw badRequest(`每次最多导入${ImportLimits.rows}条记录，请拆分文件后再导入`);
-  return { headers: filled[start][1].map((h) => h.trim()), rows };
+  const headers = filled[start][1].map((h) => h.trim());
+  if (storedChars([[0, headers], ...rows]) > STORED_MAX_CHARS) throw badRequest(TOO_MUCH);
+  return { headers, rows };
+}
+
+/** Control characters no text of the books holds; a tab reads as a space. */
+// eslint-disable-next-line no-control-regex -- finding them is its purpose
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+
+/**
+ * Rows with every cell cut to what any field could take, and without the control characters
+ * no field takes (the rule of every text the API takes): line breaks stay, a tab becomes a
+ * space, the rest (a NUL, an escape) is dropped.
+ */
+function tidied(rows: FileRow[]): FileRow[] {
+  for (const [, cells] of rows) {
+    cells.forEach((c, i) => {
+      // A character takes at most two UTF-16 units: the slice first keeps the count short.
+      let text = c.length > CELL_MAX_CHARS ? charSlice(c.slice(0, 2 * CELL_MAX_CHARS), CELL_MAX_CHARS) : c;
+      if (!isCleanText(text, true)) text = text.replaceAll('\t', ' ').replace(CONTROL, '');
+      cells[i] = text;
+    });
+  }
+  return rows;
+}
+
+/** The length of the rows' JSON as the import keeps them, counted without building it. */
+function storedChars(rows: FileRow[]): number {
+  let chars = 2;
+  for (const [line, cells] of rows) {
+    chars += String(line).length + 4;
+    for (const c of cells) chars += JSON.stringify(c).length + 1;
+  }
+  return chars;
 }
 
 const isZip = (b: Buffer) => b.length > 4 && b.readUInt32LE(0) === 0x04034b50;
@@ -85,38 +131,14 @@ function csvRows(text: string): FileRow[] {
   });
 }
 
-/** What a zip holds: its parts' names and the bytes they really inflate to, counted up to `limit`. */
-function zipContents(bytes: Uint8Array, limit: number): { parts: string[]; unpacked: number } {
-  const parts: string[] = [];
-  let unpacked = 0;
-  const unzip = new Unzip((part) => {
-    parts.push(part.name);
-    part.ondata = (error, chunk) => {
-      if (error) throw error;
-      unpacked += chunk.length;
-      if (unpacked > limit) throw new RangeError('unpacks too far');
-    };
-    part.start();
-  });
-  unzip.register(UnzipInflate);
-  // Small pieces, so one piece can only inflate so far before the count stops it: a zip's own
-  // size fields can lie.
-  const piece = 16 * 1024;
-  for (let at = 0; at < bytes.length; at += piece) {
-    unzip.push(bytes.subarray(at, at + piece), at + piece >= bytes.length);
-  }
-  return { parts, unpacked };
-}
-
 async function sheetRows(bytes: Buffer): Promise<FileRow[]> {
   let parts: string[];
   try {
-    // Inflated once here, counting, to refuse a zip that is not a workbook or unpacks to far
-    // more than any import holds before the spreadsheet library unpacks it whole.
-    parts = zipContents(bytes, MAX_UNPACKED_BYTES).parts;
-  } catch (error) {
-    if (error instanceof RangeError) throw badRequest('文件内容过多，请拆分文件后再导入');
-    throw badRequest('文件已损坏，无法读取');
+    // Checked here, entry by entry as the spreadsheet library will read them, before it
+    // unpacks the whole file.
+    parts = zipEntryNames(bytes, { unpackedBytes: MAX_UNPACKED_BYTES, entries: MAX_ZIP_ENTRIES });
+  } catch {
+    throw badRequest(ZIP_REFUSED);
   }
   if (!parts.includes('xl/workbook.xml')) throw badRequest(TYPE_REFUSED);
   const workbook = await loadWorkbook();

@@ -19,6 +19,7 @@ import { messageService } from './messages.js';
 import { newsService } from './news.js';
 import { repeatingService } from './repeating.js';
 import { requestKeyService } from './requestKeys.js';
+import { uploadBudget } from './uploadBudget.js';
 import { uploadService } from './uploads.js';
 import { passwordHasher } from './passwords.js';
 import { smsProvider } from '../providers/sms.js';
@@ -66,7 +67,12 @@ export function createServices(db: Db, config: Config, tally: Tally = noTally) {
     users,
     privacy: privacyService(db, sms, users, storage, config.privacy),
     devices: deviceService(db),
-    dataCopies: dataCopyService(db, books, storage, config.publicImageBase),
+    dataCopies: dataCopyService(
+      db,
+      books,
+      storage,
+      config.publicImageBase || (config.publicUrl && `${config.publicUrl}${config.imagePrefix}`),
+    ),
     categories: categoryService(db),
     entries,
     repeating: repeatingService(db, entries, () => tally('repeat_booked')),
@@ -75,6 +81,10 @@ export function createServices(db: Db, config: Config, tally: Tally = noTally) {
     messages: messageService(db),
     feedback: feedbackService(db),
     uploads,
+    uploadBudget: uploadBudget(db, {
+      userPerHour: config.uploadUserLimitPerHour,
+      addressPerHour: config.uploadIpLimitPerHour,
+    }),
     news: newsService(db, uploads),
     merchants: merchantService(db),
     express: expressService(

@@ -7,11 +7,14 @@ import {
   merchantImageKinds,
   merchantLimits,
   MerchantImageType,
+  MessageType,
   type MerchantApplication,
 } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { merchantRepository } from '../repositories/merchants.js';
+import { messageRepository } from '../repositories/messages.js';
 import { uploadRepository } from '../repositories/uploads.js';
 import { charCount } from '../text.js';
 
@@ -29,6 +32,14 @@ function optional(value: string | undefined, what: string, max: number): string 
   const text = (value ?? '').trim();
   if (charCount(text) > max) throw badRequest(`${what}不能超过${max}个字`);
   return text;
+}
+
+const PENDING = '您已有待审核的申请';
+
+/** What the applicant reads once the agency has decided. */
+function reviewMessage(merchantName: string, accepted: boolean, note: string): string {
+  const decision = accepted ? '已通过审核' : '未通过审核';
+  return `您提交的商家申请“${merchantName}”${decision}。${note ? `审核意见：${note}` : ''}`;
 }
 
 /** Service projects and the merchant applications of accounting agencies. */
@@ -70,6 +81,7 @@ export function merchantService(db: Db) {
       if (!kind) throw badRequest('图片类型不正确');
       const upload = await uploads.findOwnedByPath(userId, image.imagePath.trim());
       if (!upload) throw badRequest(`${kind.imageName}图片不存在，请重新上传`);
+      if (images.some((i) => i.uploadId === upload.id)) throw badRequest('同一张图片只能提交一次');
       images.push({ kind, uploadId: upload.id });
     }
     const has = (type: number) => images.some((i) => i.kind.imageType === type);
@@ -117,10 +129,16 @@ export function merchantService(db: Db) {
 
     /** Stores a checked application with its labels and pictures, pending review. */
     async apply(userId: number, body: MerchantApplication): Promise<number> {
+      if (await merchants.hasPending(userId)) throw badRequest(PENDING);
       const { row, labels, images } = await checked(userId, body);
       return db.transaction().execute(async (tx) => {
         const repo = merchantRepository(tx);
-        const id = await repo.insertApplication({ ...row, status: MerchantStatus.pending, created_at: Date.now() });
+        // The unique index on pending applications decides between applications sent at once.
+        const id = await repo
+          .insertApplication({ ...row, status: MerchantStatus.pending, created_at: Date.now() })
+          .catch((e: unknown) => {
+            throw isUniqueViolation(e) ? badRequest(PENDING) : e;
+          });
         await repo.insertApplicationLabels(
           labels.map((l, sort) => ({ application_id: id, label_id: l.id, label_name: l.name, sort })),
         );
@@ -150,11 +168,22 @@ export function merchantService(db: Db) {
       }));
     },
 
+    /** Accepts or rejects a pending application, and tells the applicant in a message. */
     async review(id: number, accept: boolean, note = ''): Promise<void> {
       const status = accept ? MerchantStatus.accepted : MerchantStatus.rejected;
-      if (!(await merchants.review(id, status, optional(note, '审核意见', 200)))) {
-        throw notFound('没有待审核的这份申请');
-      }
+      const reviewNote = optional(note, '审核意见', 200);
+      await db.transaction().execute(async (tx) => {
+        const repo = merchantRepository(tx);
+        const application = await repo.findPending(id);
+        if (!application || !(await repo.review(id, status, reviewNote))) throw notFound('没有待审核的这份申请');
+        await messageRepository(tx).insert({
+          user_id: application.user_id,
+          message_type: MessageType.system,
+          content: reviewMessage(application.merchant_name, accept, reviewNote),
+          created_at: Date.now(),
+          deleted_at: null,
+        });
+      });
     },
 
     labels: {

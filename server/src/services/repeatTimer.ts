@@ -27,8 +27,15 @@ export function repeatTimer(repeating: RepeatingService, log: Log) {
   let running: Promise<void> | undefined;
   let stopped = false;
 
+  /** Whether another pass should follow the one under way (a save left dates it may have passed over). */
+  let again = false;
+
   function pass(): Promise<void> {
-    running ??= repeating
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = repeating
       .bookDue(undefined, () => stopped)
       .then(
         ({ booked, failures }) => {
@@ -37,7 +44,13 @@ export function repeatTimer(repeating: RepeatingService, log: Log) {
         },
         (error: unknown) => log.error({ err: error }, 'repeating entries not booked'),
       )
-      .finally(() => (running = undefined));
+      .finally(() => {
+        running = undefined;
+        if (again && !stopped) {
+          again = false;
+          void pass();
+        }
+      });
     return running;
   }
 
@@ -56,7 +69,7 @@ export function repeatTimer(repeating: RepeatingService, log: Log) {
       void pass();
       arm();
     },
-    /** Runs a pass now, or answers the one under way. */
+    /** Runs a pass now, or answers the one under way and runs another after it. */
     pass,
     async stop() {
       stopped = true;

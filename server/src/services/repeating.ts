@@ -19,8 +19,14 @@ const MAX_REASON = 50;
 /** Today in the zone users read dates in. */
 export const todayText = () => formatDate(zoneDate());
 
-/** How far back a new rule may start. */
+/** How far back a rule may start. */
 const BACKLOG_YEARS = 10;
+/**
+ * Due dates a save books before it answers; the rest of a backlog is booked by a pass after
+ * the reply. Every booking lets other requests go first, so a backlog never holds them up long.
+ */
+export const BOOKED_IN_REQUEST = 50;
+const othersFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
 const yearsBefore = (day: string, years: number) => `${Number(day.slice(0, 4)) - years}${day.slice(4)}`;
 
 const scheduleOf = (r: RepeatRule): Schedule => ({
@@ -118,23 +124,37 @@ export function repeatingService(db: Db, entries: EntryService, onBooked: () => 
     });
   }
 
-  /** Books the rule's due dates up to today that are not booked yet; answers how many it booked. */
-  async function bookRule(rule: RepeatRule, today: string, stopping: () => boolean = () => false) {
+  let bookLater = () => {};
+
+  /**
+   * Books the rule's due dates up to today that are not booked yet, at most `max` of them;
+   * answers how many it booked and whether dates are left.
+   */
+  async function bookRule(rule: RepeatRule, today: string, stopping: () => boolean = () => false, max = Infinity) {
     let booked = 0;
+    let tried = 0;
     for (const due of dueDates(scheduleOf(rule), rule.settled_through, today)) {
       if (stopping()) break;
+      if (tried++ === max) return { booked, left: true };
+      if (tried > 1) await othersFirst();
       const outcome = await bookOne(rule.id, due);
       if (outcome === 'booked') {
         booked += 1;
         onBooked();
       } else if (outcome === 'paused') break;
     }
-    return booked;
+    return { booked, left: false };
   }
 
-  async function checkedRule(userId: number, body: RuleInput): Promise<RuleFields> {
+  /**
+   * The rule's fields as saved. A start more than ten years back is refused, as saving books
+   * its past dates; a rule that has run that long keeps its start when edited.
+   */
+  async function checkedRule(userId: number, body: RuleInput, today: string, keptStart?: string): Promise<RuleFields> {
     const startDate = body.startDate.trim();
     if (!parseDate(startDate)) throw badRequest('开始日期不正确');
+    if (startDate !== keptStart && startDate < yearsBefore(today, BACKLOG_YEARS))
+      throw badRequest(`开始日期不能早于${BACKLOG_YEARS}年前`);
     const endDate = body.endDate?.trim() || null;
     if (endDate !== null && !parseDate(endDate)) throw badRequest('结束日期不正确');
     if (endDate !== null && endDate < startDate) throw badRequest('结束日期不能早于开始日期');
@@ -165,20 +185,24 @@ export function repeatingService(db: Db, entries: EntryService, onBooked: () => 
     return rule;
   }
 
-  /** The rule as stored now, booked up to today unless paused. */
+  /** The rule as stored now, its first due dates up to today booked unless paused; the rest after the reply. */
   async function bookNow(id: number, today: string) {
     const rule = (await repeatRepository(db).find(id))!;
-    return rule.paused ? 0 : bookRule(rule, today);
+    if (rule.paused) return 0;
+    const { booked, left } = await bookRule(rule, today, undefined, BOOKED_IN_REQUEST);
+    if (left) bookLater();
+    return booked;
   }
 
   return {
+    /** Called when a save left due dates for later: it should start a booking pass. */
+    onBacklog(handler: () => void) {
+      bookLater = handler;
+    },
+
     async insert(userId: number, body: RuleInput, today = todayText()) {
       const now = Date.now();
-      const fields = await checkedRule(userId, body);
-      // A new rule books its past dates in this request: a start decades back would book
-      // thousands of entries in one go.
-      if (fields.start_date < yearsBefore(today, BACKLOG_YEARS))
-        throw badRequest(`开始日期不能早于${BACKLOG_YEARS}年前`);
+      const fields = await checkedRule(userId, body, today);
       const id = await repeatRepository(db).insert({ ...fields, user_id: userId, created_at: now, updated_at: now });
       return { id, booked: await bookNow(id, today) };
     },
@@ -189,8 +213,8 @@ export function repeatingService(db: Db, entries: EntryService, onBooked: () => 
 
     /** New settings apply to the dates not yet booked; a pause the server made for a deleted category is lifted by the user. */
     async update(userId: number, body: BodyOf<'/repeat/update'>, today = todayText()) {
-      await owned(userId, body.id);
-      const fields = await checkedRule(userId, body);
+      const rule = await owned(userId, body.id);
+      const fields = await checkedRule(userId, body, today, rule.start_date);
       await repeatRepository(db).update(body.id, { ...fields, pause_reason: '', updated_at: Date.now() });
       return { booked: await bookNow(body.id, today) };
     },
@@ -225,7 +249,7 @@ export function repeatingService(db: Db, entries: EntryService, onBooked: () => 
       for (const rule of await repeatRepository(db).running()) {
         if (stopping()) break;
         try {
-          booked += await bookRule(rule, today, stopping);
+          booked += (await bookRule(rule, today, stopping)).booked;
         } catch (error) {
           failures.push({ ruleId: rule.id, error });
         }

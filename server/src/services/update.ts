@@ -1,4 +1,12 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  sign,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PACKAGE_MANIFEST, packageSigningText, type PackageManifest } from '@kelvora/contract';
@@ -31,44 +39,128 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** The packages published in one folder; each file is read once per change. */
-export function packageShelf(dir: string) {
+/** A file of the folder opened as itself: a regular file, never through a link; null otherwise. */
+function openRegular(full: string): { fd: number; stat: fs.Stats } | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(full, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  const stat = fs.fstatSync(fd);
+  if (stat.isFile()) return { fd, stat };
+  fs.closeSync(fd);
+  return null;
+}
+
+/** The whole of a regular file of the folder, or null when it is none (a link, a folder, gone). */
+function readRegular(full: string): { bytes: Buffer; stat: fs.Stats } | null {
+  const file = openRegular(full);
+  if (!file) return null;
+  try {
+    return { bytes: fs.readFileSync(file.fd), stat: file.stat };
+  } finally {
+    fs.closeSync(file.fd);
+  }
+}
+
+/** The Ed25519 key packages are signed with, from its 32 raw bytes in Base64. */
+export const packageKey = (raw: string) =>
+  createPublicKey({
+    key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(raw, 'base64').toString('base64url') },
+    format: 'jwk',
+  });
+
+export interface ShelfOptions {
+  /** The public key (Base64) signatures are checked with; without it a signature must only be well formed. */
+  publicKey?: string;
+  /** Where a package that is skipped is reported, once per change of its files. */
+  warn?: (line: string) => void;
+}
+
+/**
+ * The packages published in one folder: regular files (no links) named `kelvora-<version>.zip`
+ * with a regular signature file beside them that is valid for the zip's version and digest.
+ * Each file is read once per change; one that cannot be read, is cut off or is not signed is
+ * skipped with a log line, and the others are still published.
+ */
+export function packageShelf(dir: string, options: ShelfOptions = {}) {
+  const key = options.publicKey ? packageKey(options.publicKey) : null;
+  const warn = options.warn ?? ((line: string) => console.warn(line));
   const read = new Map<string, { stamp: string; pkg: PublishedPackage | null }>();
+
+  function stampOf(full: string): string | null {
+    try {
+      const [zip, sig] = [fs.lstatSync(full), fs.lstatSync(`${full}.sig`)];
+      return `${zip.mtimeMs}:${zip.size}:${zip.ino}:${sig.mtimeMs}:${sig.size}:${sig.ino}`;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The package of a file, or why it is not published. */
+  function inspect(full: string, file: string): PublishedPackage | string {
+    const zip = readRegular(full);
+    const sig = readRegular(`${full}.sig`);
+    if (!zip || !sig) return 'not a regular file';
+    let manifest: PackageManifest | null;
+    try {
+      const entry = unzipSync(zip.bytes, { filter: (f) => f.name === PACKAGE_MANIFEST })[PACKAGE_MANIFEST];
+      manifest = entry ? (JSON.parse(Buffer.from(entry).toString('utf8')) as PackageManifest) : null;
+    } catch {
+      return 'not a readable zip';
+    }
+    if (typeof manifest?.version !== 'string' || !manifest.version) return 'no manifest version';
+    const signature = sig.bytes.toString('utf8').trim();
+    const signatureBytes = Buffer.from(signature, 'base64');
+    if (signatureBytes.length !== 64 || signatureBytes.toString('base64') !== signature) return 'malformed signature';
+    const digest = sha256(zip.bytes);
+    if (key && !verify(null, Buffer.from(packageSigningText(manifest.version, digest)), key, signatureBytes))
+      return 'signature does not match';
+    const notes = Array.isArray(manifest.notes) ? manifest.notes.filter((n) => typeof n === 'string') : [];
+    return { file, version: manifest.version, sha256: digest, signature, notes };
+  }
 
   function load(file: string): PublishedPackage | null {
     const full = path.join(dir, file);
-    const stat = fs.statSync(full);
-    const sigFile = `${full}.sig`;
-    const stamp = `${stat.mtimeMs}:${stat.size}:${fs.existsSync(sigFile) ? fs.statSync(sigFile).mtimeMs : 0}`;
+    const stamp = stampOf(full);
+    if (stamp === null) return null;
     const known = read.get(file);
     if (known?.stamp === stamp) return known.pkg;
-    let pkg: PublishedPackage | null = null;
-    if (fs.existsSync(sigFile)) {
-      const bytes = fs.readFileSync(full);
-      const entry = unzipSync(bytes, { filter: (f) => f.name === PACKAGE_MANIFEST })[PACKAGE_MANIFEST];
-      const manifest = entry ? (JSON.parse(Buffer.from(entry).toString('utf8')) as PackageManifest) : null;
-      if (manifest?.version) {
-        const signature = fs.readFileSync(sigFile, 'utf8').trim();
-        pkg = { file, version: manifest.version, sha256: sha256(bytes), signature, notes: manifest.notes ?? [] };
-      }
+    let found: PublishedPackage | string;
+    try {
+      found = inspect(full, file);
+    } catch (error) {
+      found = (error as Error).message;
     }
+    if (typeof found === 'string') warn(`resource package ${file} skipped: ${found}`);
+    const pkg = typeof found === 'string' ? null : found;
     read.set(file, { stamp, pkg });
     return pkg;
   }
 
-  const files = () => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => PACKAGE_FILE.test(f)) : []);
+  const files = () => {
+    try {
+      return fs.readdirSync(dir).filter((f) => PACKAGE_FILE.test(f));
+    } catch {
+      return [];
+    }
+  };
+  const published = () => files().flatMap((f) => load(f) ?? []);
 
   return {
     /** The published package of the highest version, or null when there is none. */
     newest(): PublishedPackage | null {
-      const all = files()
-        .map(load)
-        .filter((p): p is PublishedPackage => p !== null);
-      return all.sort((a, b) => compareVersions(b.version, a.version))[0] ?? null;
+      return published().sort((a, b) => compareVersions(b.version, a.version))[0] ?? null;
     },
-    /** The full path of a published package file; null for any other name. */
-    pathOf(file: string): string | null {
-      return PACKAGE_FILE.test(file) && files().includes(file) ? path.join(dir, file) : null;
+    /**
+     * A published package opened for sending (a regular file, not followed through a link);
+     * null for any other name.
+     */
+    open(file: string): { fd: number; size: number } | null {
+      if (!PACKAGE_FILE.test(file) || !published().some((p) => p.file === file)) return null;
+      const opened = openRegular(path.join(dir, file));
+      return opened && { fd: opened.fd, size: opened.stat.size };
     },
   };
 }

@@ -14,6 +14,7 @@ import * as repeating from './0013_repeating.js';
 import * as handover from './0014_handover.js';
 import * as pendingImports from './0015_import.js';
 import * as limits from './0016_limits.js';
+import * as onePendingApplication from './0017_one_pending_application.js';
 import * as requestKeys from './0018_request_keys.js';
 import * as importSources from './0022_import_sources.js';
 import * as privacy from './0025_privacy.js';
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0014_handover': handover,
   '0015_import': pendingImports,
   '0016_limits': limits,
+  '0017_one_pending_application': onePendingApplication,
   '0018_request_keys': requestKeys,
   '0022_import_sources': importSources,
   '0025_privacy': privacy,
