@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { AGENCY_REFUSED, BookColumns, Codes } from '@kelvora/contract';
 import type { App } from '../src/app.js';
 import { runAdmin } from '../src/admin.js';
-import { bookFileName, bookRange } from '../src/services/books.js';
+import { bookFileName, bookRange, booksCsv, type BookLine } from '../src/services/books.js';
 import { build, loginDemo, post } from './helpers.js';
 
 const png = () =>
@@ -120,6 +120,33 @@ describe('/books/export', () => {
     expect(fenOf(rows, '支出')).toBe(Math.round(figures.pay * 100));
     const summary = book.getWorksheet('汇总')!;
     expect(summary.getRow(2).values).toEqual([undefined, '2030-05', figures.income, figures.pay, 887.15]);
+  });
+
+  it('quotes remarks with line breaks, quotes and commas so each entry stays one row', () => {
+    const remarks = ['早餐\n午餐', '第一行\r\n第二行', '回车\r结束', '他说"好"', '一,二', '平常'];
+    const line = (remark: string, i: number): BookLine => ({
+      entryId: i,
+      date: '2030-05-02',
+      type: 2,
+      big: '餐饮',
+      small: '早餐',
+      account: '现金',
+      toAccount: '',
+      accountType: '现金',
+      units: 120_000,
+      remark,
+      pictures: [],
+    });
+    const text = booksCsv(remarks.map(line), 'http://img').toString('utf8');
+    // Every break outside a quoted cell ends a record: exactly the header and one line per entry.
+    const outside = text
+      .split('"')
+      .filter((_, i) => i % 2 === 0)
+      .join('');
+    expect(outside.match(/\r\n/g)).toHaveLength(remarks.length + 1);
+    expect(outside.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    const rows: Record<string, string>[] = parse(text, { bom: true, columns: true });
+    expect(rows.map((r) => r['备注'])).toEqual(remarks);
   });
 
   it.each([

@@ -98,12 +98,19 @@ function cells(line: BookLine, imageBase: string): Record<BookColumn, string | n
   };
 }
 
+/**
+ * RFC 4180: a cell with a quote, a comma or any line break is quoted. The writer on its own only
+ * quotes the record delimiter (CR LF), so a lone LF or CR typed into a remark needs naming.
+ */
 export function booksCsv(lines: BookLine[], imageBase: string): Buffer {
   const records = lines.map((line) => {
     const c = cells(line, imageBase);
     return BookColumns.map((col) => (col === '金额' ? yuanText2(line.units) : guardFormula(String(c[col]))));
   });
-  return Buffer.from(stringify([[...BookColumns], ...records], { bom: true, record_delimiter: 'windows' }), 'utf8');
+  return Buffer.from(
+    stringify([[...BookColumns], ...records], { bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ }),
+    'utf8',
+  );
 }
 
 /** Sums of a month, exact in ten-thousandths: income and expense, and per category. */
