@@ -88,10 +88,13 @@ afterEach(() => {
 describe('statistics overview', () => {
   it('opens on this month, lists only months with figures and writes its choices back when left', async () => {
     const { w } = await open();
-    const today = toDeta(zoneNow());
+    const now = zoneNow();
+    const today = toDeta(now);
+    // The whole calendar month, its days still ahead included.
+    const lastDay = toDeta(new Date(now.getFullYear(), now.getMonth() + 1, 0));
     expect(api.bodies('/asset/count_record')).toEqual([{ userId: 7, timeType: '1', pageNum: '1', pageSize: '10' }]);
     expect(api.bodies('/select_big_type')).toEqual([
-      { userId: 7, type: 1, rank: 1, createdBegin: `${today.slice(0, 7)}-01`, createdEnd: today },
+      { userId: 7, type: 1, rank: 1, createdBegin: `${today.slice(0, 7)}-01`, createdEnd: lastDay },
     ]);
     expect(shownMonths(w)).toEqual(['2026年04月', '2026年03月']);
 
