@@ -55,7 +55,7 @@ const unchanged = (sent: Sent, line: BookLine) =>
  * new, entries that read otherwise than sent as changed, and entries sent with the month that
  * are gone from it (deleted, or moved to a month not yet handed over) as deleted.
  */
-export function handoverItems(lines: BookLine[], sent: Sent[], month: number): Item[] {
+function handoverItems(lines: BookLine[], sent: Sent[], month: number): Item[] {
   const last = new Map<number, Sent>();
   for (const s of sent) if ((last.get(s.entry_id)?.seq ?? 0) < s.seq) last.set(s.entry_id, s);
   const items: Item[] = [];
