@@ -247,6 +247,8 @@ describe('statistics overview', () => {
     expect(api.bodies('/stats/trend')).toEqual([{ userId: 7, createdBegin: '2026-01-05', createdEnd: '2026-03-20' }]);
     const change = () => w.findAll('[data-testid="period-change"] > span').map((s) => s.text());
     expect(change()).toEqual(['环比 +12.5%', '日均 ￥ 0.13']);
+    // The period compared with is named where 环比 is.
+    expect(w.find('[data-testid="period-change"] > span').attributes('title')).toBe('与 2025-10-22 至 2026-01-04 相比');
     await w.findAll('.stat-kind')[1].trigger('click');
     await flushPromises();
     expect(change()).toEqual(['环比 —', '日均 ￥ 1,234.50']);
