@@ -58,6 +58,9 @@ async function exportMonth(page: Page, format: string) {
 }
 
 test('the month exported as Excel and as CSV adds up to the statistics chart', async () => {
+  // An entry dated later this month belongs to 本月 in the chart and in the export alike.
+  const lastDay = new Date(today.getFullYear(), today.getMonth() + 1, 0);
+  await bookExpense('月底预记', `${todayText.slice(0, 8)}${pad(lastDay.getDate())}`, false);
   const page = await flow.newPage();
   await login(page);
   const shown = await chartTotals(page);
@@ -79,10 +82,11 @@ test('the month exported as Excel and as CSV adds up to the statistics chart', a
   expect(csv.bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   const csvRows: Record<string, string>[] = parse(csv.bytes, { bom: true, columns: true });
   expect({ income: columnFen(csvRows, '收入'), expense: columnFen(csvRows, '支出') }).toEqual(shown);
+  expect(csvRows.filter((r) => r['备注'] === '月底预记')).toHaveLength(1);
 });
 
-/** An expense of today with a receipt picture, booked for the demo user through the API. */
-async function bookWithPicture(remark: string) {
+/** The demo user's API: a call answering its result, and the JSON body of one. */
+async function demoApi() {
   const api = async <R>(pathName: string, init: RequestInit): Promise<R> => {
     const res = await fetch(`${flow.server.url}/api${pathName}`, { method: 'POST', ...init });
     const reply = (await res.json()) as { code: number; message: string; result: R };
@@ -98,12 +102,21 @@ async function bookWithPicture(remark: string) {
     '/user/login',
     json({ userName: DEMO_PHONE, password }),
   );
-  const form = new FormData();
-  const picture = await sharp({ create: { width: 50, height: 30, channels: 3, background: '#3080c0' } })
-    .png()
-    .toBuffer();
-  form.append('file', new Blob([picture], { type: 'image/png' }), 'receipt.png');
-  const imageAddress = await api<string>('/upload/image', { headers: { accessToken: token }, body: form });
+  return { api, json, token, userId };
+}
+
+/** An expense booked for the demo user through the API, on `created`, with a receipt picture when asked. */
+async function bookExpense(remark: string, created: string, withPicture: boolean) {
+  const { api, json, token, userId } = await demoApi();
+  let imageList: { imageAddress: string }[] | undefined;
+  if (withPicture) {
+    const form = new FormData();
+    const picture = await sharp({ create: { width: 50, height: 30, channels: 3, background: '#3080c0' } })
+      .png()
+      .toBuffer();
+    form.append('file', new Blob([picture], { type: 'image/png' }), 'receipt.png');
+    imageList = [{ imageAddress: await api<string>('/upload/image', { headers: { accessToken: token }, body: form }) }];
+  }
   const db = new Database(path.join(flow.server.dataDir, 'kelvora.sqlite'), { readonly: true });
   const pick = (sql: string) => db.prepare(sql).get(userId) as { id: number; parent_id: number };
   const small = pick(
@@ -119,15 +132,19 @@ async function bookWithPicture(remark: string) {
     typeId: small.id,
     paymentId: account.id,
     money: '12.34',
-    created: todayText,
+    created,
     remark,
-    imageList: [{ imageAddress }],
+    imageList,
   };
-  await api('/insert_detail', json({ userId, ...entry }, token));
+  const { id } = await api<{ id: number }>('/insert_detail', json({ userId, ...entry }, token));
+  /** Changes the entry's amount through the API, as the record editor does. */
+  const changeMoney = (money: string) =>
+    api('/update_detail', json({ userId, ...entry, imageList: undefined, id, money }, token));
+  return { changeMoney };
 }
 
-test('a month handed to the agency shows its receipts in 票据历史, and a second hand-over sends nothing', async () => {
-  await bookWithPicture('端到端交账');
+test('a month handed to the agency shows its receipts in 票据历史; handed again it sends only a correction of what changed', async () => {
+  const booked = await bookExpense('端到端交账', todayText, true);
   const page = await flow.newPage();
   await login(page);
   await tab(page, '服务', '/service');
@@ -145,6 +162,11 @@ test('a month handed to the agency shows its receipts in 票据历史, and a sec
   await handOver.click();
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
   await page.getByText('这个月的记录都已交给代账公司').waitFor();
+  // A changed entry goes again, as a correction.
+  await booked.changeMoney('21.43');
+  await handOver.click();
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await page.getByText('已交给代账公司：修改 1 条').waitFor();
 
   await page.getByRole('button', { name: '返回' }).click();
   await page.waitForURL('**/statistics');

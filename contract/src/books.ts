@@ -22,14 +22,21 @@ export const bookEndpoints = {
     result: Type.Null(),
   },
   /**
-   * Hands a month's entries to a company the user acts for: the month's spreadsheet and one
-   * bill per entry picture go to the company's current period. An entry handed to that period
-   * before is not handed again; `count` is how many entries went this time, `entries` how many
-   * the month has.
+   * Hands a month's entries to a company the user acts for, into its current period: what
+   * changed since the last hand-over to that company. New entries go with one bill per picture;
+   * entries changed or deleted since go as corrections; the month's spreadsheet is filed anew
+   * whenever anything went. `count` is how many new entries went, `changed` and `deleted` how
+   * many corrections, `entries` how many the month has.
    */
   '/service/handover': {
     idempotent: true,
     body: Body({ userId: UserIdField, accountId: Id, month: MonthBound }),
-    result: Type.Object({ count: Type.Integer(), entries: Type.Integer(), period: Type.String() }),
+    result: Type.Object({
+      count: Type.Integer(),
+      changed: Type.Integer(),
+      deleted: Type.Integer(),
+      entries: Type.Integer(),
+      period: Type.String(),
+    }),
   },
 } satisfies EndpointMap;

@@ -75,7 +75,9 @@ export type PeriodFigures = Static<typeof PeriodFiguresSchema>;
 
 /**
  * A period with both ends as far as it has gone (to today when it holds today), its length in
- * days and the period of the same length directly before it (yyyy-MM-dd).
+ * days and the period it compares with (yyyy-MM-dd): for calendar months (a month, quarter or
+ * year) as many calendar months before, up to the same day while it holds today; for any
+ * other run of days as many days directly before.
  */
 export const PeriodChangeSchema = Type.Object({
   startTime: Type.String(),

@@ -35,7 +35,8 @@ import { categoryRoutes } from './routes/categories.js';
 import { updateRoutes } from './routes/update.js';
 import { privacyRoutes } from './routes/privacy.js';
 import { userRoutes } from './routes/users.js';
-import { seedDemo } from './seed/demo.js';
+import { userRepository } from './repositories/users.js';
+import { DEMO_PHONE, seedDemo } from './seed/demo.js';
 import { seedNews } from './seed/news.js';
 import { createServices, type Services } from './services/index.js';
 import { privacyTimer, type PrivacyTimer } from './services/privacyTimer.js';
@@ -61,8 +62,43 @@ export interface App {
   purging: PrivacyTimer;
 }
 
+/** Seeds the demo user and the articles where the database has none yet. */
+async function seedAll(db: Db, services: Services, config: Config) {
+  if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
+  if (config.seedNews) await seedNews(services.news);
+}
+
+/** Whether the database still lacks what the settings ask to seed. */
+async function seedingDue(db: Db, services: Services, config: Config) {
+  if (config.seedDemo && !(await userRepository(db).findByPhone(DEMO_PHONE))) return true;
+  return config.seedNews && (await services.news.count()) === 0;
+}
+
+/** Seeds a migrated database and closes it: the work of the process a server starts for seeding. */
+export async function seedDatabase(config: Config): Promise<void> {
+  const db = openDatabase(config);
+  try {
+    await seedAll(db, createServices(db, config), config);
+  } finally {
+    await db.destroy();
+  }
+}
+
+export interface BuildOptions {
+  /**
+   * Seeds in another process (see `seedDatabase`) instead of this one, when there is anything
+   * to seed: drawing the demo pictures and hashing the demo password leave memory behind that
+   * a process keeps to its end.
+   */
+  seedApart?: () => Promise<void>;
+}
+
 /** Builds the whole server in a visible order: config → database → security → auth → routes. */
-export async function buildApp(config: Config, logger: boolean | object = false): Promise<App> {
+export async function buildApp(
+  config: Config,
+  logger: boolean | object = false,
+  options: BuildOptions = {},
+): Promise<App> {
   const log = serverLogger(logger, config.logLevel, logStream);
   const dbLog = log ?? { warn() {} };
   const db = openDatabase(config, dbLog);
@@ -72,8 +108,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     await migrate(db);
     // Processes started together on one PostgreSQL database seed it once.
     await oneProcessAtATime(db, 'seed', async () => {
-      if (config.seedDemo) await seedDemo(db, services, config.demoPassword);
-      if (config.seedNews) await seedNews(services.news);
+      if (!options.seedApart) await seedAll(db, services, config);
+      else if (await seedingDue(db, services, config)) await options.seedApart();
     });
   });
   metrics?.reset();

@@ -1,11 +1,34 @@
-import { buildApp } from './app.js';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { buildApp, seedDatabase } from './app.js';
 import { loadConfig } from './config.js';
 
 /** A stop that has not finished by then (a request stuck on a slow client) ends the process anyway. */
 const STOP_LIMIT_MS = 4_000;
+/** The argument this file runs with to seed the database and end. */
+const SEED_ONLY = '--seed-only';
 
 const config = loadConfig();
-const { app, stop } = await buildApp(config, true);
+if (process.argv.includes(SEED_ONLY)) {
+  await seedDatabase(config);
+  process.exit(0);
+}
+
+/** Runs this file again, with Node's own options, to seed and end; rejects when that fails. */
+function seedInChild(): Promise<void> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), SEED_ONLY], {
+    stdio: 'inherit',
+  });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`Seeding the database failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
+// The first start seeds in a process of its own, so the server keeps none of that memory.
+const { app, stop } = await buildApp(config, true, { seedApart: seedInChild });
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
 console.log(`Kelvora is running: open http://${shown}:${config.port}/ (data in ${config.dataDir})`);

@@ -5,11 +5,14 @@ import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { AGENCY_REFUSED, BookColumns, Codes } from '@kelvora/contract';
+import { AGENCY_REFUSED, BookColumns, Codes, HandoverKindNames } from '@kelvora/contract';
 import type { App } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.js';
-import { bookFileName, bookRange } from '../src/services/books.js';
+import { migrate, migratorOf } from '../src/db/database.js';
+import { bookFileName, bookRange, booksCsv, type BookLine } from '../src/services/books.js';
+import { openFreshDatabase } from './database.js';
 import { build, loginDemo, post } from './helpers.js';
 
 const png = () =>
@@ -141,6 +144,36 @@ describe('/books/export', () => {
     expect(summary.getRow(2).values).toEqual([undefined, '2030-05', figures.income, figures.pay, 887.15]);
   });
 
+  it('quotes remarks with line breaks, quotes and commas so each entry stays one row', () => {
+    const remarks = ['早餐\n午餐', '第一行\r\n第二行', '回车\r结束', '他说"好"', '一,二', '平常'];
+    const line = (remark: string, i: number): BookLine => ({
+      entryId: i,
+      date: '2030-05-02',
+      type: 2,
+      big: '餐饮',
+      small: '早餐',
+      account: '现金',
+      toAccount: '',
+      accountType: '现金',
+      accountOpening: 0,
+      toAccountType: '',
+      toAccountOpening: 0,
+      units: 120_000,
+      remark,
+      pictures: [],
+    });
+    const text = booksCsv(remarks.map(line), 'http://img').toString('utf8');
+    // Every break outside a quoted cell ends a record: exactly the header and one line per entry.
+    const outside = text
+      .split('"')
+      .filter((_, i) => i % 2 === 0)
+      .join('');
+    expect(outside.match(/\r\n/g)).toHaveLength(remarks.length + 1);
+    expect(outside.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    const rows: Record<string, string>[] = parse(text, { bom: true, columns: true });
+    expect(rows.map((r) => r['备注'])).toEqual(remarks);
+  });
+
   it.each([
     [{ format: 'csv', startTime: '2030-06-01', endTime: '2030-05-31' }, '开始日期不能晚于结束日期'],
     [{ format: 'csv', startTime: '2020-05-31', endTime: '2030-05-31' }, '时间范围不能超过10年'],
@@ -174,6 +207,7 @@ describe('book file names and ranges', () => {
     [jan2, '2027-01-01', '2027-01-02', 'kelvora-2027-01.csv'],
     [jan2, '2027-01-01', '2027-01-31', 'kelvora-2027-01.csv'],
     [jan2, '2026-01-01', '2026-12-31', 'kelvora-2026.csv'],
+    [jan2, '2027-01-01', '2027-12-31', 'kelvora-2027.csv'],
     [leapDay, '2028-02-01', '2028-02-29', 'kelvora-2028-02.csv'],
     [leapDay, '2028-01-01', '2028-02-29', 'kelvora-2028.csv'],
     [leapDay, '2028-02-29', '2028-02-29', 'kelvora-2028-02-29.csv'],
@@ -201,9 +235,9 @@ describe('/service/handover', () => {
     const { a, user } = await agencyFixture();
     const body = { accountId: 5001, month: '2030-05' };
     const first = await post(a, '/service/handover', body, user.token);
-    expect(first.result).toEqual({ count: 6, entries: 6, period: '203006' });
+    expect(first.result).toEqual({ count: 6, changed: 0, deleted: 0, entries: 6, period: '203006' });
     const again = await post(a, '/service/handover', body, user.token);
-    expect(again.result).toEqual({ count: 0, entries: 6, period: '203006' });
+    expect(again.result).toEqual({ count: 0, changed: 0, deleted: 0, entries: 6, period: '203006' });
 
     const bills = (await post(a, '/service/picList', { accountId: 5001, period: '203006' }, user.token)).result.result;
     expect(bills.map((b: { billMoney: number | null }) => b.billMoney).sort()).toEqual([12.34, null]);
@@ -239,12 +273,165 @@ describe('/service/handover', () => {
     expect(links).toEqual([pictures.map((p) => `/img/${p}`).join(' ')]);
   });
 
+  /** The user's entries of a month as stored, oldest first. */
+  const entriesOf = (a: App, userId: number, month: string) =>
+    a.db
+      .selectFrom('entries')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('created_date', 'like', `${month}-%`)
+      .orderBy('id')
+      .execute();
+  /** Changes a stored entry through the app, as the user would. */
+  const edit = (a: App, token: string, e: Awaited<ReturnType<typeof entriesOf>>[number], change: object) =>
+    post(
+      a,
+      '/update_detail',
+      {
+        id: e.id,
+        type: e.type,
+        typeBigId: e.type_big_id,
+        typeId: e.type_id,
+        paymentId: e.payment_id,
+        money: (e.money / 10_000).toFixed(2),
+        created: e.created_date,
+        remark: e.remark,
+        ...change,
+      },
+      token,
+    );
+  const sentOf = async (a: App) =>
+    (await a.services.handover.items(5001, 203006)).map((i) => [
+      HandoverKindNames[i.kind as 1 | 2 | 3],
+      i.entry_date,
+      i.previous_money,
+      i.money,
+    ]);
+
+  it('hands over again what changed since: changed and deleted entries as corrections, the spreadsheet anew', async () => {
+    const { a, user } = await agencyFixture();
+    const body = { accountId: 5001, month: '2030-05' };
+    await post(a, '/service/handover', body, user.token);
+    const [, , , , hundred, transfer] = await entriesOf(a, user.userId, '2030-05');
+    expect(hundred.money).toBe(1_000_000);
+    expect((await edit(a, user.token, hundred, { money: '299' })).code).toBe(Codes.ok);
+    expect((await post(a, '/delete_detail', { id: transfer.id }, user.token)).code).toBe(Codes.ok);
+
+    const second = await post(a, '/service/handover', body, user.token);
+    expect(second.result).toEqual({ count: 0, changed: 1, deleted: 1, entries: 5, period: '203006' });
+    expect((await sentOf(a)).slice(6)).toEqual([
+      ['修改', '2030-05-05', 1_000_000, 2_990_000],
+      ['删除', '2030-05-06', null, 500_000],
+    ]);
+    // Corrections bring no bills of their own: the new entries' bills stay as they were.
+    const bills = (await post(a, '/service/picList', { accountId: 5001, period: '203006' }, user.token)).result.result;
+    expect(bills).toHaveLength(2);
+    // The month's spreadsheet is filed anew with the figures of now.
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bills-'));
+    const listing = await runAdmin(
+      ['agency', 'bills', '--account-id', '5001', '--period', '203006', '--out', out],
+      a.db,
+      a.services,
+    );
+    expect(listing).toMatch(/handed over: 13800000000\t203005\t5 entries/);
+    expect(listing).toMatch(/修改\t13800000000\t2030-05-05\t100\.00 → 299\.00/);
+    expect(listing).toMatch(/删除\t13800000000\t2030-05-06\t50\.00/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(path.join(out, 'handover-13800000000-kelvora-2030-05.xlsx'));
+    const amounts = book.worksheets[0].getColumn(7).values.slice(2);
+    expect(amounts).toEqual([1000.1, 12.34, 0.66, 299, 0.05]);
+
+    const third = await post(a, '/service/handover', body, user.token);
+    expect(third.result).toEqual({ count: 0, changed: 0, deleted: 0, entries: 5, period: '203006' });
+  });
+
+  it('sends an entry moved to another month once, with whichever month is handed over first', async () => {
+    const { a, user } = await agencyFixture();
+    const may = { accountId: 5001, month: '2030-05' };
+    const april = { accountId: 5001, month: '2030-04' };
+    await post(a, '/service/handover', may, user.token);
+    const [first] = await entriesOf(a, user.userId, '2030-05');
+    await edit(a, user.token, first, { created: '2030-04-29' });
+    // April first: the entry goes as changed there, and May has nothing left to send.
+    expect((await post(a, '/service/handover', april, user.token)).result).toMatchObject({ count: 1, changed: 1 });
+    expect((await post(a, '/service/handover', may, user.token)).result).toMatchObject({ count: 0, deleted: 0 });
+    // Moved back, May first: gone from April is only said when April is handed over.
+    await edit(a, user.token, first, { created: '2030-05-02' });
+    expect((await post(a, '/service/handover', may, user.token)).result).toMatchObject({ count: 0, changed: 1 });
+    expect((await post(a, '/service/handover', april, user.token)).result).toMatchObject({ changed: 0, deleted: 0 });
+    expect((await sentOf(a)).slice(6).map((r) => r.slice(0, 2))).toEqual([
+      ['修改', '2030-04-29'],
+      ['新增', '2030-04-30'],
+      ['修改', '2030-05-02'],
+    ]);
+  });
+
+  it('carries the entries handed over before corrections were kept into the rows sent', async () => {
+    const db = await openFreshDatabase();
+    await migratorOf(db).migrateTo('0016_limits');
+    await db.insertInto('users').values({ phone: '1', password_hash: 'x', created_at: 0 }).execute();
+    const category = { user_id: 1, parent_id: 0, type: 2, rank: 1, type_logo: '', account_number: '', remark: '' };
+    const [big, small, account] = await db
+      .insertInto('categories')
+      .values(['餐饮', '早餐', '现金'].map((type_name, sort) => ({ ...category, type_name, sort, created_at: 0 })))
+      .returning('id')
+      .execute();
+    const entry = (money: number) => ({
+      user_id: 1,
+      type: 2,
+      type_big_id: big.id,
+      type_id: small.id,
+      payment_id: account.id,
+      money,
+      created_date: '2030-05-03',
+      created_year: 2030,
+      created_month: 5,
+      created_at: 0,
+      updated_at: 0,
+    });
+    const ids = (
+      await db
+        .insertInto('entries')
+        .values([entry(1_990_000), entry(500)])
+        .returning('id')
+        .execute()
+    ).map((r) => r.id);
+    await db
+      .insertInto('agency_customers')
+      .values({ id: 1001, account_id: 5001, workbench_id: 1, name: '甲公司', contact: '', created_at: 0 })
+      .execute();
+    await sql`insert into agency_periods (account_id, period, closed_at, created_at) values (5001, 203005, 1, 0), (5001, 203006, null, 0)`.execute(
+      db,
+    );
+    for (const [entryId, period] of [
+      [ids[0], 203005],
+      [ids[0], 203006],
+      [ids[1], 203006],
+    ])
+      await sql`insert into agency_handovers (entry_id, account_id, period, user_id, created_at) values (${entryId}, 5001, ${period}, 1, 9)`.execute(
+        db,
+      );
+    await migrate(db);
+    const rows = await db
+      .selectFrom('agency_handover_items')
+      .select(['entry_id', 'period', 'seq', 'kind', 'month', 'money', 'digest'])
+      .orderBy('entry_id')
+      .orderBy('seq')
+      .execute();
+    expect(rows).toEqual([
+      { entry_id: ids[0], period: 203005, seq: 1, kind: 1, month: 203005, money: 1_990_000, digest: null },
+      { entry_id: ids[0], period: 203006, seq: 2, kind: 1, month: 203005, money: 1_990_000, digest: null },
+      { entry_id: ids[1], period: 203006, seq: 1, kind: 1, month: 203005, money: 500, digest: null },
+    ]);
+    await db.destroy();
+  });
+
   it('refuses a company the user does not act for, whether it exists or not', async () => {
     const { a, user } = await agencyFixture();
     for (const accountId of [6002, 7777]) {
       const r = await post(a, '/service/handover', { accountId, month: '2030-05' }, user.token);
       expect([r.code, r.message]).toEqual([Codes.forbidden, AGENCY_REFUSED]);
     }
-    expect(await a.db.selectFrom('agency_handovers').selectAll().execute()).toEqual([]);
+    expect(await a.db.selectFrom('agency_handover_items').selectAll().execute()).toEqual([]);
   });
 });

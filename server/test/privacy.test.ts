@@ -254,7 +254,10 @@ describe('cancelling an account', () => {
       '1 cancelled account(s) deleted.',
     );
 
-    expect(await rowsOfUser(a, demo.userId)).toEqual({ agency_handover_files: 1 });
+    // What stays is the agency's: the month's spreadsheet and its record of what it was sent.
+    const left = await rowsOfUser(a, demo.userId);
+    expect(Object.keys(left).sort()).toEqual(['agency_handover_files', 'agency_handover_items']);
+    expect(left.agency_handover_files).toBe(1);
     for (const f of files) expect(fs.existsSync(f)).toBe(false);
     const standIn = await a.db.selectFrom('users').selectAll().where('id', '=', demo.userId).executeTakeFirstOrThrow();
     expect(standIn).toMatchObject({ nick_name: DELETED_MEMBER, password_hash: '', real_name: '', email: '' });

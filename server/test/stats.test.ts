@@ -331,10 +331,12 @@ describe('/stats/trend', () => {
 
   it.each([
     ['2026-01-01', '2026-01-31', '2026-01-31', '2025-12-01', '2025-12-31'],
-    // holds today: up to today, against as many days before
-    ['2026-02-01', '2026-03-31', '2026-03-20', '2025-12-15', '2026-01-31'],
+    // calendar months holding today: up to today, against the same days of the months before
+    ['2026-02-01', '2026-03-31', '2026-03-20', '2025-12-01', '2026-01-20'],
+    // a range of one's own: against as many days before
     ['2025-12-31', '2026-01-01', '2026-01-01', '2025-12-29', '2025-12-30'],
-  ])('compares %s – %s with the period of the same length before it', async (from, to, endTime, prevFrom, prevTo) => {
+    ['2026-01-10', '2026-02-08', '2026-02-08', '2025-12-11', '2026-01-09'],
+  ])('compares %s – %s (as far as %s) with %s – %s', async (from, to, endTime, prevFrom, prevTo) => {
     const f = await fixture();
     const r = await post(f.a, '/stats/trend', { createdBegin: from, createdEnd: to }, f.token);
     const current = kindSums(inRange(f.rows, from, endTime));
@@ -359,12 +361,12 @@ describe('/stats/trend', () => {
       .where('rank', '=', 2)
       .executeTakeFirstOrThrow();
     const entries: Array<[number, string, number]> = [
-      [2, '2026-01-03', 50_000], // just before the period before
+      [2, '2026-01-03', 50_000],
       [2, '2026-01-10', 30_000],
       [1, '2026-01-31', 3_000],
       [2, '2026-02-01', 1_000],
       [2, '2026-02-14', 2_000],
-      [2, '2026-02-28', 33_750],
+      [2, '2026-02-28', 33_750], // after the 20th: not among March's days so far
       [2, '2026-03-01', 90_000],
       [2, '2026-03-25', 1_000_000], // still ahead: not counted yet
     ];
@@ -388,21 +390,23 @@ describe('/stats/trend', () => {
     const period = async (from: string, to: string) =>
       (await post(a, '/stats/trend', { createdBegin: from, createdEnd: to }, token)).result.period;
 
-    // February (28 days) against 4–31 January: 3.675 against 3 is +22.5 %; 3.675 ÷ 28 = 0.13125
+    // February against all of January: 3.675 against 8 is −54.0625 %; 3.675 ÷ 28 = 0.13125
     expect(await period('2026-02-01', '2026-02-28')).toEqual({
       startTime: '2026-02-01',
       endTime: '2026-02-28',
       days: 28,
-      previousStart: '2026-01-04',
+      previousStart: '2026-01-01',
       previousEnd: '2026-01-31',
-      pay: { total: 3.675, previous: 3, change: 22.5, dailyAverage: 0.13 },
+      pay: { total: 3.675, previous: 8, change: -54.1, dailyAverage: 0.13 },
       income: { total: 0, previous: 0.3, change: -100, dailyAverage: 0 },
     });
-    // March up to today (20 days) against 9–28 February: 9 against 3.575 is +151.748… %
+    // March up to today (20 days) against 1–20 February: 9 against 0.3 is +2900 %
     expect(await period('2026-03-01', '2026-03-31')).toMatchObject({
       endTime: '2026-03-20',
       days: 20,
-      pay: { total: 9, previous: 3.575, change: 151.7, dailyAverage: 0.45 },
+      previousStart: '2026-02-01',
+      previousEnd: '2026-02-20',
+      pay: { total: 9, previous: 0.3, change: 2900, dailyAverage: 0.45 },
       income: { total: 0, previous: 0, change: null, dailyAverage: 0 },
     });
   });

@@ -22,6 +22,10 @@ export const ClearingForm = { cash: 1, bank: 2, other: 3 } as const;
 /** The source of a bill: 1 handed to the agency, 2 uploaded from the phone app. */
 export const BillSource = { agency: 1, app: 2 } as const;
 
+/** What a hand-over sent for one entry: a new one, a change to one sent before, or its deletion. */
+export const HandoverKind = { added: 1, changed: 2, deleted: 3 } as const;
+export const HandoverKindNames = { 1: '新增', 2: '修改', 3: '删除' } as const;
+
 /** Limits of a bill's typed fields, in characters. */
 export const BillLimits = { billMoney: 9, digest: 100, remark: 100 } as const;
 

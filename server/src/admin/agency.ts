@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
+import { HandoverKind, HandoverKindNames } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import { userRepository } from '../repositories/users.js';
 import { ImportError, type StatementKindValue } from '../services/agencyImport.js';
@@ -9,6 +10,7 @@ import { parsePeriod } from '../services/agencyPeriods.js';
 import { AgencyCommandError } from '../services/agency.js';
 import { guardFormula } from '../services/books.js';
 import type { Services } from '../services/index.js';
+import { yuanText2 } from '../money.js';
 import { formatDateTime, parseDateTime } from '../time.js';
 import { CommandRefused } from './usage.js';
 
@@ -202,6 +204,7 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
 async function listBills(services: Services, accountId: number, period: number, out?: string) {
   const bills = await services.agency.admin.bills(accountId, period);
   const handed = await services.handover.files(accountId, period);
+  const corrections = (await services.handover.items(accountId, period)).filter((i) => i.kind !== HandoverKind.added);
   if (!bills.length && !handed.length) return `No bills for period ${period}.`;
   // A month handed over from the books comes with its spreadsheet, one per user and month.
   const sheets = handed.map((f) => ({ ...f, file: `handover-${f.phone ?? 'deleted'}-${f.name}` }));
@@ -234,6 +237,16 @@ async function listBills(services: Services, accountId: number, period: number, 
     ...sheets.map(
       (f) =>
         `handed over: ${f.phone ?? ''}\t${f.month}\t${f.entries} entries\t${formatDateTime(f.created_at)}\t${out ? f.file : f.name}`,
+    ),
+    // Entries changed or deleted after they were handed over, apart from the new ones.
+    ...corrections.map((i) =>
+      [
+        HandoverKindNames[i.kind as keyof typeof HandoverKindNames],
+        i.phone ?? '',
+        i.entry_date,
+        i.previous_money === null ? yuanText2(i.money) : `${yuanText2(i.previous_money)} → ${yuanText2(i.money)}`,
+        i.digest ?? '',
+      ].join('\t'),
     ),
     ...(out ? [`${bills.length} pictures, bills.csv and ${sheets.length} spreadsheets written to ${out}`] : []),
   ].join('\n');

@@ -350,12 +350,28 @@ export interface AgencyBillTable {
   created_at: number;
 }
 
-/** An entry handed to a company's period; at most once per period. */
-export interface AgencyHandoverTable {
-  entry_id: number;
+/** One entry as a hand-over sent it to a company's period: new, changed or deleted. */
+export interface AgencyHandoverItemTable {
+  id: Generated<number>;
   account_id: number;
   period: number;
   user_id: number;
+  entry_id: number;
+  /** 1 for the entry's first row per company and user, then 2, 3, …; the highest is the latest. */
+  seq: number;
+  /** yyyyMM of the month handed over. */
+  month: number;
+  /** HandoverKind: 1 新增, 2 修改, 3 删除. */
+  kind: number;
+  entry_date: string;
+  entry_type: number;
+  money: number;
+  remark: string;
+  /** Null on rows carried over from before they were kept. */
+  digest: string | null;
+  pictures: string | null;
+  previous_money: number | null;
+  previous_date: string | null;
   created_at: number;
 }
 
@@ -540,7 +556,7 @@ export interface Database {
   agency_user_types: AgencyUserTypeTable;
   agency_periods: AgencyPeriodTable;
   agency_bills: AgencyBillTable;
-  agency_handovers: AgencyHandoverTable;
+  agency_handover_items: AgencyHandoverItemTable;
   agency_handover_files: AgencyHandoverFileTable;
   agency_progress: AgencyProgressTable;
   agency_indicators: AgencyIndicatorTable;
@@ -562,6 +578,7 @@ export interface Database {
 }
 
 export type NewLimitTry = Insertable<LimitTryTable>;
+export type AgencyHandoverItem = Selectable<AgencyHandoverItemTable>;
 export type User = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
 export type UserUpdate = Updateable<UserTable>;

@@ -129,7 +129,7 @@ export async function seedDemo(db: Db, services: Services, password: string, tod
     pay_status: 1,
     created_at: now - 3_600_000,
   });
-  await seedAgencyDemo(services, userId, today);
+  await seedAgencyDemo(services, userId);
   return true;
 }
 

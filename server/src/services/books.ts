@@ -116,12 +116,19 @@ const MONEY_TEXT: Partial<Record<BookColumn, (line: BookLine) => string>> = {
   转入账户期初余额: (line) => (line.toAccount ? yuanText2(line.toAccountOpening) : ''),
 };
 
+/**
+ * RFC 4180: a cell with a quote, a comma or any line break is quoted. The writer on its own only
+ * quotes the record delimiter (CR LF), so a lone LF or CR typed into a remark needs naming.
+ */
 export function booksCsv(lines: BookLine[], imageBase: string): Buffer {
   const records = lines.map((line) => {
     const c = cells(line, imageBase);
     return BookColumns.map((col) => (col in MONEY_TEXT ? MONEY_TEXT[col]!(line) : guardFormula(String(c[col]))));
   });
-  return Buffer.from(stringify([[...BookColumns], ...records], { bom: true, record_delimiter: 'windows' }), 'utf8');
+  return Buffer.from(
+    stringify([[...BookColumns], ...records], { bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ }),
+    'utf8',
+  );
 }
 
 /** Sums of a month, exact in ten-thousandths: income and expense, and per category. */

@@ -1,6 +1,7 @@
 import { buffer } from 'node:stream/consumers';
-import { BillLimits, BillSource, ClearingForm, charSlice, type AccountTypeName } from '@kelvora/contract';
+import { BillLimits, BillSource, ClearingForm, HandoverKind, charSlice, type AccountTypeName } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
+import type { AgencyHandoverItem } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { badRequest } from '../http/errors.js';
 import { agencyRepository } from '../repositories/agency.js';
@@ -27,11 +28,56 @@ const digestOf = (l: BookLine) =>
     BillLimits.digest,
   );
 
+/** An entry as last sent to a company: what the next hand-over compares with. */
+type Sent = Pick<
+  AgencyHandoverItem,
+  'entry_id' | 'seq' | 'month' | 'kind' | 'entry_date' | 'entry_type' | 'money' | 'remark' | 'digest' | 'pictures'
+>;
+
+/** One entry to send: new, changed (with what was sent before) or deleted (as it was sent). */
+type Item =
+  | { kind: typeof HandoverKind.added; line: BookLine; last?: Sent }
+  | { kind: typeof HandoverKind.changed; line: BookLine; last: Sent }
+  | { kind: typeof HandoverKind.deleted; last: Sent };
+
+/** Whether the entry still reads as sent; what rows carried over from before did not keep counts as the same. */
+const unchanged = (sent: Sent, line: BookLine) =>
+  sent.entry_date === line.date &&
+  sent.entry_type === line.type &&
+  sent.money === line.units &&
+  sent.remark === line.remark &&
+  (sent.digest === null || sent.digest === digestOf(line)) &&
+  (sent.pictures === null || sent.pictures === line.pictures.join(' '));
+
 /**
- * Hands a month of the user's books to a company's current period: every entry not handed to
- * that period before becomes handed, each of its pictures a bill (source "2", the amount on the
- * first one, so the bills add up to the entries), and the month's spreadsheet is kept for the
- * agency. Pressing twice hands nothing twice: the (entry, period) key decides.
+ * What a hand-over of a month sends, from its entries now and the last row sent of each entry
+ * that is in the month now or was sent with it: entries never sent (or sent as deleted) go as
+ * new, entries that read otherwise than sent as changed, and entries sent with the month that
+ * are gone from it (deleted, or moved to a month not yet handed over) as deleted.
+ */
+function handoverItems(lines: BookLine[], sent: Sent[], month: number): Item[] {
+  const last = new Map<number, Sent>();
+  for (const s of sent) if ((last.get(s.entry_id)?.seq ?? 0) < s.seq) last.set(s.entry_id, s);
+  const items: Item[] = [];
+  for (const line of lines) {
+    const before = last.get(line.entryId);
+    if (!before || before.kind === HandoverKind.deleted) items.push({ kind: HandoverKind.added, line, last: before });
+    else if (!unchanged(before, line)) items.push({ kind: HandoverKind.changed, line, last: before });
+  }
+  const present = new Set(lines.map((l) => l.entryId));
+  for (const before of last.values())
+    if (!present.has(before.entry_id) && before.month === month && before.kind !== HandoverKind.deleted)
+      items.push({ kind: HandoverKind.deleted, last: before });
+  return items;
+}
+
+/**
+ * Hands a month of the user's books to a company's current period: what changed since the
+ * last hand-over to that company. A new entry's pictures become bills (source "2", the amount
+ * on the first one, so the bills add up to the entries); a changed entry's pictures added since
+ * become bills without an amount. Every entry sent is a row the agency can list by kind, and
+ * the month's spreadsheet is filed anew. Pressing twice sends nothing twice: the rows of an
+ * entry are numbered, and a number taken meanwhile means it went already.
  */
 export function handoverService(db: Db, agency: AgencyService, books: BookService, uploads: UploadService) {
   async function pictureBytes(path: string): Promise<Buffer | undefined> {
@@ -49,20 +95,87 @@ export function handoverService(db: Db, agency: AgencyService, books: BookServic
     await uploads.storeAs(pictures[files.length], (file) => storeAll(pictures, record, [...files, file]));
   }
 
-  /** Hands one entry with its pictures; false when it was handed to the period meanwhile. */
-  async function handEntry(userId: number, accountId: number, period: number, line: BookLine) {
+  /** The last rows sent of the month's entries and of those sent with the month. */
+  function sentRows(userId: number, accountId: number, month: number, range: { from: string; to: string }) {
+    return db
+      .selectFrom('agency_handover_items')
+      .select(['entry_id', 'seq', 'month', 'kind', 'entry_date', 'entry_type', 'money', 'remark', 'digest', 'pictures'])
+      .where('account_id', '=', accountId)
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb(
+            'entry_id',
+            'in',
+            eb
+              .selectFrom('entries')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('created_date', '>=', range.from)
+              .where('created_date', '<=', range.to),
+          ),
+          eb(
+            'entry_id',
+            'in',
+            eb
+              .selectFrom('agency_handover_items as m')
+              .select('m.entry_id')
+              .where('m.account_id', '=', accountId)
+              .where('m.user_id', '=', userId)
+              .where('m.month', '=', month),
+          ),
+        ]),
+      )
+      .execute();
+  }
+
+  /** Sends one entry with the pictures it brings; false when it was sent meanwhile. */
+  async function send(userId: number, accountId: number, period: number, month: number, item: Item) {
+    const line = item.kind === HandoverKind.deleted ? undefined : item.line;
+    const handed = new Set(
+      item.kind === HandoverKind.changed ? (item.last.pictures?.split(' ') ?? line!.pictures) : [],
+    );
     const pictures: Buffer[] = [];
-    for (const path of line.pictures) {
+    for (const path of line?.pictures.filter((p) => !handed.has(p)) ?? []) {
       const bytes = await pictureBytes(path);
       if (bytes) pictures.push(bytes);
     }
     const at = Date.now();
+    const last = item.last;
     try {
       await storeAll(pictures, (files) =>
         db.transaction().execute(async (trx) => {
           await trx
-            .insertInto('agency_handovers')
-            .values({ entry_id: line.entryId, account_id: accountId, period, user_id: userId, created_at: at })
+            .insertInto('agency_handover_items')
+            .values({
+              account_id: accountId,
+              period,
+              user_id: userId,
+              entry_id: line?.entryId ?? last!.entry_id,
+              seq: (last?.seq ?? 0) + 1,
+              month,
+              kind: item.kind,
+              ...(line
+                ? {
+                    entry_date: line.date,
+                    entry_type: line.type,
+                    money: line.units,
+                    remark: line.remark,
+                    digest: digestOf(line),
+                    pictures: line.pictures.join(' '),
+                  }
+                : {
+                    entry_date: last!.entry_date,
+                    entry_type: last!.entry_type,
+                    money: last!.money,
+                    remark: last!.remark,
+                    digest: last!.digest,
+                    pictures: last!.pictures,
+                  }),
+              previous_money: item.kind === HandoverKind.changed ? last!.money : null,
+              previous_date: item.kind === HandoverKind.changed ? last!.entry_date : null,
+              created_at: at,
+            })
             .execute();
           const r = agencyRepository(trx);
           for (const [i, file] of files.entries()) {
@@ -73,10 +186,10 @@ export function handoverService(db: Db, agency: AgencyService, books: BookServic
               picture_id: pictureId,
               user_id: userId,
               source: BillSource.app,
-              clearing_form: clearingFormOf[line.accountType as AccountTypeName] ?? ClearingForm.other,
-              money: i === 0 ? line.units : null,
-              digest: digestOf(line),
-              remark: charSlice(line.remark, BillLimits.remark),
+              clearing_form: clearingFormOf[line!.accountType as AccountTypeName] ?? ClearingForm.other,
+              money: i === 0 && item.kind === HandoverKind.added ? line!.units : null,
+              digest: digestOf(line!),
+              remark: charSlice(line!.remark, BillLimits.remark),
               created_at: at,
             });
           }
@@ -96,36 +209,18 @@ export function handoverService(db: Db, agency: AgencyService, books: BookServic
       if (mon < 1 || mon > 12 || year < 1900 || year > 2200) throw badRequest('月份不正确');
       const last = new Date(Date.UTC(year, mon, 0)).toISOString().slice(0, 10);
       const range = { from: `${month}-01`, to: last };
+      const monthNo = year * 100 + mon;
       const lines = await books.lines(userId, range);
       const period = await billPeriod(agencyRepository(db), accountId, Date.now());
-      const handed = new Set(
-        lines.length === 0
-          ? []
-          : (
-              await db
-                .selectFrom('agency_handovers')
-                .select('entry_id')
-                .where('account_id', '=', accountId)
-                .where('period', '=', period)
-                .where('user_id', '=', userId)
-                .where(
-                  'entry_id',
-                  'in',
-                  lines.map((l) => l.entryId),
-                )
-                .execute()
-            ).map((r) => r.entry_id),
-      );
-      let count = 0;
-      for (const line of lines) {
-        if (!handed.has(line.entryId) && (await handEntry(userId, accountId, period, line))) count++;
-      }
-      if (count > 0) {
+      const items = handoverItems(lines, await sentRows(userId, accountId, monthNo, range), monthNo);
+      const went = { [HandoverKind.added]: 0, [HandoverKind.changed]: 0, [HandoverKind.deleted]: 0 };
+      for (const item of items) if (await send(userId, accountId, period, monthNo, item)) went[item.kind]++;
+      if (Object.values(went).some((n) => n > 0)) {
         const row = {
           account_id: accountId,
           period,
           user_id: userId,
-          month: year * 100 + mon,
+          month: monthNo,
           name: bookFileName(range, 'xlsx'),
           content: await booksXlsx(lines, imageBase),
           entries: lines.length,
@@ -141,7 +236,39 @@ export function handoverService(db: Db, agency: AgencyService, books: BookServic
           )
           .execute();
       }
-      return { count, entries: lines.length, period: periodText(period) };
+      return {
+        count: went[HandoverKind.added],
+        changed: went[HandoverKind.changed],
+        deleted: went[HandoverKind.deleted],
+        entries: lines.length,
+        period: periodText(period),
+      };
+    },
+
+    /** The entries sent to a period, oldest first, with their kind, for the agency to go through. */
+    items(accountId: number, period: number) {
+      return db
+        .selectFrom('agency_handover_items as i')
+        .leftJoin('users as u', 'u.id', 'i.user_id')
+        .select([
+          'i.id',
+          'i.entry_id',
+          'i.kind',
+          'i.month',
+          'i.entry_date',
+          'i.entry_type',
+          'i.money',
+          'i.remark',
+          'i.digest',
+          'i.previous_money',
+          'i.previous_date',
+          'i.created_at',
+          'u.phone',
+        ])
+        .where('i.account_id', '=', accountId)
+        .where('i.period', '=', period)
+        .orderBy('i.id')
+        .execute();
     },
 
     /** The spreadsheets handed to a period, for the agency's bills command. */

@@ -1,6 +1,9 @@
-import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import type { Algorithm } from '@node-rs/argon2';
 
 const ARGON2ID = 2 as Algorithm;
+
+/** The hashing library loads with the first password: a running server that none reached keeps its 5 MB free. */
+const argon2 = () => import('@node-rs/argon2');
 
 /**
  * The client sends the MD5 text of the password; we store argon2id of that text with a
@@ -12,8 +15,9 @@ export function passwordHasher(pepper: string) {
   // Verifying against this when the user is unknown keeps both answers equally slow.
   let dummy: Promise<string> | undefined;
   return {
-    hash: (digest: string) => hash(digest, options),
+    hash: async (digest: string) => (await argon2()).hash(digest, options),
     async verify(stored: string | undefined, digest: string): Promise<boolean> {
+      const { hash, verify } = await argon2();
       if (!stored) {
         dummy ??= hash('0'.repeat(32), options);
         await verify(await dummy, digest, { secret }).catch(() => false);

@@ -74,8 +74,6 @@ export function privacyService(
     await trx.deleteFrom('merchant_applications').where('user_id', '=', id).execute();
     await trx.deleteFrom('repeat_occurrences').where('rule_id', 'in', ownRules).execute();
     await trx.deleteFrom('repeat_rules').where('user_id', '=', id).execute();
-    // The agency's note of which entries it received goes with the entries; its copy of the month stays.
-    await trx.deleteFrom('agency_handovers').where('entry_id', 'in', ownEntries).execute();
     await trx.deleteFrom('entries').where('user_id', '=', id).execute();
     await trx.deleteFrom('categories').where('user_id', '=', id).execute();
     for (const table of OWN_TABLES) await trx.deleteFrom(table).where('user_id', '=', id).execute();

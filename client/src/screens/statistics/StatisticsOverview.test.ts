@@ -88,10 +88,13 @@ afterEach(() => {
 describe('statistics overview', () => {
   it('opens on this month, lists only months with figures and writes its choices back when left', async () => {
     const { w } = await open();
-    const today = toDeta(zoneNow());
+    const now = zoneNow();
+    const today = toDeta(now);
+    // The whole calendar month, its days still ahead included.
+    const lastDay = toDeta(new Date(now.getFullYear(), now.getMonth() + 1, 0));
     expect(api.bodies('/asset/count_record')).toEqual([{ userId: 7, timeType: '1', pageNum: '1', pageSize: '10' }]);
     expect(api.bodies('/select_big_type')).toEqual([
-      { userId: 7, type: 1, rank: 1, createdBegin: `${today.slice(0, 7)}-01`, createdEnd: today },
+      { userId: 7, type: 1, rank: 1, createdBegin: `${today.slice(0, 7)}-01`, createdEnd: lastDay },
     ]);
     expect(shownMonths(w)).toEqual(['2026年04月', '2026年03月']);
 
@@ -244,6 +247,8 @@ describe('statistics overview', () => {
     expect(api.bodies('/stats/trend')).toEqual([{ userId: 7, createdBegin: '2026-01-05', createdEnd: '2026-03-20' }]);
     const change = () => w.findAll('[data-testid="period-change"] > span').map((s) => s.text());
     expect(change()).toEqual(['环比 +12.5%', '日均 ￥ 0.13']);
+    // The period compared with is named where 环比 is.
+    expect(w.find('[data-testid="period-change"] > span').attributes('title')).toBe('与 2025-10-22 至 2026-01-04 相比');
     await w.findAll('.stat-kind')[1].trigger('click');
     await flushPromises();
     expect(change()).toEqual(['环比 —', '日均 ￥ 1,234.50']);

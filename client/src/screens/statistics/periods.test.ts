@@ -51,8 +51,8 @@ describe('presetGroups', () => {
     expect(p['上月']).toEqual(['2026-12-01', '2026-12-31', 4]);
     expect(p['上季']).toEqual(['2026-10-01', '2026-12-31', 5]);
     expect(p['本季']).toEqual(['2027-01-01', '2027-03-31', 5]);
-    expect(p['本月']).toEqual(['2027-01-01', '2027-01-15', 4]);
-    expect(p['本年']).toEqual(['2027-01-01', '2027-01-15', 6]);
+    expect(p['本月']).toEqual(['2027-01-01', '2027-01-31', 4]);
+    expect(p['本年']).toEqual(['2027-01-01', '2027-12-31', 6]);
     expect(p['去年']).toEqual(['2026-01-01', '2026-12-31', 6]);
     expect(p['昨天']).toEqual(['2027-01-14', '2027-01-14', 2]);
     expect(p['最近三十天']).toEqual(['2026-12-16', '2027-01-15', 3]);
@@ -76,6 +76,39 @@ describe('presetGroups', () => {
     expect(p['本周']).toEqual(['2028-02-28', '2028-03-01', 3]);
   });
 
+  // An entry dated later this month counts in 本月 as it does on the ledger home and in the budget.
+  it.each([
+    [
+      [2027, 1, 1],
+      ['2027-01-01', '2027-01-31'],
+      ['2027-01-01', '2027-12-31'],
+    ],
+    [
+      [2026, 12, 31],
+      ['2026-12-01', '2026-12-31'],
+      ['2026-01-01', '2026-12-31'],
+    ],
+    [
+      [2028, 2, 29],
+      ['2028-02-01', '2028-02-29'],
+      ['2028-01-01', '2028-12-31'],
+    ],
+    [
+      [2027, 2, 3],
+      ['2027-02-01', '2027-02-28'],
+      ['2027-01-01', '2027-12-31'],
+    ],
+  ] as const)('on %j this month and this year are whole calendar periods', ([y, m, d], month, year) => {
+    const p = presets(y, m, d);
+    expect(p['本月']).toEqual([...month, 4]);
+    expect(p['本年']).toEqual([...year, 6]);
+    expect(currentMonthPeriod(new Date(y, m - 1, d, 12))).toEqual({
+      startTime: month[0],
+      endTime: month[1],
+      exhibition: month[0].slice(0, 7),
+    });
+  });
+
   it('goes back 7 whole days: chosen on the 10th, the last seven days start on the 3rd', () => {
     expect(presets(2026, 6, 10)['最近7天']).toEqual(['2026-06-03', '2026-06-10', 3]);
     expect(presets(2026, 6, 10)['全部']).toEqual(['', '', 1]);
@@ -96,10 +129,10 @@ describe('exhibitionFor', () => {
 });
 
 describe('period texts', () => {
-  it('defaults to this month up to today', () => {
+  it('defaults to the whole of this month', () => {
     expect(currentMonthPeriod(new Date(2026, 0, 5))).toEqual({
       startTime: '2026-01-01',
-      endTime: '2026-01-05',
+      endTime: '2026-01-31',
       exhibition: '2026-01',
     });
   });
@@ -126,11 +159,19 @@ describe('stepPeriod', () => {
   // Wednesday 2026-12-23
   const now = new Date(2026, 11, 23, 15, 0);
   it.each([
-    ['this month back to a whole month', 4, '2026-12-01', '2026-12-23', -1, ['2026-11-01', '2026-11-30']],
+    ['this month back to a whole month', 4, '2026-12-01', '2026-12-31', -1, ['2026-11-01', '2026-11-30']],
+    [
+      'a month kept from an older screen, to today, back',
+      4,
+      '2026-12-01',
+      '2026-12-23',
+      -1,
+      ['2026-11-01', '2026-11-30'],
+    ],
     ['a month back over the year end', 4, '2026-01-01', '2026-01-31', -1, ['2025-12-01', '2025-12-31']],
     ['a leap February', 4, '2024-03-01', '2024-03-31', -1, ['2024-02-01', '2024-02-29']],
-    ['last month forward ends today', 4, '2026-11-01', '2026-11-30', 1, ['2026-12-01', '2026-12-23']],
-    ['this month forward', 4, '2026-12-01', '2026-12-23', 1, undefined],
+    ['last month forward is the whole month', 4, '2026-11-01', '2026-11-30', 1, ['2026-12-01', '2026-12-31']],
+    ['this month forward', 4, '2026-12-01', '2026-12-31', 1, undefined],
     ['a day back', 2, '2026-12-01', '2026-12-01', -1, ['2026-11-30', '2026-11-30']],
     ['today forward', 2, '2026-12-23', '2026-12-23', 1, undefined],
     ['this week back to a whole week', 3, '2026-12-21', '2026-12-23', -1, ['2026-12-14', '2026-12-20']],
@@ -141,8 +182,9 @@ describe('stepPeriod', () => {
     ['a quarter forward ends on its last day', 5, '2026-07-01', '2026-09-30', 1, ['2026-10-01', '2026-12-31']],
     ['the first quarter back', 5, '2026-01-01', '2026-03-31', -1, ['2025-10-01', '2025-12-31']],
     ['this quarter forward', 5, '2026-10-01', '2026-12-31', 1, undefined],
-    ['last year forward ends today', 6, '2025-01-01', '2025-12-31', 1, ['2026-01-01', '2026-12-23']],
-    ['this year back', 6, '2026-01-01', '2026-12-23', -1, ['2025-01-01', '2025-12-31']],
+    ['last year forward is the whole year', 6, '2025-01-01', '2025-12-31', 1, ['2026-01-01', '2026-12-31']],
+    ['this year back', 6, '2026-01-01', '2026-12-31', -1, ['2025-01-01', '2025-12-31']],
+    ['this year forward', 6, '2026-01-01', '2026-12-31', 1, undefined],
     ['全部', 1, '', '', -1, undefined],
     ['a chosen range back by its length', 3, '2026-01-05', '2026-03-20', -1, ['2025-10-22', '2026-01-04']],
     ['a chosen range forward by its length', 3, '2026-01-05', '2026-03-20', 1, ['2026-03-21', '2026-06-03']],

@@ -19,7 +19,9 @@ const day = (y: number, m: number, d: number) => toDeta(new Date(y, m, d));
 /**
  * The preset groups of the period chooser, worked out from one reading of the clock. Dates
  * are local calendar dates; weeks begin on Monday, quarters are Jan–Mar, Apr–Jun, Jul–Sep,
- * Oct–Dec. Month and day arithmetic goes through Date, which carries over month and year ends.
+ * Oct–Dec. This month, quarter and year are whole calendar periods, so an entry dated later
+ * this month counts here as it does on the ledger home and in the budget. Month and day
+ * arithmetic goes through Date, which carries over month and year ends.
  */
 export function presetGroups(now: Date): PeriodPreset[][] {
   const y = now.getFullYear();
@@ -46,17 +48,16 @@ export function presetGroups(now: Date): PeriodPreset[][] {
       { name: '上周', startTime: day(y, m, monday - 7), endTime: day(y, m, monday - 1), type: 3 },
     ],
     [
-      { name: '本月', startTime: day(y, m, 1), endTime: today, type: 4 },
       // Day 0 of a month is the last day of the month before.
+      { name: '本月', startTime: day(y, m, 1), endTime: day(y, m + 1, 0), type: 4 },
       { name: '上月', startTime: day(y, m - 1, 1), endTime: day(y, m, 0), type: 4 },
     ],
     [
-      // This quarter runs to its last day, even though that lies ahead.
       { name: '本季', startTime: day(y, quarter, 1), endTime: day(y, quarter + 3, 0), type: 5 },
       { name: '上季', startTime: day(y, quarter - 3, 1), endTime: day(y, quarter, 0), type: 5 },
     ],
     [
-      { name: '本年', startTime: `${y}-01-01`, endTime: today, type: 6 },
+      { name: '本年', startTime: `${y}-01-01`, endTime: `${y}-12-31`, type: 6 },
       { name: '去年', startTime: `${y - 1}-01-01`, endTime: `${y - 1}-12-31`, type: 6 },
     ],
   ];
@@ -100,10 +101,11 @@ export function exhibitionFor(range: TimeRange): string {
   }
 }
 
-/** The overview's period when none is chosen: this month up to today, labelled yyyy-MM. */
+/** The overview's period when none is chosen: the whole of this month, labelled yyyy-MM. */
 export function currentMonthPeriod(now: Date): { startTime: string; endTime: string; exhibition: string } {
-  const today = toDeta(now);
-  return { startTime: `${today.slice(0, 7)}-01`, endTime: today, exhibition: today.slice(0, 7) };
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  return { startTime: day(y, m, 1), endTime: day(y, m + 1, 0), exhibition: day(y, m, 1).slice(0, 7) };
 }
 
 /** yyyy-MM-dd → a local date; the bound must be a date. */
@@ -120,8 +122,8 @@ const daysBetween = (a: Date, b: Date) => Math.round((b.getTime() - a.getTime())
  * The period before (`step` -1) or after (`step` 1) a chosen one, of the same form, as the
  * period bar's arrows step it: a day by a day; a week (Monday on) by a week; any other run of
  * days by its length; a month, a run of months (a quarter) and a year by one of their own.
- * The preset rules hold for the period that holds today: a month, week or year ends today,
- * a quarter on its last day. Undefined when there is nothing to step to: "全部", or a period
+ * The preset rules hold for the period that holds today: a week ends today, a month, quarter
+ * or year on its last day. Undefined when there is nothing to step to: "全部", or a period
  * after the one that holds today.
  */
 export function stepPeriod(range: TimeRange, step: -1 | 1, now: Date): TimeRange | undefined {
@@ -139,13 +141,13 @@ export function stepPeriod(range: TimeRange, step: -1 | 1, now: Date): TimeRange
   };
   switch (type) {
     case 4:
-      return ending(day(y, m + step, 1), day(y, m + step + 1, 0), true);
+      return ending(day(y, m + step, 1), day(y, m + step + 1, 0), false);
     case 5: {
       const months = (end.getFullYear() - y) * 12 + end.getMonth() - m + 1;
       return ending(day(y, m + step * months, 1), day(y, m + step * months + months, 0), false);
     }
     case 6:
-      return ending(`${y + step}-01-01`, `${y + step}-12-31`, true);
+      return ending(`${y + step}-01-01`, `${y + step}-12-31`, false);
     default: {
       const length = daysBetween(start, end) + 1;
       // "本周" (Monday up to today) steps by whole weeks; any other run of days by its length.

@@ -16,6 +16,7 @@ import * as pendingImports from './0015_import.js';
 import * as limits from './0016_limits.js';
 import * as onePendingApplication from './0017_one_pending_application.js';
 import * as requestKeys from './0018_request_keys.js';
+import * as handoverChanges from './0020_handover_changes.js';
 import * as importSources from './0022_import_sources.js';
 import * as privacy from './0025_privacy.js';
 
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0016_limits': limits,
   '0017_one_pending_application': onePendingApplication,
   '0018_request_keys': requestKeys,
+  '0020_handover_changes': handoverChanges,
   '0022_import_sources': importSources,
   '0025_privacy': privacy,
 };
