@@ -1,6 +1,6 @@
 import { AGENCY_REFUSED, Codes, isSuccess } from '@kelvora/contract/constants';
 import type { ApiPath, BodyOf, FilePath, MessageOf, MessagePath, ResultOf } from '@kelvora/contract';
-import { ApiClient, isTransportFailure, type FetchedFile, type Reply } from './apiClient';
+import { ApiClient, isTransportFailure, type FetchedFile, type Reply, type RequestOptions } from './apiClient';
 import { AppState } from './appState';
 import { $Toast } from './feedback';
 import { router } from './router';
@@ -60,9 +60,9 @@ export async function call<P extends ApiPath>(
 export async function callForm<P extends ApiPath>(
   path: P,
   form: FormData,
-  options?: CallOptions,
+  options?: CallOptions & Pick<RequestOptions, 'onProgress'>,
 ): Promise<Outcome<ResultOf<P>>> {
-  return settle(await ApiClient.post1(path, form), options);
+  return settle(await ApiClient.post1(path, form, { onProgress: options?.onProgress }), options);
 }
 
 /** A file the user asked for (an export): the file, or a failure already reported. */

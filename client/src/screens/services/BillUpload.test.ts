@@ -5,6 +5,7 @@ import type { BillItem } from '@kelvora/contract';
 import { AppState } from '@/app/appState';
 import { session } from '@/app/session';
 import { fakeApi, toasts } from '@/testing/fakeApi';
+import { brokenPicture, pictureFile } from '@/testing/pictures';
 import BillUpload from './BillUpload.vue';
 
 const bill: BillItem = {
@@ -26,13 +27,14 @@ async function open() {
   });
   await router.push('/uploadotes');
   const w = mount(BillUpload, { global: { plugins: [router] }, attachTo: document.body });
-  const choose = async (name: string) => {
+  const choose = async (picked: string | File) => {
     const input = w.find('input[type=file]');
     Object.defineProperty(input.element, 'files', {
-      value: [new File(['x'], name, { type: 'image/png' })],
+      value: [typeof picked === 'string' ? new File(['x'], picked, { type: 'image/png' }) : picked],
       configurable: true,
     });
     await input.trigger('change');
+    await flushPromises();
   };
   const send = async () => {
     await w.find('.bill-upload__send').trigger('click');
@@ -108,5 +110,28 @@ describe('bill upload', () => {
     expect(w.text()).toContain('上传失败');
     expect(w.find('.bill-upload__preview').exists()).toBe(true);
     expect((w.find('input[placeholder="请输入金额"]').element as HTMLInputElement).value).toBe('12.5');
+  });
+
+  it('shows no preview of a file that does not decode, and keeps the picture chosen before', async () => {
+    fakeApi();
+    const { w, choose } = await open();
+    await choose('receipt.jpg');
+    await choose(brokenPicture('fake.png'));
+    expect(toasts()).toEqual(['图片无法打开，请换一张图片']);
+    expect(w.find('.bill-upload__preview').exists()).toBe(true);
+  });
+
+  it('sends a 48-megapixel photo shrunk and shows how far the upload has come', async () => {
+    const api = fakeApi();
+    const release = api.hold('/service/add_picture', { result: bill });
+    const { w, choose, send } = await open();
+    await choose(pictureFile('IMG_0001.jpg', 8000, 6000, 14_000_000));
+    await send();
+    expect(w.find('.bill-upload__send').text()).toBe('上传中 42%');
+    release();
+    await flushPromises();
+    const [form] = api.bodies('/service/add_picture') as unknown as FormData[];
+    expect(await (form.get('file') as File).text()).toBe('jpeg 2560×1920');
+    expect(w.find('.bill-upload__send').text()).toBe('立即上传');
   });
 });
