@@ -68,9 +68,13 @@ test('fill and send a merchant application, then see the form read-only', async 
   await choosePicture(page, '代记账许可证', 'agent.jpg', '#4e8');
   await page.locator('.van-uploader__preview').nth(1).waitFor();
 
+  // What is no count stays as typed and is refused with the rule; full-width digits are digits.
   await page.getByLabel('目前代账数量').fill('1x2');
-  expect(await page.getByLabel('目前代账数量').inputValue()).toBe('12');
   await page.getByLabel('目前使用的财务软件').fill('记账软件A');
+  await toast(page, '目前代账数量须为不超过10000000的整数');
+  expect(await page.getByLabel('目前代账数量').inputValue()).toBe('1x2');
+  await page.getByLabel('目前代账数量').fill('１２');
+  expect(await page.getByLabel('目前代账数量').inputValue()).toBe('12');
   await choice(page, '需要Quenmark为您提供').click();
   await page.locator('.van-picker-column__item').filter({ hasText: '其他' }).click();
   await page.getByRole('button', { name: '确定' }).click();

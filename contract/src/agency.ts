@@ -54,7 +54,7 @@ export const AddPictureFieldsSchema = Type.Object({
   billSource: Type.Optional(Type.Literal('2')),
   /** "1" to "3" */
   clearingForm: Type.Optional(Type.String()),
-  /** "" or a decimal of at most 9 characters */
+  /** "" or a positive amount of at most two decimals (the record editor's rule) */
   billMoney: Type.Optional(Type.String()),
   digest: Type.Optional(Type.String()),
   remark: Type.Optional(Type.String()),

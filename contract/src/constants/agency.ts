@@ -23,7 +23,7 @@ export const ClearingForm = { cash: 1, bank: 2, other: 3 } as const;
 export const BillSource = { agency: 1, app: 2 } as const;
 
 /** Limits of a bill's typed fields, in characters. */
-export const BillLimits = { billMoney: 9, digest: 100, remark: 100 } as const;
+export const BillLimits = { digest: 100, remark: 100 } as const;
 
 /** The working steps of a period, in order. */
 export const ProgressStep = {

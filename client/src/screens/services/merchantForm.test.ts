@@ -43,6 +43,8 @@ describe('firstProblem', () => {
     ['服务项目不能为空', { projects: [], pictures: [] }],
     ['营业执照不能为空', { pictures: [{ kind: kind(5), path: 'p' }], currentAccountCount: '' }],
     ['代理记账许可证不能为空', { pictures: [{ kind: kind(4), path: 'p' }], currentAccountCount: '' }],
+    ['目前代账数量须为不超过10000000的整数', { currentAccountCount: '1x2', currentAccountingSoftware: '' }],
+    ['目前代账数量须为不超过10000000的整数', { currentAccountCount: '10000001' }],
     ['目前代账数量不能为空', { currentAccountCount: '0', currentAccountingSoftware: '' }],
     ['目前代账数量不能为空', { currentAccountCount: '' }],
     ['目前使用的财务软件不能为空', { currentAccountingSoftware: ' ', serviceType: 6 }],

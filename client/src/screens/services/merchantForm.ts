@@ -4,6 +4,7 @@ import {
   RegisterSource,
   SERVICE_KIND_OTHER,
   isPhone,
+  merchantLimits,
 } from '@kelvora/contract/constants';
 import type { MerchantApplication, MerchantImage, MerchantImageKind, ProjectLabel } from '@kelvora/contract';
 
@@ -57,6 +58,12 @@ export const emptyMerchantForm = (): MerchantForm => ({
 
 const hasPicture = (form: MerchantForm, imageType: number) => form.pictures.some((p) => p.kind.imageType === imageType);
 
+/** The rule of 目前代账数量, told when it is left holding something else. */
+export const COUNT_RULE = `目前代账数量须为不超过${merchantLimits.currentAccountCount}的整数`;
+
+/** Whether the count holds a whole number the application takes (empty counts as 0). */
+export const countTaken = (text: string) => /^\d*$/.test(text) && Number(text) <= merchantLimits.currentAccountCount;
+
 /** The checks of 保存, in the order the user is told about them: the first message that applies. */
 export function firstProblem(form: MerchantForm): string | undefined {
   const checks: Array<[failed: boolean, message: string]> = [
@@ -70,6 +77,7 @@ export function firstProblem(form: MerchantForm): string | undefined {
     [form.projects.length === 0, '服务项目不能为空'],
     [!hasPicture(form, MerchantImageType.licence), '营业执照不能为空'],
     [!hasPicture(form, MerchantImageType.agentLicence), '代理记账许可证不能为空'],
+    [!countTaken(form.currentAccountCount), COUNT_RULE],
     [!Number(form.currentAccountCount), '目前代账数量不能为空'],
     [!form.currentAccountingSoftware.trim(), '目前使用的财务软件不能为空'],
     [form.serviceType === SERVICE_KIND_OTHER && !form.searchService.trim(), '需要服务不能为空'],
