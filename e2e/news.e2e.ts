@@ -26,19 +26,24 @@ test('read the news, move between articles and come back to the feed', async () 
   // The second article, with the others below it (itself left out).
   await page.locator('.news-list__row').nth(1).click();
   await page.waitForURL('**/jourDeta?id=*');
+  const historyLength = await page.evaluate(() => history.length);
   await expect.poll(() => articleTitle(page)).toBe(feed[1]);
   await page.locator('.article-body p').first().waitFor();
   await expect.poll(() => titles(page)).toEqual(feed.filter((t) => t !== feed[1]));
   expect(await page.locator('.news-article__meta').textContent()).toMatch(/^\d{4}年\d{2}月\d{2}日 \S/);
 
-  // Another article opens in place, at the top, on the same history step.
+  // Another article opens in place, at the top, on the same history step, and the address
+  // names it: a reload shows it again.
   const url = page.url();
   await page.locator('.app__screen').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await page.locator('.news-list__row').first().click();
   await expect.poll(() => articleTitle(page)).toBe(feed[0]);
-  expect(page.url()).toBe(url);
+  await expect.poll(() => page.url()).not.toBe(url);
   expect(await page.locator('.app__screen').evaluate((el) => el.scrollTop)).toBe(0);
   await expect.poll(() => titles(page)).toEqual(feed.slice(1));
+  expect(await page.evaluate(() => history.length)).toBe(historyLength);
+  await page.reload();
+  await expect.poll(() => articleTitle(page)).toBe(feed[0]);
 
   // Links in a body open outside the app view.
   for (const link of await page.locator('.article-body a[href]').all()) {
