@@ -12,7 +12,9 @@ const flow = useFlow();
  */
 const photoReady = (async () => {
   const detail = { width: 1600, height: 1200, channels: 3 as const };
-  const noise = await sharp({ create: { ...detail, noise: { type: 'gaussian' as const, mean: 128, sigma: 40 } } })
+  const noise = await sharp({
+    create: { ...detail, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
     .raw()
     .toBuffer();
   return sharp(noise, { raw: detail })
