@@ -27,6 +27,22 @@ async function decode(file: Blob): Promise<ImageBitmap | null> {
   }
 }
 
+/** The bitmap drawn at `size` as a JPEG; an older web view without OffscreenCanvas draws on a page canvas. */
+async function drawnJpeg(bitmap: ImageBitmap, size: { width: number; height: number }): Promise<Blob | null> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  }
+  const canvas = Object.assign(document.createElement('canvas'), size);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+}
+
 /**
  * The picture to send for `file`: the file itself when it is small already, else a JPEG drawn
  * at `shrunkSize`. Null when the file is no picture the browser can decode (a renamed document,
@@ -38,12 +54,8 @@ export async function shrinkPicture(file: File): Promise<File | null> {
   try {
     const { width, height } = bitmap;
     if (Math.max(width, height) <= LONG_EDGE && file.size <= KEPT_BYTES) return file;
-    const size = shrunkSize(width, height);
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+    const blob = await drawnJpeg(bitmap, shrunkSize(width, height));
+    if (!blob) return null;
     const base = file.name.includes('.') ? file.name.slice(0, file.name.lastIndexOf('.')) : file.name;
     return new File([blob], `${base || 'picture'}.jpg`, { type: 'image/jpeg', lastModified: file.lastModified });
   } catch {
