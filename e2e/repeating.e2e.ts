@@ -62,7 +62,8 @@ test('a monthly repeating entry started two months back books its months at once
   await page.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.locator('.operation__repeat-text').textContent()).toBe(`每月 ${day} 日`);
   await page.getByRole('button', { name: '保存' }).click();
-  await page.getByText('添加成功').waitFor();
+  // The save says how many entries it booked at once: one for each of the three months.
+  await page.getByText('添加成功，已补记3笔').waitFor();
   await page.waitForURL('**/remember');
 
   // Each of the three months lists the booked entry on the day.
@@ -91,7 +92,12 @@ test('a monthly repeating entry started two months back books its months at once
   const rule = page.locator('.repeat-row').filter({ hasText: '三餐' });
   await rule.waitFor();
   expect(await rule.locator('.repeat-row__money').textContent()).toBe('￥321.45');
-  expect(await rule.locator('.repeat-row__detail').first().textContent()).toBe(`每月 ${day} 日`);
+  // The remark tells two rules of one category apart.
+  expect(await rule.locator('.repeat-row__detail').allTextContents()).toEqual([
+    '端到端定期',
+    `每月 ${day} 日`,
+    expect.stringMatching(/^下次 /),
+  ]);
   expect(await rule.locator('.repeat-row__next').textContent()).toMatch(new RegExp(`^下次 \\d{4}-\\d{2}-${pad(day)}$`));
   await rule.getByRole('button', { name: '暂停 三餐' }).click();
   await page.getByText('已暂停', { exact: true }).first().waitFor();

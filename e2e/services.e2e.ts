@@ -62,13 +62,13 @@ test('a customer chooses a company, uploads a receipt, follows the progress, rea
   // The pay code follows the company held when the hub was built, so it shows on the next visit.
   expect(await page.getByRole('img', { name: '商家收款二维码' }).count()).toBe(0);
 
-  // A picture over the upload limit gets the server's message; a proper receipt goes through.
+  // A file named as a picture that is none shows no broken preview and is not sent; a proper
+  // receipt goes through.
   await openEntry(page, '上传票据', '/uploadotes');
-  const huge = Buffer.alloc(10 * 1024 * 1024 + 1024, 1);
-  await page.locator('input[type=file]').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
-  await page.getByRole('button', { name: '立即上传' }).click();
-  await page.getByText('图片不能超过10MB').waitFor();
-  await page.getByText('上传失败').waitFor();
+  const fake = Buffer.alloc(64 * 1024, 1);
+  await page.locator('input[type=file]').setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: fake });
+  await page.getByText('图片无法打开，请换一张图片').waitFor();
+  expect(await page.getByRole('img', { name: '票据预览' }).count()).toBe(0);
 
   const receipt = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#e8a040' } })
     .png()

@@ -57,7 +57,7 @@ export const AddPictureFieldsSchema = Type.Object({
   billSource: Type.Optional(Type.Literal('2')),
   /** "1" to "3" */
   clearingForm: Type.Optional(LineText(FORM_FIELD)),
-  /** "" or a decimal of at most 9 characters */
+  /** "" or a positive amount of at most two decimals (the record editor's rule) */
   billMoney: Type.Optional(LineText(FORM_FIELD)),
   digest: Type.Optional(LineText(FORM_FIELD)),
   remark: Type.Optional(Text(FORM_FIELD)),

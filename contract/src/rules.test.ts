@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateOfDay, dateRangeProblem, dayNumber } from './rules.js';
+import { amountProblem, dateOfDay, dateRangeProblem, dayNumber } from './rules.js';
 
 describe('dateRangeProblem', () => {
   it.each([
@@ -34,5 +34,23 @@ describe('day numbers', () => {
 
   it.each(['2023-02-29', '2026-04-31', '2026-13-01', '20260101'])('%s is no date', (date) => {
     expect(dayNumber(date)).toBeUndefined();
+  });
+});
+
+describe('amountProblem', () => {
+  it.each([
+    ['12.5', undefined],
+    ['0.01', undefined],
+    ['999999999.99', undefined],
+    ['-50', '金额应大于0'],
+    ['0', '金额应大于0'],
+    ['0.00', '金额应大于0'],
+    ['12.345', '金额应为数字，最多保留两位小数'],
+    ['12a', '金额应为数字，最多保留两位小数'],
+    ['1.2.3', '金额应为数字，最多保留两位小数'],
+    ['.5', '金额应为数字，最多保留两位小数'],
+    ['1000000000', '金额不能超过999999999元'],
+  ])('%s → %s', (text, problem) => {
+    expect(amountProblem(text)).toBe(problem);
   });
 });

@@ -37,6 +37,28 @@ export function isAmountDraft(text: string): boolean {
   return AMOUNT_DRAFT.test(text);
 }
 
+const DECIMAL_WORDS = ['零', '一', '两', '三', '四'];
+
+/**
+ * What is wrong with a typed amount, in the words the record editor's save uses, or undefined
+ * for a positive amount of at most `decimals` decimals and `amountDigits` integer digits.
+ */
+export function amountProblem(text: string, decimals: number = EntryLimits.editorDecimals): string | undefined {
+  const m = /^-?(\d+)(?:\.(\d*))?$/.exec(text.trim());
+  if (!m || (m[2] ?? '').length > decimals) return `金额应为数字，最多保留${DECIMAL_WORDS[decimals]}位小数`;
+  if (!(Number(text) > 0)) return '金额应大于0';
+  if (m[1].replace(/^0+(?=\d)/, '').length > EntryLimits.amountDigits) return '金额不能超过999999999元';
+  return undefined;
+}
+
+/** The rule of an amount the tax estimate takes, said after the field's label. */
+export const TAX_AMOUNT_RULE = `须为不小于0的数字，最多${EntryLimits.amountDigits}位整数、${EntryLimits.amountDecimals}位小数`;
+
+const TAX_AMOUNT = new RegExp(`^0*\\d{1,${EntryLimits.amountDigits}}(?:\\.\\d{0,${EntryLimits.amountDecimals}})?$`);
+
+/** Whether a typed text is an amount the tax estimate takes (0 included, "12." as 12). */
+export const isTaxAmount = (text: string) => TAX_AMOUNT.test(text.trim());
+
 /** Mainland mobile number: 11 digits, "1" then 3–9 then nine digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const isPhone = (text: string) => PHONE_PATTERN.test(text);

@@ -364,9 +364,11 @@ describe('bill upload', () => {
 
   it.each([
     [{ clearingForm: '4' }, '结算方式只能是现金、银行或其他'],
-    [{ billMoney: '1234567890' }, '金额须为不超过9个字符的数字'],
-    [{ billMoney: '12a' }, '金额须为不超过9个字符的数字'],
-    [{ billMoney: '-5' }, '金额须为不超过9个字符的数字'],
+    [{ billMoney: '1234567890' }, '金额不能超过999999999元'],
+    [{ billMoney: '12a' }, '金额应为数字，最多保留两位小数'],
+    [{ billMoney: '12.345' }, '金额应为数字，最多保留两位小数'],
+    [{ billMoney: '-50' }, '金额应大于0'],
+    [{ billMoney: '0' }, '金额应大于0'],
     [{ digest: '字'.repeat(101) }, '摘要不能超过100个字'],
     [{ remark: '字'.repeat(101) }, '备注不能超过100个字'],
   ])('refuses the bill fields %j', async (extra, message) => {
@@ -425,8 +427,10 @@ describe('tax estimate', () => {
 
   it.each([
     [{ costTicketAmount: '' }, '请输入已开销项票金额(含税)'],
-    [{ costTicketAmount: '1e5' }, '已开销项票金额(含税)格式不正确'],
-    [{ existingInputTax: '-1' }, '已有进项税额格式不正确'],
+    [{ costTicketAmount: '1e5' }, '已开销项票金额(含税)须为不小于0的数字，最多9位整数、4位小数'],
+    [{ costTicketAmount: '1234567890123456' }, '已开销项票金额(含税)须为不小于0的数字，最多9位整数、4位小数'],
+    [{ costTicketAmount: '1.123456' }, '已开销项票金额(含税)须为不小于0的数字，最多9位整数、4位小数'],
+    [{ existingInputTax: '-1' }, '已有进项税额须为不小于0的数字，最多9位整数、4位小数'],
     [{ existingInputTax: '' }, '请输入已有进项税额'],
     [{ expectedTaxBurden: 0 }, '预计税负须大于0且不超过100%'],
     [{ expectedTaxBurden: 1.01 }, '预计税负须大于0且不超过100%'],

@@ -32,19 +32,46 @@ describe('tracking service', () => {
     ['fails', () => Promise.reject(new Error('connection refused'))],
     ['never answers', () => new Promise(() => {})],
     ['answers something that is no JSON record', () => Promise.resolve('<html>502</html>')],
-    ['answers traces without times', () => Promise.resolve({ State: '2', Traces: [{ AcceptStation: '到了' }] })],
-    [
-      'answers a time that is no time',
-      async () => ({ State: '2', Traces: [{ ...answer.Traces[0], AcceptTime: '<b>' }] }),
-    ],
-    ['answers a state that is no state', async () => ({ ...answer, State: { $gt: 1 } })],
-    [
-      'answers an endless station',
-      async () => ({ State: '2', Traces: [{ ...answer.Traces[0], AcceptStation: '字'.repeat(501) }] }),
-    ],
+    ['answers a record without a step list', () => Promise.resolve({ State: '2' })],
   ])('a provider that %s is a clear refusal, not an empty result', async (_, reply) => {
     const { service } = await tracking(reply);
     await expect(service.track(1, 'SF', 'SF100')).rejects.toMatchObject(UNREACHABLE);
+  });
+
+  it.each([
+    ['a date alone', { AcceptTime: '2027-01-01' }, { AcceptTime: '2027-01-01' }],
+    ['slashes and no seconds', { AcceptTime: '2027/01/01 10:00' }, { AcceptTime: '2027/01/01 10:00' }],
+    ['a zone behind the time', { AcceptTime: '2027-01-01 10:00:00+0800' }, { AcceptTime: '2027-01-01 10:00:00+0800' }],
+    ['no time', { AcceptTime: undefined }, { AcceptTime: '' }],
+    ['a time that is a number', { AcceptTime: 20270101 }, { AcceptTime: '20270101' }],
+    ['an endless station', { AcceptStation: '字'.repeat(501) }, { AcceptStation: '字'.repeat(500) }],
+  ])('reads each step on its own: a step with %s keeps the parcel', async (_, odd, shown) => {
+    const { service } = await tracking(async () => ({
+      State: '2',
+      Traces: [answer.Traces[0], { ...answer.Traces[1], ...odd }],
+    }));
+    expect(await service.track(1, 'SF', 'SF100')).toEqual({
+      State: '2',
+      Traces: [answer.Traces[0], { ...answer.Traces[1], ...shown }],
+    });
+  });
+
+  it.each([
+    ['in words', '已签收', '已签收'],
+    ['missing', undefined, ''],
+    ['no text at all', { $gt: 1 }, ''],
+    ['a number', 3, '3'],
+  ])('keeps the parcel whatever its state: %s', async (_, State, shown) => {
+    const { service } = await tracking(async () => ({ ...answer, State }));
+    expect(await service.track(1, 'SF', 'SF100')).toEqual({ ...answer, State: shown });
+  });
+
+  it('leaves out the steps that say nothing and keeps the rest', async () => {
+    const { service } = await tracking(async () => ({
+      State: '2',
+      Traces: [null, 'x', { AcceptTime: '2027-01-01 10:00' }, { AcceptStation: ' ' }, answer.Traces[1]],
+    }));
+    expect(await service.track(1, 'SF', 'SF100')).toEqual({ State: '2', Traces: [answer.Traces[1]] });
   });
 
   it('passes on only the fields the screen reads, in text without control characters', async () => {
@@ -60,10 +87,10 @@ describe('tracking service', () => {
     });
   });
 
-  it('reads a number the carrier does not know, and a trace without steps, as nothing found', async () => {
+  it('reads a number the carrier does not know as nothing found, and passes on a trace without steps', async () => {
     const { service } = await tracking(async (waybill) => (waybill === 'A1' ? null : { State: '0', Traces: [] }));
     expect(await service.track(1, 'SF', 'A1')).toBeNull();
-    expect(await service.track(1, 'SF', 'A2')).toBeNull();
+    expect(await service.track(1, 'SF', 'A2')).toEqual({ State: '0', Traces: [] });
   });
 
   it('keeps answers a few minutes per carrier and number, outside the user budget', async () => {

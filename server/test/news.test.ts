@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin, UsageError } from '../src/admin.js';
 import type { App } from '../src/app.js';
+import { newsService } from '../src/services/news.js';
 import { demoArticles } from '../src/seed/newsArticles.js';
 import { build, loginDemo, post } from './helpers.js';
 
@@ -106,7 +107,72 @@ describe('article bodies', () => {
   });
 });
 
+describe('remote pictures of a body', () => {
+  it('are stored on the image server when the article is published, and named when they cannot be fetched', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const fetched: string[] = [];
+    const news = newsService(a.db, a.services.uploads, async (src) => {
+      fetched.push(src);
+      if (src.endsWith('/gone.png')) throw new Error('HTTP 404');
+      return src.endsWith('/text.png') ? Buffer.from('<html>no picture</html>') : png('#22aa66');
+    });
+    const saved = await news.add({
+      title: '远程图片',
+      source: '来源',
+      picture: await png(),
+      html: '<p>图</p><img src="https://pics.example/ok.png"><img src="https://pics.example/gone.png"><img src="https://pics.example/text.png">',
+    });
+    expect(fetched).toHaveLength(3);
+    expect(saved.unfetched).toEqual(['https://pics.example/gone.png', 'https://pics.example/text.png']);
+    const { content } = (await detail(a, token, saved.id)).result;
+    const stored = /<img src="([0-9a-f]{2}\/[0-9a-f]{32}\.png)">/.exec(content)![1];
+    expect(content).toBe(
+      `<p>图</p><img src="${stored}"><img src="https://pics.example/gone.png"><img src="https://pics.example/text.png">`,
+    );
+    expect((await a.app.inject({ method: 'GET', url: `/img/${stored}` })).statusCode).toBe(200);
+  });
+
+  it('that cannot be fetched are named in the admin output', async () => {
+    const a = await build();
+    const f = await files('<p>图</p><img src="https://pics.invalid/a.png">');
+    const out = await runAdmin(
+      ['news', 'add', '--title', '标题', '--source', '来源', '--picture', f.picture, '--body', f.body],
+      a.db,
+      a.services,
+    );
+    expect(out).toMatch(
+      /^Article \d+ published\.\nCould not fetch 1 picture\(s\).*\n {2}https:\/\/pics\.invalid\/a\.png$/,
+    );
+  });
+});
+
 describe('news lists', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('hold an article dated later than now until its time', async () => {
+    const a = await build();
+    const { token } = await loginDemo(a);
+    const now = Date.now();
+    const shown = await addArticle(a, '<p>现在</p>');
+    const { id: later } = await a.services.news.add({
+      title: '明天的文章',
+      source: '来源',
+      picture: await png(),
+      html: '<p>以后</p>',
+      publishedAt: now + 3_600_000,
+    });
+    const listed = async () =>
+      (await post(a, '/news/select_list', { appTypeId: 2, pageNum: 1, pageSize: 10 }, token)).result;
+    expect(await listed()).toMatchObject({ total: 1, list: [{ id: shown }] });
+    expect((await detail(a, token, later)).message).toBe('文章不存在');
+    expect(await runAdmin(['news', 'list'], a.db, a.services)).toMatch(new RegExp(`${later}\\s+held`));
+
+    vi.spyOn(Date, 'now').mockReturnValue(now + 3_600_000);
+    expect(await listed()).toMatchObject({ total: 2, list: [{ id: later }, { id: shown }] });
+    expect((await detail(a, token, later)).result.title).toBe('明天的文章');
+  });
+
   it('list the shown articles of the app type newest first, page by page, and hide hidden ones', async () => {
     const a = await build();
     const { token } = await loginDemo(a);

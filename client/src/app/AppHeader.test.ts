@@ -37,4 +37,13 @@ describe('AppHeader', () => {
     await wrapper.setProps({ rightEnabled: true });
     expect(wrapper.get('.app-header__right').classes()).not.toContain('app-header__right--dim');
   });
+
+  it('runs its back action instead of a step back when it has one', async () => {
+    let closed = 0;
+    const { wrapper, router } = await mountHeader({ title: '服务项目', backAction: () => closed++ });
+    await wrapper.get('[aria-label="返回"]').trigger('click');
+    await settle();
+    expect(closed).toBe(1);
+    expect(router.currentRoute.value.path).toBe('/b');
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptSignedAmount } from './amountDraft';
+import { keptAmount, keptSignedAmount } from './amountDraft';
 
 describe('keptSignedAmount', () => {
   it.each([
@@ -12,7 +12,18 @@ describe('keptSignedAmount', () => {
     ['1-', '1', '1'],
     ['-1234567890', '-123456789', '-123456789'],
     ['88.', '88', '88.'],
+    ['－１２．５', '', '-12.5'],
   ])('typing %j over %j keeps %j', (typed, previous, kept) => {
     expect(keptSignedAmount(typed, previous)).toBe(kept);
+  });
+});
+
+describe('keptAmount', () => {
+  it.each([
+    ['１２３', '', '123'],
+    ['１２．５０', '１２．５', '12.50'],
+    ['12a', '12', '12'],
+  ])('typing %j over %j keeps %j', (typed, previous, kept) => {
+    expect(keptAmount(typed, previous)).toBe(kept);
   });
 });

@@ -14,8 +14,10 @@ export function setAccessToken(token: string) {
 
 export const currentAccessToken = () => accessToken;
 
-interface RequestOptions {
+export interface RequestOptions {
   headers?: Record<string, string>;
+  /** Told the share of the body sent so far (0 to 1); the request then goes as XMLHttpRequest. */
+  onProgress?: (sent: number) => void;
 }
 
 /**
@@ -59,6 +61,39 @@ function fileNameOf(disposition: string, fallback: string): string {
   return m ? m[1] : fallback;
 }
 
+/**
+ * The same request as XMLHttpRequest, the one way a browser reports how much of a body has gone
+ * (a picture on a slow network); its answer is read back into a Response.
+ */
+function sendWithProgress(
+  method: string,
+  url: string,
+  body: XMLHttpRequestBodyInit | undefined,
+  headers: Record<string, string>,
+  onProgress: (sent: number) => void,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    xhr.withCredentials = true;
+    xhr.timeout = TIMEOUT_MS;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    xhr.onload = () => {
+      const answerHeaders = new Headers();
+      const disposition = xhr.getResponseHeader('content-disposition');
+      if (disposition) answerHeaders.set('content-disposition', disposition);
+      resolve(
+        new Response(xhr.status === 204 ? null : xhr.responseText, { status: xhr.status, headers: answerHeaders }),
+      );
+    };
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new TypeError('request failed'));
+    xhr.send(body ?? null);
+  });
+}
+
 /** Sends a request with the token; the response when one came with a 2xx status, else null. */
 async function fetchWithToken(
   method: string,
@@ -73,14 +108,16 @@ async function fetchWithToken(
     if (accessToken) headers.accessToken = accessToken;
   }
   try {
-    const res = await fetch(url, {
-      method,
-      body,
-      headers,
-      credentials: 'include',
-      referrerPolicy: 'no-referrer',
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
+    const res = options?.onProgress
+      ? await sendWithProgress(method, url, body as XMLHttpRequestBodyInit | undefined, headers, options.onProgress)
+      : await fetch(url, {
+          method,
+          body,
+          headers,
+          credentials: 'include',
+          referrerPolicy: 'no-referrer',
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+        });
     return res.ok ? res : null;
   } catch {
     return null;

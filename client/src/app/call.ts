@@ -1,7 +1,10 @@
-import { isSuccess } from '@kelvora/contract/constants';
+import { AGENCY_REFUSED, Codes, isSuccess } from '@kelvora/contract/constants';
 import type { ApiPath, BodyOf, FilePath, MessageOf, MessagePath, ResultOf } from '@kelvora/contract';
-import { ApiClient, isTransportFailure, type FetchedFile, type Reply } from './apiClient';
+import { ApiClient, isTransportFailure, type FetchedFile, type Reply, type RequestOptions } from './apiClient';
+import { AppState } from './appState';
 import { $Toast } from './feedback';
+import { router } from './router';
+import { session } from './session';
 
 /** How a request ended: its result, or the reply that was not a success (already reported). */
 export type Outcome<R> = { ok: true; result: R } | { ok: false; reply: Reply<unknown> };
@@ -22,6 +25,7 @@ export interface CallOptions {
  */
 export function settle<R>(reply: Reply<R>, options: CallOptions = {}): Outcome<R> {
   if (isSuccess(reply.code)) return { ok: true, result: reply.result as R };
+  if (companyRefused(reply)) leaveRefusedCompany();
   const own = options.silent || options.ownCodes?.some((code) => String(code) === String(reply.code));
   if (isTransportFailure(reply)) {
     if (!options.background && !options.silent) $Toast(reply.message);
@@ -29,6 +33,18 @@ export function settle<R>(reply: Reply<R>, options: CallOptions = {}): Outcome<R
     $Toast(reply.message, reply.code);
   }
   return { ok: false, reply };
+}
+
+/** The agency refuses the held company: it no longer serves it, or the user lost the right to it. */
+const companyRefused = (reply: Reply<unknown>) =>
+  String(reply.code) === String(Codes.forbidden) &&
+  reply.message === AGENCY_REFUSED &&
+  AppState.kvrcompanyinfo.id !== undefined;
+
+/** Forgets the held company, so the hub asks for a company again instead of every screen refusing. */
+function leaveRefusedCompany() {
+  session.forgetCompany();
+  if (router.currentRoute.value.path !== '/service') void router.replace('/service');
 }
 
 /** A request the user started (save, delete, send, confirm): every failure is reported. */
@@ -44,9 +60,9 @@ export async function call<P extends ApiPath>(
 export async function callForm<P extends ApiPath>(
   path: P,
   form: FormData,
-  options?: CallOptions,
+  options?: CallOptions & Pick<RequestOptions, 'onProgress'>,
 ): Promise<Outcome<ResultOf<P>>> {
-  return settle(await ApiClient.post1(path, form), options);
+  return settle(await ApiClient.post1(path, form, { onProgress: options?.onProgress }), options);
 }
 
 /** A file the user asked for (an export): the file, or a failure already reported. */

@@ -81,6 +81,13 @@ export function whenHostReady(callback: (host: HostRuntime) => void) {
   void host.then((h) => h?.onReady(() => callback(h)));
 }
 
+/** The installed version of the client, or undefined outside a phone shell (a browser has none). */
+export function installedVersion(): Promise<string | undefined> {
+  return host.then((h) =>
+    h ? new Promise<string>((resolve) => h.onReady(() => h.installedVersion(resolve))) : undefined,
+  );
+}
+
 /**
  * Hands a file to the user: through the host's share sheet inside the phone shell, else as a
  * browser download.

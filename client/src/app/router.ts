@@ -5,6 +5,7 @@ import { routes as news } from '../screens/services/newsRoutes';
 import { routes as services } from '../screens/services/routes';
 import { routes as statistics } from '../screens/statistics/routes';
 import EmptyScreen from './EmptyScreen.vue';
+import { installScreenTitles } from './screenTitles';
 
 /** Every screen of the app; each screen group lists its own routes. */
 export const routeTable: RouteRecordRaw[] = [
@@ -22,3 +23,4 @@ export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes: routeTable,
 });
+installScreenTitles(router);

@@ -1,5 +1,6 @@
 import { callForm } from './call';
 import { $Toast } from './feedback';
+import { PICTURE_UNREADABLE, shrinkPicture } from './shrinkPicture';
 
 /** The picture extensions the app accepts, spelled exactly so (Png or Jpg is refused). */
 const EXTENSIONS: ReadonlySet<string> = new Set([
@@ -28,16 +29,37 @@ export function imageExtensionAllowed(fileName: string): boolean {
 }
 
 /**
- * Uploads one picture in the form field "file". Resolves to the stored picture's path, or
- * undefined after a refusal or a failed transfer (already toasted).
+ * The picture a chooser gave, ready to show and send: a refused extension or a file that does
+ * not decode is toasted and gives undefined; a large photo comes back shrunk.
  */
-export async function uploadImage(file: File): Promise<string | undefined> {
+export async function pickPicture(file: File): Promise<File | undefined> {
   if (!imageExtensionAllowed(file.name)) {
     $Toast(EXTENSION_REFUSED);
     return undefined;
   }
+  const picture = await shrinkPicture(file);
+  if (!picture) $Toast(PICTURE_UNREADABLE);
+  return picture ?? undefined;
+}
+
+/** Tells how much of an upload has gone, as a whole percentage. */
+export type UploadProgress = (percent: number) => void;
+
+/**
+ * Sends a picture `pickPicture` gave in the form field "file". Resolves to the stored picture's
+ * path, or undefined after a refusal or a failed transfer (already toasted).
+ */
+export async function sendPicture(picture: File, onProgress?: UploadProgress): Promise<string | undefined> {
   const form = new FormData();
-  form.append('file', file, file.name);
-  const outcome = await callForm('/upload/image', form);
+  form.append('file', picture, picture.name);
+  const outcome = await callForm('/upload/image', form, {
+    onProgress: onProgress && ((sent) => onProgress(Math.round(sent * 100))),
+  });
   return outcome.ok && typeof outcome.result === 'string' && outcome.result ? outcome.result : undefined;
+}
+
+/** Picks and sends one picture: its stored path, or undefined (already toasted). */
+export async function uploadImage(file: File, onProgress?: UploadProgress): Promise<string | undefined> {
+  const picture = await pickPicture(file);
+  return picture && sendPicture(picture, onProgress);
 }

@@ -13,6 +13,9 @@ interface VersionCheckDeps {
 
 const major = (version: string) => version.split('.')[0];
 
+/** Whether going from one version to the other takes a new installation: their majors differ. */
+export const needsReinstall = (installed: string, announced: string) => major(announced) !== major(installed);
+
 /**
  * Once per run: a new major version offers a full update; any other difference downloads the
  * resource package, checks it, installs it over the client and restarts.
@@ -27,7 +30,7 @@ export async function runVersionCheck({ host, check, goToFullUpdate, ask, public
   }
   const data = reply.data ?? {};
   const newver = data.version ?? '';
-  if (major(newver) !== major(oldver)) {
+  if (needsReinstall(oldver, newver)) {
     const answer = await ask({ title: '提示', message: '发现新版本,是否升级', showCancelButton: true });
     if (answer === 'confirm') goToFullUpdate();
   } else if (newver !== oldver) {

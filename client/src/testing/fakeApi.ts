@@ -16,33 +16,71 @@ const pathOf = (url: string) => new URL(url, 'http://client.test').pathname.repl
 /**
  * A fake API server for component tests, typed by the contract: each path answers what the
  * test set (a result, a refusal or a dropped connection), and every request is recorded. It
- * replaces `fetch`, so the real client, call helper and toast helper run unchanged.
+ * replaces `fetch` and `XMLHttpRequest`, so the real client, call helper and toast helper run
+ * unchanged.
  */
 export function fakeApi() {
   const answers = new Map<ApiPath, (body: unknown) => Promise<Outcome>>();
   const requests: Array<{ path: ApiPath; body: unknown }> = [];
   let unanswered = 'offline' as Outcome;
 
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = pathOf(url);
-      const body = typeof init.body === 'string' ? (init.body ? JSON.parse(init.body) : {}) : init.body;
-      requests.push({ path, body });
-      const outcome = await (answers.get(path)?.(body) ?? unanswered);
-      if (outcome === 'offline') throw new TypeError('Failed to fetch');
-      if ('file' in outcome) {
-        const { name, type, content } = outcome.file;
-        return new Response(new Blob([content]), {
-          status: 200,
-          headers: { 'content-type': type, 'content-disposition': `attachment; filename="${name}"` },
-        });
-      }
-      const envelope =
-        'result' in outcome ? { code: 200, message: '成功', ...outcome } : { code: 200, result: null, ...outcome };
-      return new Response(JSON.stringify(envelope), { status: 200 });
-    }),
-  );
+  async function respond(url: string, init: RequestInit = {}): Promise<Response> {
+    const path = pathOf(url);
+    const body = typeof init.body === 'string' ? (init.body ? JSON.parse(init.body) : {}) : init.body;
+    requests.push({ path, body });
+    const outcome = await (answers.get(path)?.(body) ?? unanswered);
+    if (outcome === 'offline') throw new TypeError('Failed to fetch');
+    if ('file' in outcome) {
+      const { name, type, content } = outcome.file;
+      return new Response(new Blob([content]), {
+        status: 200,
+        headers: { 'content-type': type, 'content-disposition': `attachment; filename="${name}"` },
+      });
+    }
+    const envelope =
+      'result' in outcome ? { code: 200, message: '成功', ...outcome } : { code: 200, result: null, ...outcome };
+    return new Response(JSON.stringify(envelope), { status: 200 });
+  }
+
+  /**
+   * Uploads that report progress go as XMLHttpRequest: this one reports 42% of its body sent at
+   * once, then answers as `fetch` would (a held path keeps it at 42% until released).
+   */
+  class FakeXhr {
+    upload: { onprogress: ((e: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
+    status = 0;
+    responseText = '';
+    withCredentials = false;
+    timeout = 0;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    private url = '';
+    private method = '';
+    private answerHeaders: Headers = new Headers();
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader() {}
+    getResponseHeader(name: string) {
+      return this.answerHeaders.get(name);
+    }
+    send(body: BodyInit | null) {
+      this.upload.onprogress?.({ loaded: 42, total: 100, lengthComputable: true });
+      respond(this.url, { method: this.method, body: body ?? undefined }).then(
+        async (res) => {
+          this.status = res.status;
+          this.answerHeaders = res.headers;
+          this.responseText = await res.text();
+          this.onload?.();
+        },
+        () => this.onerror?.(),
+      );
+    }
+  }
+
+  vi.stubGlobal('fetch', vi.fn(respond));
+  vi.stubGlobal('XMLHttpRequest', FakeXhr);
 
   const api = {
     /** Answers `path` with a result, or with what `handler` makes of the body. */

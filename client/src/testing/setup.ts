@@ -1,4 +1,5 @@
 import { afterEach, vi } from 'vitest';
+import { installPictureFakes } from './pictures';
 
 // The UI kit's toast and boxes draw outside the component under test; tests read what they
 // were asked to show instead.
@@ -8,6 +9,8 @@ vi.mock('@/app/ui', async (importOriginal) => ({
   showConfirmDialog: vi.fn(() => Promise.resolve('confirm')),
   showDialog: vi.fn(() => Promise.resolve('confirm')),
 }));
+
+installPictureFakes();
 
 afterEach(() => {
   vi.clearAllMocks();

@@ -27,7 +27,7 @@ export const HandoverKind = { added: 1, changed: 2, deleted: 3 } as const;
 export const HandoverKindNames = { 1: '新增', 2: '修改', 3: '删除' } as const;
 
 /** Limits of a bill's typed fields, in characters. */
-export const BillLimits = { billMoney: 9, digest: 100, remark: 100 } as const;
+export const BillLimits = { digest: 100, remark: 100 } as const;
 
 /** The working steps of a period, in order. */
 export const ProgressStep = {

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ApiError } from '../http/errors.js';
-import type { ArticleDraft } from '../services/news.js';
+import type { ArticleDraft, SavedArticle } from '../services/news.js';
 import type { Services } from '../services/index.js';
 import { markdownToHtml } from '../services/richText.js';
 import { formatDateTime, parseDateTime } from '../time.js';
@@ -13,8 +13,10 @@ export const NEWS_USAGE = `  news list
   news edit --id <n> [--title …] [--source …] [--picture …] [--body …] [--time …] [--app-type …]
   news hide --id <n> | news show --id <n>
             publishes, changes, hides and lists the articles of the news tab. The body is
-            sanitised when it is stored; pictures it names by a local file are published too.
-            Times are China Standard Time; without --time an article counts from now.`;
+            sanitised when it is stored; pictures it names by a local file or an https address
+            are published too (an https picture that cannot be fetched is named in the output).
+            Times are China Standard Time; without --time an article counts from now, a later
+            time holds it back until then.`;
 
 const articleOptions = {
   id: { type: 'string' },
@@ -67,6 +69,16 @@ async function draftOf(values: Partial<Record<keyof typeof articleOptions, strin
   return { draft, readLocal: body?.readLocal };
 }
 
+/** The output line of a saved article, with the https pictures that stayed remote. */
+function savedLine({ id, unfetched }: SavedArticle, done: string): string {
+  if (unfetched.length === 0) return `Article ${id} ${done}.`;
+  return [
+    `Article ${id} ${done}.`,
+    `Could not fetch ${unfetched.length} picture(s); the app does not show them until the body is edited:`,
+    ...unfetched.map((src) => `  ${src}`),
+  ].join('\n');
+}
+
 /** Refusals of the service (an empty title, a picture that is no picture) read as usage errors. */
 async function asUsage<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -85,10 +97,11 @@ export async function newsCommand(args: string[], services: Services): Promise<s
       options(rest, {});
       const rows = await news.all();
       if (rows.length === 0) return 'No articles.';
+      const now = Date.now();
       return table(
         rows.map((n) => [
           String(n.id),
-          n.hidden ? 'hidden' : 'shown',
+          n.hidden ? 'hidden' : n.published_at > now ? 'held' : 'shown',
           formatDateTime(n.published_at),
           `app ${n.app_type_id}`,
           n.source,
@@ -103,16 +116,15 @@ export async function newsCommand(args: string[], services: Services): Promise<s
         if (values[name] === undefined) throw new UsageError(`news add needs --${name}`);
       }
       const { draft, readLocal } = await draftOf(values);
-      const id = await asUsage(() => news.add(draft as ArticleDraft, readLocal));
-      return `Article ${id} published.`;
+      const saved = await asUsage(() => news.add(draft as ArticleDraft, readLocal));
+      return savedLine(saved, 'published');
     }
     case 'edit': {
       const values = options(rest, articleOptions);
       const id = idOption(values.id);
       const { draft, readLocal } = await draftOf(values);
       if (Object.keys(draft).length === 0) throw new UsageError('news edit needs something to change');
-      await asUsage(() => news.edit(id, draft, readLocal));
-      return `Article ${id} changed.`;
+      return savedLine(await asUsage(() => news.edit(id, draft, readLocal)), 'changed');
     }
     case 'hide':
     case 'show': {

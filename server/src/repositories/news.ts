@@ -18,8 +18,13 @@ export function toNewsArticle(n: News): NewsArticle {
 }
 
 export function newsRepository(db: Executor) {
+  // An article dated later than now is held back until its time.
   const published = (appTypeId: number) =>
-    db.selectFrom('news').where('app_type_id', '=', appTypeId).where('hidden', '=', 0);
+    db
+      .selectFrom('news')
+      .where('app_type_id', '=', appTypeId)
+      .where('hidden', '=', 0)
+      .where('published_at', '<=', Date.now());
   return {
     /** One page of an app type's published articles, newest first (index news_listing). */
     async page(appTypeId: number, pageNum: number, pageSize: number) {
@@ -38,7 +43,13 @@ export function newsRepository(db: Executor) {
       return { list: rows.map(toNewsItem), total: Number(count.n) };
     },
     findPublished(id: number) {
-      return db.selectFrom('news').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+      return db
+        .selectFrom('news')
+        .selectAll()
+        .where('id', '=', id)
+        .where('hidden', '=', 0)
+        .where('published_at', '<=', Date.now())
+        .executeTakeFirst();
     },
     find(id: number) {
       return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();

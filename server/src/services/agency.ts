@@ -1,5 +1,6 @@
 import {
   AGENCY_REFUSED,
+  amountProblem,
   BillLimits,
   BillSource,
   ClearingForm,
@@ -72,8 +73,10 @@ function billFields(fields: Partial<AddPictureFields>) {
   const moneyText = fields.billMoney?.trim() ?? '';
   let money: number | null = null;
   if (moneyText !== '') {
-    money = charCount(moneyText) <= BillLimits.billMoney ? parseMoney(moneyText) : null;
-    if (money === null) throw badRequest(`金额须为不超过${BillLimits.billMoney}个字符的数字`);
+    // The record editor's amount rule: positive, at most two decimals.
+    const problem = amountProblem(moneyText);
+    if (problem) throw badRequest(problem);
+    money = parseMoney(moneyText);
   }
   const digest = fields.digest?.trim() ?? '';
   if (charCount(digest) > BillLimits.digest) throw badRequest(`摘要不能超过${BillLimits.digest}个字`);

@@ -23,29 +23,38 @@ export interface ExpressOptions {
 const UNREACHABLE = '快递查询服务暂时无法使用，请稍后再试';
 const MAX_TRACES = 300;
 const STATION_MAX = 500;
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?::\d{2})?$/;
+const TIME_MAX = 40;
+const STATE_MAX = 10;
 // Control characters other than ordinary spaces have no place in a line of text.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
-/** The tracking answer reduced to what the screen reads; null when it is not one. */
+/** A text field of the answer as one clean line of at most `max` characters; '' for anything else. */
+function line(value: unknown, max: number): string {
+  if (typeof value === 'number' && Number.isFinite(value)) value = String(value);
+  if (typeof value !== 'string') return '';
+  return Array.from(value.replace(CONTROL, ' ').trim()).slice(0, max).join('');
+}
+
+/**
+ * The tracking answer reduced to what the screen reads; null when it is no answer at all.
+ * Carriers write their steps in many ways ("2027/01/01 10:00", a date alone, "+0800" behind
+ * the time, a state in words or none): each step is read on its own and its time passed on
+ * as written, a step without a station is left out, and no odd step fails the whole parcel.
+ */
 export function checkedAnswer(raw: unknown): ExpressInfo | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const { State, Traces } = raw as { State?: unknown; Traces?: unknown };
-  const state = typeof State === 'number' ? String(State) : State;
-  if (typeof state !== 'string' || !/^\d{1,3}$/.test(state)) return null;
-  if (!Array.isArray(Traces) || Traces.length > MAX_TRACES) return null;
+  if (!Array.isArray(Traces)) return null;
   const traces: ExpressTrace[] = [];
-  for (const t of Traces) {
-    if (typeof t !== 'object' || t === null) return null;
+  // The service lists the newest step last: a list too long loses its oldest steps.
+  for (const t of Traces.slice(-MAX_TRACES)) {
+    if (typeof t !== 'object' || t === null) continue;
     const { AcceptTime, AcceptStation } = t as { AcceptTime?: unknown; AcceptStation?: unknown };
-    if (typeof AcceptTime !== 'string' || !TIME.test(AcceptTime)) return null;
-    if (typeof AcceptStation !== 'string') return null;
-    const station = AcceptStation.replace(CONTROL, ' ').trim();
-    if (!station || charCount(station) > STATION_MAX) return null;
-    traces.push({ AcceptTime, AcceptStation: station });
+    const station = line(AcceptStation, STATION_MAX);
+    if (station) traces.push({ AcceptTime: line(AcceptTime, TIME_MAX), AcceptStation: station });
   }
-  return { State: state, Traces: traces };
+  return { State: line(State, STATE_MAX), Traces: traces };
 }
 
 /** Counts each user's queries to the tracking service. */
@@ -91,7 +100,7 @@ export function expressService(db: Db, provider: TrackingProvider, options: Expr
       if (raw === null) return null;
       const answer = checkedAnswer(raw);
       if (!answer) throw new Error('tracking answer of unknown shape');
-      return answer.Traces.length ? answer : null;
+      return answer;
     } catch (e) {
       if (e instanceof TrackingOffError) throw new ApiError(Codes.unavailable, '快递查询暂未开通');
       warn(`tracking provider ${provider.name} failed: ${e instanceof Error ? e.message : String(e)}`);

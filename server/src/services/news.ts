@@ -28,8 +28,48 @@ export interface ArticleDraft {
  */
 export type LocalPictureReader = (src: string) => Promise<Buffer>;
 
-/** The articles of the news tab, and their publishing by the operators. */
-export function newsService(db: Db, uploads: UploadService) {
+/** Fetches a picture a body names by an https address; throws when it cannot. */
+export type RemotePictureFetcher = (src: string) => Promise<Buffer>;
+
+const REMOTE_TIMEOUT_MS = 15_000;
+const REMOTE = /^https:\/\//i;
+
+/** The default fetcher: the picture's bytes, up to `maxBytes`, within the time-out. */
+export function fetchRemotePicture(maxBytes: number): RemotePictureFetcher {
+  return async (src) => {
+    const res = await fetch(src, { redirect: 'follow', signal: AbortSignal.timeout(REMOTE_TIMEOUT_MS) });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const length = Number(res.headers.get('content-length') ?? 0);
+    if (length > maxBytes) throw new Error('too large');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    if (bytes.length > maxBytes) throw new Error('too large');
+    return bytes;
+  };
+}
+
+/** What publishing a body did: its stored form, and the remote pictures that stayed remote. */
+interface PreparedBody {
+  content: string;
+  unfetched: string[];
+}
+
+/** An article saved: its id, and the https pictures of its body that could not be fetched. */
+export interface SavedArticle {
+  id: number;
+  unfetched: string[];
+}
+
+/**
+ * The articles of the news tab, and their publishing by the operators. A picture a body names
+ * by an https address is fetched once, when the article is published, and stored on the image
+ * server like the others: the app then contacts no other host, and the picture cannot vanish
+ * with the site it came from.
+ */
+export function newsService(
+  db: Db,
+  uploads: UploadService,
+  fetchRemote: RemotePictureFetcher = fetchRemotePicture(uploads.limits.maxBytes),
+) {
   const news = newsRepository(db);
 
   function checkText(value: string, what: string, max: number): string {
@@ -44,17 +84,26 @@ export function newsService(db: Db, uploads: UploadService) {
     return uploads.storeAs(bytes, (file) => news.insertPicture(file));
   }
 
-  async function prepareBody(html: string, readLocal?: LocalPictureReader): Promise<string> {
-    const withPictures = readLocal
-      ? await mapPictures(html, async (src) =>
-          /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(src) || STORED_PATH.test(src)
-            ? src
-            : publishPicture(await readLocal(src)),
-        )
-      : html;
+  /** A remote picture's stored path, or its address as it was when it cannot be fetched or stored. */
+  async function storeRemote(src: string, unfetched: string[]): Promise<string> {
+    try {
+      return await publishPicture(await fetchRemote(src));
+    } catch {
+      unfetched.push(src);
+      return src;
+    }
+  }
+
+  async function prepareBody(html: string, readLocal?: LocalPictureReader): Promise<PreparedBody> {
+    const unfetched: string[] = [];
+    const withPictures = await mapPictures(html, async (src) => {
+      if (REMOTE.test(src)) return storeRemote(src, unfetched);
+      if (!readLocal || /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(src) || STORED_PATH.test(src)) return src;
+      return publishPicture(await readLocal(src));
+    });
     const content = sanitizeArticleHtml(withPictures);
     if (!content) throw badRequest('文章内容不能为空');
-    return content;
+    return { content, unfetched };
   }
 
   return {
@@ -72,12 +121,12 @@ export function newsService(db: Db, uploads: UploadService) {
     count: () => news.count(),
     publishPicture,
 
-    async add(draft: ArticleDraft, readLocal?: LocalPictureReader): Promise<number> {
+    async add(draft: ArticleDraft, readLocal?: LocalPictureReader): Promise<SavedArticle> {
       const title = checkText(draft.title, '标题', NEWS_TITLE_MAX);
       const source = checkText(draft.source, '来源', NEWS_SOURCE_MAX);
-      const content = await prepareBody(draft.html, readLocal);
+      const { content, unfetched } = await prepareBody(draft.html, readLocal);
       const now = Date.now();
-      return news.insert({
+      const id = await news.insert({
         app_type_id: draft.appTypeId ?? NEWS_APP_TYPE,
         title,
         source,
@@ -87,19 +136,23 @@ export function newsService(db: Db, uploads: UploadService) {
         created_at: now,
         updated_at: now,
       });
+      return { id, unfetched };
     },
 
     /** Changes the given parts of an article; the others stay. */
-    async edit(id: number, changes: Partial<ArticleDraft>, readLocal?: LocalPictureReader): Promise<void> {
+    async edit(id: number, changes: Partial<ArticleDraft>, readLocal?: LocalPictureReader): Promise<SavedArticle> {
       if (!(await news.find(id))) throw notFound('文章不存在');
       const update: NewsUpdate = { updated_at: Date.now() };
+      let unfetched: string[] = [];
       if (changes.title !== undefined) update.title = checkText(changes.title, '标题', NEWS_TITLE_MAX);
       if (changes.source !== undefined) update.source = checkText(changes.source, '来源', NEWS_SOURCE_MAX);
-      if (changes.html !== undefined) update.content = await prepareBody(changes.html, readLocal);
+      if (changes.html !== undefined)
+        ({ content: update.content, unfetched } = await prepareBody(changes.html, readLocal));
       if (changes.publishedAt !== undefined) update.published_at = changes.publishedAt;
       if (changes.appTypeId !== undefined) update.app_type_id = changes.appTypeId;
       if (changes.picture !== undefined) update.picture_path = await publishPicture(changes.picture);
       await news.update(id, update);
+      return { id, unfetched };
     },
 
     async setHidden(id: number, hidden: boolean): Promise<void> {

@@ -1,5 +1,5 @@
 import { Big } from 'big.js';
-import { TAX_RATES, type BodyOf, type TaxEstimate } from '@kelvora/contract';
+import { TAX_AMOUNT_RULE, TAX_RATES, type BodyOf, type TaxEstimate } from '@kelvora/contract';
 import { badRequest } from '../http/errors.js';
 import { parseMoney } from '../money.js';
 
@@ -25,7 +25,7 @@ function amount(inputs: Inputs, field: 'costTicketAmount' | 'existingInputTax'):
   const value = inputs[field];
   if (isEmpty(value)) throw badRequest(`请输入${LABELS[field]}`);
   const units = parseMoney(value);
-  if (units === null) throw badRequest(`${LABELS[field]}格式不正确`);
+  if (units === null) throw badRequest(`${LABELS[field]}${TAX_AMOUNT_RULE}`);
   return new Big(units).div(10_000);
 }
 

@@ -3,6 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import NewMajorVersion from './NewMajorVersion.vue';
 
+// A phone shell on 1.4.2, in place before the host module (which picks the host once) loads.
+vi.hoisted(() => {
+  window.kelvoraHost = {
+    onReady: (cb: () => void) => cb(),
+    installedVersion: (cb: (v: string) => void) => cb('1.4.2'),
+  } as never;
+});
+
 async function showWith(reply: unknown) {
   vi.stubGlobal(
     'fetch',
@@ -33,5 +41,15 @@ describe('the new major version screen', () => {
     const w = await showWith({ error: 0, data: { version: '2.0.0', download: '' } });
     expect(w.find('a.new-major__download').exists()).toBe(false);
     expect(w.text()).toContain('请前往应用商店');
+  });
+
+  it.each([
+    ['1.9.0', false],
+    ['2.0.0', true],
+  ])('announced %s over the installed 1.4.2: a new installation is %s', async (version, reinstall) => {
+    const w = await showWith({ error: 0, data: { version, download: 'https://kelvora.example/app' } });
+    expect(w.text().includes('新版本需要重新安装应用')).toBe(reinstall);
+    expect(w.find('a.new-major__download').exists()).toBe(reinstall);
+    if (!reinstall) expect(w.text()).toContain('当前版本 1.4.2 无需重新安装');
   });
 });

@@ -132,3 +132,23 @@ describe('profile rules and names', () => {
     expect(sexName(sex)).toBe(name);
   });
 });
+
+describe('the field editor opened without its field', () => {
+  it.each([
+    ['no type', { userInfo: encodeInfo(profile) }],
+    ['an unknown type', { type: '9', userInfo: encodeInfo(profile) }],
+    ['no profile', { type: '1' }],
+  ])('with %s goes back to the profile', async (_, query) => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/info', component: { template: '<div />' } },
+        { path: '/userEdit', component: UserEdit },
+      ],
+    });
+    await router.push({ path: '/userEdit', query });
+    mount({ template: '<router-view />' }, { global: { plugins: [router] } });
+    await vi.runAllTimersAsync();
+    expect(router.currentRoute.value.path).toBe('/info');
+  });
+});

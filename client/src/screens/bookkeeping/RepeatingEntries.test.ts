@@ -44,15 +44,40 @@ describe('定期记账', () => {
   beforeEach(() => (AppState.loginInfo = { userId: 7 }));
 
   it('shows how often, the next date or the end, and why the server paused a rule', async () => {
-    fakeApi().answer('/repeat/list', [rule(1), rule(2, { paused: true, pauseReason: '分类已删除', nextDue: null })]);
+    fakeApi().answer('/repeat/list', [
+      rule(1),
+      rule(2, { paused: true, pauseReason: '分类已删除', nextDue: '2026-03-31' }),
+      rule(3, { nextDue: null, endDate: '2026-06-30' }),
+      rule(4, { paused: true, nextDue: null }),
+    ]);
     const w = await open();
     const rows = w.findAll('.repeat-row');
     expect(rows.map((r) => r.findAll('.repeat-row__detail').map((d) => d.text()))).toEqual([
       ['每月 31 日', '下次 2026-02-28'],
+      ['每月 31 日', '下次 2026-03-31'],
+      ['每月 31 日，至 2026-06-30', '已结束'],
       ['每月 31 日', '已结束'],
     ]);
     expect(rows[1].find('.repeat-row__paused').text()).toBe('已暂停：分类已删除');
-    expect(rows.map((r) => r.find('.repeat-row__pause').text())).toEqual(['暂停', '继续']);
+    // An ended rule books nothing more: it offers neither pause nor resume.
+    expect(rows.map((r) => r.find('.repeat-row__pause').exists() && r.find('.repeat-row__pause').text())).toEqual([
+      '暂停',
+      '继续',
+      false,
+      false,
+    ]);
+  });
+
+  it('tells two rules of one category apart by their remark and end', async () => {
+    fakeApi().answer('/repeat/list', [
+      rule(1, { remark: '老房子房租' }),
+      rule(2, { remark: '新房子房租', endDate: '2027-12-31' }),
+    ]);
+    const w = await open();
+    expect(w.findAll('.repeat-row').map((r) => r.findAll('.repeat-row__detail').map((d) => d.text()))).toEqual([
+      ['老房子房租', '每月 31 日', '下次 2026-02-28'],
+      ['新房子房租', '每月 31 日，至 2027-12-31', '下次 2026-02-28'],
+    ]);
   });
 
   it('pauses once however often tapped while the request is out, then reloads', async () => {

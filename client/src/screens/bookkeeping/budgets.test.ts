@@ -64,7 +64,21 @@ describe('the ledger home budget line', () => {
     const line = w.find('[data-testid="month-budget"]');
     expect(line.text()).toContain(text);
     expect(line.find('[role="progressbar"]').attributes('aria-valuenow')).toBe(used);
-    expect(line.find('.money--expense').exists()).toBe(figures.remaining < 0);
+    // Overspending is a warning, never drawn in the expense green.
+    expect(line.find('.money--over').exists()).toBe(figures.remaining < 0);
+    expect(line.find('.money--expense').exists()).toBe(false);
+    expect(line.find('.budget-bar__fill--over').exists()).toBe(figures.remaining < 0);
+  });
+
+  it.each([
+    [0, '￥0.00'],
+    [12.5, '￥-12.50'],
+  ])('shows a month expense of %s as %s', async (pay, shown) => {
+    api
+      .answer('/budget/list', month())
+      .answer('/asset/count_record', { list: [{ pay, income: 0, property: 0 }] } as never);
+    const { w } = await open(LedgerHome, '/remember');
+    expect(w.find('[data-testid="month-pay"]').text()).toBe(shown);
   });
 
   it('shows nothing without a total budget, and asks for this month', async () => {

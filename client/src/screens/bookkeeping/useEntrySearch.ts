@@ -111,6 +111,8 @@ export interface SearchView {
   filters: SearchFilters;
   pages: number;
   scrollTop: number;
+  /** Whether the filter panel was open: its height is part of where the list was scrolled to. */
+  panelOpen: boolean;
 }
 let kept: SearchView | undefined;
 /** Remembers the view for the screen's next opening (coming back from the record editor). */

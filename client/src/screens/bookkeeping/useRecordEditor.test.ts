@@ -39,7 +39,7 @@ function serveLists() {
     .answer('/repeat/update', { booked: 0 });
 }
 
-async function opened(info?: TallyDetail, repeat?: RepeatRule) {
+async function opened(info?: TallyDetail, repeat?: RepeatRule, openedFrom?: string) {
   const back = vi.fn();
   const open = vi.fn();
   const replace = vi.fn();
@@ -50,6 +50,7 @@ async function opened(info?: TallyDetail, repeat?: RepeatRule) {
     open,
     replace,
     afterSuccess: (step) => setTimeout(step, 2000),
+    openedFrom,
   });
   await Promise.all([op.getminTypeList(1), op.getminTypeList(2), op.getminTypeList(3)]);
   return { op, back, open, replace };
@@ -336,6 +337,19 @@ describe('saving', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it.each(['/search', '/accountBalance?id=32'])(
+    'after an edit opened from %s returns to that list to show the change',
+    async (from) => {
+      vi.useFakeTimers();
+      const { op, back, replace } = await opened(stored, undefined, from);
+      op.submitBtn();
+      await vi.waitFor(() => expect(toasts()).toContain('编辑成功'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(back).toHaveBeenCalledOnce();
+      expect(replace).not.toHaveBeenCalled();
+    },
+  );
+
   it('switching the type drops everything but the date', async () => {
     const { op } = await readyExpense();
     op.imageListbox.value = [{ imageAddress: 'ab/x.png' }];
@@ -361,7 +375,7 @@ describe('repeating entries', () => {
   it("saves the repeating entry in place of an entry, repeating on its date's day", async () => {
     const { op } = await readyRepeat();
     op.submitBtn();
-    await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
+    await vi.waitFor(() => expect(toasts()).toContain('添加成功，已补记1笔'));
     expect(api.bodies('/insert_detail')).toEqual([]);
     expect(api.bodies('/repeat/insert')).toEqual([
       {
@@ -380,6 +394,16 @@ describe('repeating entries', () => {
         endDate: '2026-12-31',
       },
     ]);
+  });
+
+  it.each([
+    [0, '添加成功'],
+    [5, '添加成功，已补记5笔'],
+  ])('says how many past entries a new repeating entry booked at once (%i)', async (booked, toast) => {
+    api.answer('/repeat/insert', { id: 3, booked });
+    const { op } = await readyRepeat();
+    op.submitBtn();
+    await vi.waitFor(() => expect(toasts()).toEqual([toast]));
   });
 
   it.each<[string, (op: Awaited<ReturnType<typeof opened>>['op']) => void, string]>([

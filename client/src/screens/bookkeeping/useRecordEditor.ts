@@ -51,7 +51,18 @@ export interface RecordEditorOptions {
   replace: (path: string) => void;
   /** Runs a closing step after the success toast, if the editor is still shown. */
   afterSuccess: (step: () => unknown) => void;
+  /** The path of the screen the editor was opened from, when there is one. */
+  openedFrom?: string;
 }
+
+/** A save's toast, telling how many entries a repeating entry booked at once for past dates. */
+function withBooked(done: string, result: unknown): string {
+  const booked = (result as { booked?: unknown } | null)?.booked;
+  return typeof booked === 'number' && booked > 0 ? `${done}，已补记${booked}笔` : done;
+}
+
+/** Lists an edit returns to, to show the entry changed among their results. */
+const RESULT_LISTS: readonly string[] = ['/search', '/accountBalance'];
 
 export function useRecordEditor(options: RecordEditorOptions) {
   const type = ref<number>(EntryType.expense);
@@ -366,7 +377,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       ? await call('/repeat/insert', ruleBody())
       : await call('/insert_detail', insertBody());
     if (!outcome.ok) return release();
-    $Toast('添加成功');
+    $Toast(withBooked('添加成功', outcome.result));
     AppState.imageList = [];
     if (again) {
       emptyChoices();
@@ -384,15 +395,18 @@ export function useRecordEditor(options: RecordEditorOptions) {
     const outcome = await call('/update_detail', updateBody());
     if (!outcome.ok) return release();
     $Toast('编辑成功');
-    // In place of the editor's own step: Back from the ledger must not reopen the old values.
-    options.afterSuccess(() => options.replace('/remember'));
+    // Opened from search results or an account's entries, the edit returns to that list, which
+    // loads again; otherwise the ledger takes the editor's own step, so Back from it does not
+    // reopen the old values.
+    const openedFrom = options.openedFrom?.split('?')[0] ?? '';
+    options.afterSuccess(() => (RESULT_LISTS.includes(openedFrom) ? options.back() : options.replace('/remember')));
   }
 
   async function editRuleBtn() {
     if (!switchBtn.value || !rule.value || !hold()) return;
     const outcome = await call('/repeat/update', { ...ruleBody(), id: rule.value.id });
     if (!outcome.ok) return release();
-    $Toast('修改成功');
+    $Toast(withBooked('修改成功', outcome.result));
     options.afterSuccess(options.back);
   }
 

@@ -5,6 +5,8 @@ import type { BillItem } from '@kelvora/contract';
 import { AppState } from '@/app/appState';
 import { session } from '@/app/session';
 import { fakeApi, toasts } from '@/testing/fakeApi';
+import { brokenPicture, pictureFile } from '@/testing/pictures';
+import AppIcon from '@/app/icons/AppIcon.vue';
 import BillUpload from './BillUpload.vue';
 
 const bill: BillItem = {
@@ -26,13 +28,14 @@ async function open() {
   });
   await router.push('/uploadotes');
   const w = mount(BillUpload, { global: { plugins: [router] }, attachTo: document.body });
-  const choose = async (name: string) => {
+  const choose = async (picked: string | File) => {
     const input = w.find('input[type=file]');
     Object.defineProperty(input.element, 'files', {
-      value: [new File(['x'], name, { type: 'image/png' })],
+      value: [typeof picked === 'string' ? new File(['x'], picked, { type: 'image/png' }) : picked],
       configurable: true,
     });
     await input.trigger('change');
+    await flushPromises();
   };
   const send = async () => {
     await w.find('.bill-upload__send').trigger('click');
@@ -108,5 +111,64 @@ describe('bill upload', () => {
     expect(w.text()).toContain('上传失败');
     expect(w.find('.bill-upload__preview').exists()).toBe(true);
     expect((w.find('input[placeholder="请输入金额"]').element as HTMLInputElement).value).toBe('12.5');
+  });
+
+  it('shows no preview of a file that does not decode, and keeps the picture chosen before', async () => {
+    fakeApi();
+    const { w, choose } = await open();
+    await choose('receipt.jpg');
+    await choose(brokenPicture('fake.png'));
+    expect(toasts()).toEqual(['图片无法打开，请换一张图片']);
+    expect(w.find('.bill-upload__preview').exists()).toBe(true);
+  });
+
+  it('sends a 48-megapixel photo shrunk and shows how far the upload has come', async () => {
+    const api = fakeApi();
+    const release = api.hold('/service/add_picture', { result: bill });
+    const { w, choose, send } = await open();
+    await choose(pictureFile('IMG_0001.jpg', 8000, 6000, 14_000_000));
+    await send();
+    expect(w.find('.bill-upload__send').text()).toBe('上传中 42%');
+    release();
+    await flushPromises();
+    const [form] = api.bodies('/service/add_picture') as unknown as FormData[];
+    expect(await (form.get('file') as File).text()).toBe('jpeg 2560×1920');
+    expect(w.find('.bill-upload__send').text()).toBe('立即上传');
+  });
+
+  it.each([
+    ['-50', '金额应大于0', undefined],
+    ['0', '金额应大于0', undefined],
+    ['12.345', '金额应为数字，最多保留两位小数', undefined],
+    ['12a', '金额应为数字，最多保留两位小数', undefined],
+    ['１２．５', undefined, '12.5'],
+    ['12.5', undefined, '12.5'],
+  ])('checks the amount %j by the record editor rule', async (typed, problem, sentAmount) => {
+    const api = fakeApi().answer('/service/add_picture', bill);
+    const { w, choose, send } = await open();
+    await choose('receipt.jpg');
+    await w.find('.bill-upload__toggle').trigger('click');
+    const amount = w.find('input[placeholder="请输入金额"]');
+    await amount.setValue(typed);
+    await send();
+    expect(toasts()).toEqual(problem ? [problem] : []);
+    expect(api.bodies('/service/add_picture').map((form) => fields(form).billMoney)).toEqual(
+      sentAmount ? [sentAmount] : [],
+    );
+    // A refused amount stays as typed, to be put right.
+    if (problem) expect((amount.element as HTMLInputElement).value).toBe(typed);
+  });
+
+  it('marks a failed upload with the failure glyph, a good one with the success glyph', async () => {
+    const api = fakeApi().offline('/service/add_picture');
+    const { w, choose, send } = await open();
+    await choose('receipt.jpg');
+    await send();
+    expect(w.find('.bill-upload__mark').text()).toBe('上传失败');
+    expect(w.find('.bill-upload__mark').findComponent(AppIcon).props('name')).toBe('iconicon_shibai');
+    api.answer('/service/add_picture', bill);
+    await send();
+    expect(w.find('.bill-upload__mark').text()).toBe('上传成功');
+    expect(w.find('.bill-upload__mark').findComponent(AppIcon).props('name')).toBe('iconwd_shiyongzhong');
   });
 });

@@ -41,11 +41,32 @@ describe('express tracking', () => {
     await query(w).trigger('click');
     await query(w).trigger('click');
     expect(query(w).attributes('aria-disabled')).toBe('true');
+    expect(query(w).text()).toBe('查询中…');
     release();
     await flushPromises();
     expect(api.bodies('/service/expressage')).toEqual([{ userId: 7, expCode: 'YZPY', expNo: 'KV 0001' }]);
     expect(stations(w)).toEqual(['已签收', '已揽收']);
     expect(w.find('.express__time').text()).toBe('10:00:00');
+    expect(query(w).text()).toBe('查询');
+  });
+
+  it('shows each step as the carrier wrote its time, a time without a space whole as the date', async () => {
+    const traces = ['2027-01-01', '2027/01/01 10:00', '2027-01-01 10:00:00+0800'];
+    fakeApi().answerMessage(
+      '/service/expressage',
+      JSON.stringify({ State: '', Traces: traces.map((t, i) => ({ AcceptTime: t, AcceptStation: `第${i}步` })) }),
+    );
+    const w = await open();
+    await query(w).trigger('click');
+    await flushPromises();
+    const shown = w
+      .findAll('.express__when')
+      .map((s) => [s.find('.express__date').text(), s.find('.express__time').text()]);
+    expect(shown).toEqual([
+      ['2027-01-01', '10:00:00+0800'],
+      ['2027/01/01', '10:00'],
+      ['2027-01-01', ''],
+    ]);
   });
 
   it('keeps the result shown when a later number is not found, and says so', async () => {

@@ -58,13 +58,17 @@ describe('the article screen', () => {
     expect(api.bodies('/news/select_list')).toEqual([{ userId: 7, appTypeId: 2, pageNum: 1, pageSize: 10 }]);
   });
 
-  it('opens another article in place, on the same history step', async () => {
+  it('opens another article in place, on the same history step, named by the address for a reload', async () => {
     const { w, router } = await open();
     await w.findAll('.news-list__row')[0].trigger('click');
     await flushPromises();
     expect(w.find('.news-article__title').text()).toBe('文章3');
     expect(others(w)).toEqual(['文章2', '文章1']);
-    expect(router.currentRoute.value.fullPath).toBe('/jourDeta?id=2');
+    expect(router.currentRoute.value.fullPath).toBe('/jourDeta?id=3');
+    expect(api.bodies('/news/select_detail')).toEqual([
+      { userId: 7, id: 2 },
+      { userId: 7, id: 3 },
+    ]);
     router.back();
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/journalism');

@@ -27,5 +27,9 @@ describe('articleHtml', () => {
     ['<img src="/etc/a.png"><p>x</p>', '<p>x</p>'],
     ['<img src="data:image/png;base64,AAAA"><p>x</p>', '<p>x</p>'],
     ['<img src="x" onerror="alert(1)"><p>x</p>', '<p>x</p>'],
+    [
+      '<table tabindex="-1"><tbody><tr><td>1</td></tr></tbody></table>',
+      '<table tabindex="0"><tbody><tr><td>1</td></tr></tbody></table>',
+    ],
   ])('%s → %s', (body, shown) => expect(articleHtml(body)).toBe(shown));
 });

@@ -37,6 +37,8 @@ purify.addHook('afterSanitizeAttributes', (node) => {
       node.removeAttribute('href');
     }
   }
+  // A wide table scrolls sideways: it takes the focus, so the keyboard can scroll it too.
+  if (node.tagName === 'TABLE') node.setAttribute('tabindex', '0');
   if (node.tagName === 'IMG') {
     const address = pictureAddress(node.getAttribute('src')?.trim() ?? '');
     if (address) node.setAttribute('src', address);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { merchantImageKinds } from '@kelvora/contract/constants';
-import { applicationBody, emptyMerchantForm, firstProblem, type MerchantForm } from './merchantForm';
+import { applicationBody, contactDigits, emptyMerchantForm, firstProblem, type MerchantForm } from './merchantForm';
 
 const kind = (imageType: number) => merchantImageKinds.find((k) => k.imageType === imageType)!;
 
@@ -43,6 +43,8 @@ describe('firstProblem', () => {
     ['服务项目不能为空', { projects: [], pictures: [] }],
     ['营业执照不能为空', { pictures: [{ kind: kind(5), path: 'p' }], currentAccountCount: '' }],
     ['代理记账许可证不能为空', { pictures: [{ kind: kind(4), path: 'p' }], currentAccountCount: '' }],
+    ['目前代账数量须为不超过10000000的整数', { currentAccountCount: '1x2', currentAccountingSoftware: '' }],
+    ['目前代账数量须为不超过10000000的整数', { currentAccountCount: '10000001' }],
     ['目前代账数量不能为空', { currentAccountCount: '0', currentAccountingSoftware: '' }],
     ['目前代账数量不能为空', { currentAccountCount: '' }],
     ['目前使用的财务软件不能为空', { currentAccountingSoftware: ' ', serviceType: 6 }],
@@ -109,5 +111,24 @@ describe('applicationBody', () => {
   ])('with the kind %j sends the service in words as %j', (serviceType, typed, sent) => {
     const body = applicationBody({ ...complete(), serviceType, searchService: typed }, 7);
     expect([body.serviceType, body.searchService]).toEqual([serviceType, sent]);
+  });
+});
+
+describe('contactDigits', () => {
+  it.each([
+    ['13912345678', '13912345678'],
+    ['139 1234 5678', '13912345678'],
+    ['+86 13912345678', '13912345678'],
+    ['+86 139-1234-5678', '13912345678'],
+    ['0086 13912345678', '13912345678'],
+    ['８６１３９１２３４５６７８', '13912345678'],
+    ['8613912345678', '13912345678'],
+    // A number that is no mobile number keeps its digits, and is refused as it is.
+    ['86123', '86123'],
+  ])('%j is %j', (typed, digits) => expect(contactDigits(typed)).toBe(digits));
+
+  it.each(['139 1234 5678', '+86 13912345678'])('takes %j and sends its eleven digits', (contactPhone) => {
+    expect(firstProblem({ ...complete(), contactPhone })).toBeUndefined();
+    expect(applicationBody({ ...complete(), contactPhone }, 7).contactPhone).toBe('13912345678');
   });
 });

@@ -3,7 +3,7 @@ import { billAmount, clearingName } from './bills';
 import { periodLabel, periodOptions, periodValue } from './periods';
 import { progressSteps } from './progress';
 import { isTitleRow, statementAmount, statementLines } from './statements';
-import { decimalText, percentFraction, round2 } from './taxInputs';
+import { percentFraction, round2, taxFieldProblem } from './taxInputs';
 
 describe('accounting periods', () => {
   it.each([
@@ -106,12 +106,30 @@ describe('progress steps', () => {
 });
 
 describe('tax calculator inputs', () => {
+  const AMOUNT_RULE = '已有进项税额须为不小于0的数字，最多9位整数、4位小数';
   it.each([
-    ['12a3.4.5😀', '123.45'],
-    ['-5', '5'],
-    ['', ''],
-  ])('typed %s keeps %s', (typed, kept) => {
-    expect(decimalText(typed)).toBe(kept);
+    ['12.5', undefined],
+    ['0', undefined],
+    ['12.', undefined],
+    ['123456789.1234', undefined],
+    ['', undefined],
+    ['-5', AMOUNT_RULE],
+    ['1.2.3', AMOUNT_RULE],
+    ['1,000', AMOUNT_RULE],
+    ['1234567890123456', AMOUNT_RULE],
+    ['1.123456', AMOUNT_RULE],
+    ['12a', AMOUNT_RULE],
+  ])('an amount typed as %j → %s', (typed, problem) => {
+    expect(taxFieldProblem('existingInputTax', typed)).toBe(problem);
+  });
+
+  it.each([
+    ['100', undefined],
+    ['0.5', undefined],
+    ['0', undefined],
+    ['1.2.3', '请输入大于0小于等于100的正数'],
+  ])('a burden typed as %j → %s', (typed, problem) => {
+    expect(taxFieldProblem('expectedTaxBurden', typed)).toBe(problem);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { isTaxAmount, TAX_AMOUNT_RULE } from '@kelvora/contract/constants';
+
 /** The rates both sheets of the tax calculator offer, as labels and fractions. */
 export const RATE_OPTIONS = [
   { id: 1, name: '16%', num: 0.16 },
@@ -10,11 +12,22 @@ export const RATE_OPTIONS = [
 ] as const;
 export type RateOption = (typeof RATE_OPTIONS)[number];
 
-/** What a decimal field keeps of typed text: digits and the first ".", nothing else. */
-export function decimalText(text: string): string {
-  const kept = text.replace(/[^\d.]/g, '');
-  const dot = kept.indexOf('.');
-  return dot < 0 ? kept : kept.slice(0, dot + 1) + kept.slice(dot + 1).replace(/\./g, '');
+export const BURDEN_RULE = '请输入大于0小于等于100的正数';
+
+export const TAX_LABELS = { costTicketAmount: '已开销项票金额(含税)', existingInputTax: '已有进项税额' } as const;
+
+/**
+ * What is wrong with a typed field, said as its rule, or undefined when it is a number the
+ * estimate takes (an empty field is the server's to ask for).
+ */
+export function taxFieldProblem(
+  field: keyof typeof TAX_LABELS | 'expectedTaxBurden',
+  text: string,
+): string | undefined {
+  if (text === '') return undefined;
+  // A burden out of range is set to 0 with the same words when the field is left.
+  if (field === 'expectedTaxBurden') return /^\d+(?:\.\d+)?$/.test(text) ? undefined : BURDEN_RULE;
+  return isTaxAmount(text) ? undefined : `${TAX_LABELS[field]}${TAX_AMOUNT_RULE}`;
 }
 
 /**

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { UploaderFileListItem } from 'vant';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { brokenPicture, pictureFile } from '@/testing/pictures';
 import { uploaderKinds, useMerchantPictures } from './useMerchantPictures';
 
 const [main, licence] = uploaderKinds;
@@ -70,5 +71,29 @@ describe('the merchant pictures', () => {
     await second.done;
     await flushPromises();
     expect(sent(p)).toEqual([]);
+  });
+
+  it('previews no logo and lets the uploader read no picture that does not decode', async () => {
+    const p = harness();
+    await p.upLogoImgLoad(brokenPicture('logo.png'));
+    expect(p.logoPreview.value).toBe('');
+    await expect(p.beforeRead(brokenPicture('licence.png'))).rejects.toThrow();
+    expect(toasts()).toEqual(['图片无法打开，请换一张图片', '图片无法打开，请换一张图片']);
+    expect(api.paths()).toEqual([]);
+  });
+
+  it('gives the uploader a large photo shrunk, and shows the upload progress on its tile', async () => {
+    const p = harness();
+    const shrunk = await p.beforeRead(pictureFile('IMG_1.jpg', 8000, 6000, 9_000_000));
+    expect(await shrunk.text()).toBe('jpeg 2560×1920');
+    const release = api.hold('/upload/image', { result: 'p/big.jpg' });
+    const item: UploaderFileListItem = { file: shrunk, content: 'data:' };
+    p.lists[licence.imageType] = [item];
+    const done = p.afterRead(licence, item);
+    await flushPromises();
+    expect(p.lists[licence.imageType][0].message).toBe('上传中 42%');
+    release();
+    await done;
+    expect(sent(p)).toEqual(['营业执照:p/big.jpg']);
   });
 });

@@ -2,8 +2,7 @@ import { MerchantImageType, merchantImageKinds } from '@kelvora/contract/constan
 import type { MerchantImageKind } from '@kelvora/contract';
 import type { UploaderFileListItem } from 'vant';
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw } from 'vue';
-import { $Toast } from '@/app/feedback';
-import { EXTENSION_REFUSED, imageExtensionAllowed, uploadImage } from '@/app/upload';
+import { pickPicture, sendPicture } from '@/app/upload';
 import type { UploadedPicture } from './merchantForm';
 
 const LOGO = merchantImageKinds.find((k) => k.imageType === MerchantImageType.logo)!;
@@ -28,6 +27,8 @@ export function useMerchantPictures() {
   // Shallow, so the kinds and uploader entries it holds stay the very objects compared below.
   const held = shallowRef<Held[]>([]);
   const logoPreview = ref('');
+  /** How much of the logo has gone, in percent, while it uploads; null otherwise. */
+  const logoProgress = ref<number | null>(null);
   const uploads = ref(0);
   let logoAsked = 0;
 
@@ -42,17 +43,24 @@ export function useMerchantPictures() {
     }
   }
 
-  /** The logo box's own chooser: a new logo replaces the earlier one. */
+  /**
+   * The logo box's own chooser: a new logo replaces the earlier one. A file that is refused or
+   * does not decode is never previewed.
+   */
   async function upLogoImgLoad(file: File) {
-    if (!imageExtensionAllowed(file.name)) {
-      $Toast(EXTENSION_REFUSED);
-      return;
-    }
     const ask = ++logoAsked;
+    const picture = await pickPicture(file);
+    if (!picture || ask !== logoAsked) return;
     const before = logoPreview.value;
-    logoPreview.value = URL.createObjectURL(file);
-    const path = await uploading(uploadImage(file));
+    logoPreview.value = URL.createObjectURL(picture);
+    logoProgress.value = 0;
+    const path = await uploading(
+      sendPicture(picture, (percent) => {
+        if (ask === logoAsked) logoProgress.value = percent;
+      }),
+    );
     if (ask !== logoAsked) return; // a later logo was chosen meanwhile
+    logoProgress.value = null;
     if (!path) {
       URL.revokeObjectURL(logoPreview.value);
       logoPreview.value = before;
@@ -65,13 +73,26 @@ export function useMerchantPictures() {
   const live = (kind: MerchantImageKind, item: UploaderFileListItem) =>
     lists[kind.imageType].find((i) => toRaw(i) === toRaw(item));
 
+  /**
+   * Before the uploader reads a picture: a refused or undecodable file never reaches its
+   * preview, a large photo is previewed and sent shrunk.
+   */
+  async function beforeRead(file: File | File[]): Promise<File> {
+    const picture = await pickPicture(Array.isArray(file) ? file[0] : file);
+    if (!picture) throw new Error('no picture');
+    return picture;
+  }
+
   /** An uploader has read a picture: upload it, or take it off again when that fails. */
   async function afterRead(kind: MerchantImageKind, read: UploaderFileListItem | UploaderFileListItem[]) {
     const item = Array.isArray(read) ? read[0] : read;
     if (!item?.file) return;
-    const shown = live(kind, item);
-    if (shown) Object.assign(shown, { status: 'uploading', message: '上传中' });
-    const path = await uploading(uploadImage(item.file));
+    const progress = (percent: number) => {
+      const shown = live(kind, item);
+      if (shown) Object.assign(shown, { status: 'uploading', message: `上传中 ${percent}%` });
+    };
+    progress(0);
+    const path = await uploading(sendPicture(item.file, progress));
     const still = live(kind, item);
     if (!still) return; // removed while it was on its way
     if (!path) {
@@ -90,5 +111,5 @@ export function useMerchantPictures() {
     if (logoPreview.value) URL.revokeObjectURL(logoPreview.value);
   });
 
-  return { lists, logoPreview, pictures, uploads, upLogoImgLoad, afterRead, onDelete };
+  return { lists, logoPreview, logoProgress, pictures, uploads, upLogoImgLoad, beforeRead, afterRead, onDelete };
 }

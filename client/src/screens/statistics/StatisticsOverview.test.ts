@@ -263,6 +263,33 @@ describe('statistics overview', () => {
     expect(api.bodies('/stats/trend')).toHaveLength(1);
   });
 
+  it('gives both kind cells their total on the chart view, not only the one shown', async () => {
+    const figures = (total: number): PeriodFigures => ({ total, previous: 0, change: null, dailyAverage: 0 });
+    api
+      .answer('/select_big_type', ({ type }) => ({
+        moneyCount: type === 1 ? 300 : 880,
+        incomePayDetailList: [{ typeBigId: 11, type: Number(type), money: type === 1 ? 300 : 880 }],
+      }))
+      .answer('/stats/trend', {
+        months: [],
+        period: {
+          startTime: '2026-01-05',
+          endTime: '2026-03-20',
+          days: 75,
+          previousStart: '2025-10-22',
+          previousEnd: '2026-01-04',
+          income: figures(300),
+          pay: figures(880),
+        },
+      });
+    const { w } = await open(periodQuery(3, '2026-01-05', '2026-03-20'));
+    const cells = () => w.findAll('.stat-kind').map((c) => c.text());
+    expect(cells()).toEqual(['收入￥ 300.00', '支出￥ 880.00']);
+    await w.findAll('.stat-kind')[1].trigger('click');
+    await flushPromises();
+    expect(cells()).toEqual(['收入￥ 300.00', '支出￥ 880.00']);
+  });
+
   it('keeps what it showed when the server refuses', async () => {
     api.refuse('/asset/count_record', '服务器开小差了', 500).refuse('/select_big_type', '服务器开小差了', 500);
     const { w } = await open();

@@ -1,0 +1,26 @@
+import { onBeforeUnmount, onMounted, ref } from 'vue';
+
+/** Where a screen's own load stands: still out, shown, or failed with nothing to show yet. */
+export type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A screen's load, run at once and again whenever the connection returns. `run` answers
+ * whether it got something to show. Only a first load can fail the screen: once something
+ * is shown, a later failure leaves it shown (its own request has toasted when the user asked).
+ */
+export function useScreenLoad(run: () => Promise<boolean>) {
+  const state = ref<LoadState>('loading');
+
+  async function reload() {
+    if (state.value === 'failed') state.value = 'loading';
+    const ok = await run();
+    if (ok) state.value = 'loaded';
+    else if (state.value === 'loading') state.value = 'failed';
+  }
+
+  const onOnline = () => void reload();
+  onMounted(() => window.addEventListener('online', onOnline));
+  onBeforeUnmount(() => window.removeEventListener('online', onOnline));
+  void reload();
+  return { state, reload };
+}
