@@ -3,6 +3,7 @@ import type { ApiPath, BodyOf, FilePath, MessageOf, MessagePath, ResultOf } from
 import { ApiClient, isTransportFailure, type FetchedFile, type Reply, type RequestOptions } from './apiClient';
 import { AppState } from './appState';
 import { $Toast } from './feedback';
+import { shareFile } from './host';
 import { router } from './router';
 import { session } from './session';
 
@@ -72,6 +73,27 @@ export async function callDownload<P extends FilePath>(
   options?: CallOptions,
 ): Promise<Outcome<FetchedFile>> {
   return settle(await ApiClient.download(path, body), options);
+}
+
+/**
+ * Fetches a file the user asked for and hands it on (the phone's share sheet, or the browser's
+ * download), then says so with `done(name)`. False when it was refused or could not be saved.
+ */
+export async function saveDownload<P extends FilePath>(
+  path: P,
+  body: BodyOf<P>,
+  done: (name: string) => string,
+): Promise<boolean> {
+  try {
+    const outcome = await callDownload(path, body);
+    if (!outcome.ok) return false;
+    await shareFile(outcome.result);
+    $Toast(done(outcome.result.name));
+    return true;
+  } catch {
+    $Toast('文件保存失败，请稍后重试');
+    return false;
+  }
 }
 
 /** A load a screen sends by itself: refusals are toasted, a missing network is not. */
