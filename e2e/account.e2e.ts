@@ -1,30 +1,11 @@
-import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { outboxCode, serverDatabase } from './support/database';
 import { login, stored, swipeLeft, useFlow } from './support/browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';
 
 const flow = useFlow();
-
-/** Opens the server's database read-only, as an operator would look into it. */
-function database() {
-  return new Database(path.join(flow.server.dataDir, 'kelvora.sqlite'), { readonly: true, fileMustExist: true });
-}
-
-/** The code of the newest text the embedded SMS provider put in its outbox for the phone. */
-async function outboxCode(phone: string): Promise<string> {
-  const db = database();
-  try {
-    const row = db.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as {
-      content: string;
-    };
-    return /\d{6}/.exec(row.content)![0];
-  } finally {
-    db.close();
-  }
-}
 
 /** Waits until the screen that was left has gone, so texts of both are not on the page at once. */
 async function settled(page: Page) {
@@ -37,7 +18,7 @@ async function fillSmsForm(page: Page, phone: string, password: string) {
   await page.getByPlaceholder('请输入手机号码').fill(phone);
   await page.getByRole('button', { name: '发送验证码' }).click();
   await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
-  await page.getByPlaceholder('请输入短信验证码').fill(await outboxCode(phone));
+  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode(flow.server, phone));
   await page.getByPlaceholder(/^请设置(新的)?登录密码$/).fill(password);
   await page.getByPlaceholder('请确认登录密码').fill(password);
 }
@@ -206,7 +187,7 @@ test('the demo user reads a message, confirms a payment, deletes a message, swit
   await page.getByRole('button', { name: '提交反馈' }).click();
   await page.getByText('提交成功').waitFor();
   await page.waitForURL('**/user');
-  const db = database();
+  const db = serverDatabase(flow.server);
   try {
     expect(db.prepare('SELECT content, phone FROM feedback').all()).toEqual([
       { content: '希望能按月导出账单', phone: '13811112222' },

@@ -2,9 +2,9 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { outboxCode, serverDatabase } from './support/database';
 import { login, useFlow } from './support/browser';
 import { DEMO_PHONE } from './support/server';
 import { registerUser } from './support/users';
@@ -13,25 +13,9 @@ const flow = useFlow();
 const root = path.resolve(import.meta.dirname, '..');
 const DAY = 86_400_000;
 
-function database(readonly = true) {
-  return new Database(path.join(flow.server.dataDir, 'kelvora.sqlite'), { readonly, fileMustExist: true });
-}
-
-function outboxCode(phone: string): string {
-  const db = database();
-  try {
-    const row = db.prepare('SELECT content FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as {
-      content: string;
-    };
-    return /\d{6}/.exec(row.content)![0];
-  } finally {
-    db.close();
-  }
-}
-
 /** The once-a-minute rule of the SMS codes, passed by making the phone's codes older. */
 function ageCodes(phone: string) {
-  const db = database(false);
+  const db = serverDatabase(flow.server, false);
   try {
     db.prepare('UPDATE sms_codes SET created_at = created_at - 120000 WHERE phone = ?').run(phone);
   } finally {
@@ -41,7 +25,7 @@ function ageCodes(phone: string) {
 
 /** How many rows each table holds of the user, the users row aside. */
 function rowsOfUser(userId: number): Record<string, number> {
-  const db = database();
+  const db = serverDatabase(flow.server);
   try {
     const tables = db
       .prepare(
@@ -118,7 +102,7 @@ test('a first start asks for consent before anything is sent, and the login reco
   await page.reload();
   await page.waitForURL('**/remember');
   await expect.poll(() => page.getByRole('dialog', { name: '个人信息保护指引' }).count()).toBe(0);
-  const db = database();
+  const db = serverDatabase(flow.server);
   const consents = db
     .prepare('SELECT c.version FROM consents c JOIN users u ON u.id = c.user_id WHERE u.phone = ?')
     .all(DEMO_PHONE);
@@ -152,7 +136,7 @@ test('a user cancels the account with an SMS code, cannot log in, undoes it; aft
   ageCodes(phone); // the registration's code went out just now
   await page.getByRole('button', { name: '发送验证码' }).click();
   await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
-  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode(phone));
+  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode(flow.server, phone));
   await page.getByRole('button', { name: '确认注销' }).click();
   await page.getByText('数据删除且无法恢复').waitFor();
   await page.getByRole('button', { name: '确认', exact: true }).click();
@@ -169,7 +153,7 @@ test('a user cancels the account with an SMS code, cannot log in, undoes it; aft
   ageCodes(phone);
   await page.getByRole('button', { name: '发送验证码' }).click();
   await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
-  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode(phone));
+  await page.getByPlaceholder('请输入短信验证码').fill(outboxCode(flow.server, phone));
   await page.getByRole('button', { name: '验证并恢复账号' }).click();
   await page.waitForURL('**/remember');
 
@@ -177,7 +161,7 @@ test('a user cancels the account with an SMS code, cannot log in, undoes it; aft
   const again = (await postApi('/user/login', { userName: phone, password: md5(password) })).result!.token!;
   ageCodes(phone);
   expect((await postApi('/privacy/cancel_sms', {}, again)).code).toBe(200);
-  expect((await postApi('/privacy/cancel', { sms: outboxCode(phone) }, again)).code).toBe(200);
+  expect((await postApi('/privacy/cancel', { sms: outboxCode(flow.server, phone) }, again)).code).toBe(200);
   const purge = (day: number) =>
     spawnSync(
       process.execPath,
