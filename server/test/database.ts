@@ -14,8 +14,12 @@ export const onPostgres = postgresServer !== '';
 
 /** Prefix of the databases the tests create, so a run can drop what an earlier one left. */
 export const TEST_DATABASE_PREFIX = 'kelvora_test_';
-/** This run's own prefix (set once per `vitest` run), so runs side by side keep their databases. */
+/** This run's own prefix (runSetup.ts names the run), so runs side by side keep their databases. */
 export const runPrefix = () => `${TEST_DATABASE_PREFIX}${process.env.KELVORA_TEST_RUN ?? 'solo'}_`;
+
+/** The folder of this run's templates (template.ts): the SQLite files, the pictures. */
+export const templatesFolder = () =>
+  path.join(os.tmpdir(), `kelvora-templates-${process.env.KELVORA_TEST_RUN ?? 'solo'}`);
 
 let created = 0;
 

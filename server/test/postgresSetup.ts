@@ -42,7 +42,6 @@ async function dropTestDatabases(prefix: string, templates: (name: string) => bo
 
 /** Before the run: what earlier runs left (their templates a day on); after it: this run's. */
 export async function setup() {
-  process.env.KELVORA_TEST_RUN = Date.now().toString(36);
   await dropTestDatabases(TEST_DATABASE_PREFIX, (name) => !(runStart(name) > Date.now() - DAY_MS));
   return () => dropTestDatabases(runPrefix(), () => true);
 }
