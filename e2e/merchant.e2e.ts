@@ -10,10 +10,13 @@ const picture = (background: string) =>
     .png()
     .toBuffer();
 
+/** Chooses a picture and waits for its upload: the form sends its pictures in the order their uploads finished. */
 async function choosePicture(page: Page, label: string, name: string, colour: string) {
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/upload/image'));
   await page
     .getByLabel(label, { exact: true })
     .setInputFiles({ name, mimeType: 'image/png', buffer: await picture(colour) });
+  await uploaded;
 }
 
 /** A row that opens a chooser, by its caption. */

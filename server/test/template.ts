@@ -22,7 +22,8 @@ export type Location = DatabaseTarget & { dataDir: string };
  *
  * Vitest runs each test file in a new process; the files of one worker slot run one after
  * another, so the slot's templates live on (a folder, or template databases, named by the
- * run and the slot) and the next file copies them too. The run's setup removes them.
+ * run, the database kind and the slot) and the next file copies them too. The run's setup
+ * removes them.
  */
 const made = new Map<string, Promise<Location>>();
 
@@ -40,7 +41,8 @@ export async function databaseFor(
   // A pinned clock stands still: the seed of that instant, written at any time, is the same.
   const when = vi.isFakeTimers() ? Date.now() : formatDate(zoneDate());
   const kind = JSON.stringify([configFor(NOWHERE), displayZone, process.env.TZ, when]);
-  const name = `${process.env.VITEST_POOL_ID ?? '0'}_${createHash('sha256').update(kind).digest('hex').slice(0, 16)}`;
+  const slot = `${onPostgres ? 'pg' : 'sqlite'}_${process.env.VITEST_POOL_ID ?? '0'}`;
+  const name = `${slot}_${createHash('sha256').update(kind).digest('hex').slice(0, 16)}`;
   let template = made.get(name);
   if (!template) {
     template = templateOf(name, configFor);
