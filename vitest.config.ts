@@ -8,6 +8,8 @@ const serverTests = {
   // A server host on UTC: times shown to users must not depend on it.
   env: { TZ: 'UTC' },
   testTimeout: 20000,
+  // Names the run, for its databases and the templates every worker copies (test/template.ts).
+  globalSetup: ['test/runSetup.ts'],
 } as const;
 
 // The server tests run a second time on PostgreSQL when a server is named for them.
@@ -51,7 +53,7 @@ export default defineConfig({
                 name: 'server-postgres',
                 include: ['test/**/*.test.ts'],
                 env: { ...serverTests.env, KELVORA_TEST_POSTGRES: postgres },
-                globalSetup: ['test/postgresSetup.ts'],
+                globalSetup: ['test/runSetup.ts', 'test/postgresSetup.ts'],
               },
             },
           ]

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser flows: each file starts its own server on a free port with a fresh database.
+// Browser flows: each file starts its own server on a free port with a database of its own.
 export default defineConfig({
   test: {
     root: 'e2e',
@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // One start seeds a data folder that every flow's server copies.
+    globalSetup: ['support/templateSetup.ts'],
   },
 });

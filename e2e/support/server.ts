@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { formatDate, zoneDate } from '../../server/src/time';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'e2e-demo-pass';
@@ -27,13 +28,40 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Settings a flow may give its server that leave the demo data as a default start seeds it:
+ * such a server starts on a copy of the run's template (templateSetup.ts) made today.
+ */
+const KEEPS_DEMO_DATA = new Set(['LOG_LEVEL', 'CLIENT_DIST', 'PACKAGES_DIR']);
+
 /** Starts the real server (built client, fresh SQLite file, demo data) and waits until it listens. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(root, 'client/dist/index.html'))) {
     throw new Error('The client is not built: run `npm run build` first (npm test does).');
   }
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
+  const template = process.env.KELVORA_E2E_TEMPLATE;
+  if (template && Object.keys(env).every((k) => KEEPS_DEMO_DATA.has(k)) && templateDay(template) === seedDay()) {
+    fs.cpSync(path.join(template, 'data'), dataDir, { recursive: true });
+  }
+  const server = await launch(dataDir, env);
+  return {
+    ...server,
+    async stop() {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The day the demo data is dated by: today where users read times. */
+export const seedDay = () => formatDate(zoneDate());
+
+const templateDay = (template: string) => fs.readFileSync(path.join(template, 'day'), 'utf8');
+
+/** Runs the server on `dataDir` until stopped; `stop` waits for a clean exit and leaves the folder. */
+export async function launch(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -70,7 +98,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       });
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -14,18 +14,25 @@ export const onPostgres = postgresServer !== '';
 
 /** Prefix of the databases the tests create, so a run can drop what an earlier one left. */
 export const TEST_DATABASE_PREFIX = 'kelvora_test_';
-/** This run's own prefix (set once per `vitest` run), so runs side by side keep their databases. */
+/** This run's own prefix (runSetup.ts names the run), so runs side by side keep their databases. */
 export const runPrefix = () => `${TEST_DATABASE_PREFIX}${process.env.KELVORA_TEST_RUN ?? 'solo'}_`;
+
+/** The folder of this run's templates (template.ts): the SQLite files, the pictures. */
+export const templatesFolder = () =>
+  path.join(os.tmpdir(), `kelvora-templates-${process.env.KELVORA_TEST_RUN ?? 'solo'}`);
 
 let created = 0;
 
-/** A new, empty database, and a new temporary data folder beside it. */
-export async function freshDatabase(): Promise<DatabaseTarget & { dataDir: string }> {
+/**
+ * A new, empty database, and a new temporary data folder beside it; on PostgreSQL, given
+ * `template`, a copy of that database.
+ */
+export async function freshDatabase(template?: string): Promise<DatabaseTarget & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const target = { dataDir, databaseFile: path.join(dataDir, 'kelvora.sqlite'), databaseUrl: '', databasePoolSize: 4 };
   if (!onPostgres) return target;
   const name = `${runPrefix()}${process.pid}_${Date.now().toString(36)}_${++created}`;
-  await onServer((client) => client.query(`CREATE DATABASE ${name}`));
+  await onServer((client) => client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
   const url = new URL(postgresServer);
   url.pathname = `/${name}`;
   return { ...target, databaseUrl: url.toString() };

@@ -5,7 +5,7 @@ import { buildApp, type App } from '../src/app.js';
 export type { App };
 import { loadConfig, type Config } from '../src/config.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
-import { freshDatabase } from './database.js';
+import { databaseFor, type Location } from './template.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -17,17 +17,18 @@ afterEach(async () => {
 
 /**
  * Opens the app on a fresh database (a file in a temporary folder, or a PostgreSQL database of
- * its own on the PostgreSQL leg); closed after the test. The demo
+ * its own on the PostgreSQL leg), migrated and seeded as a start does it (template.ts copies
+ * this worker's first such database); closed after the test. The demo
  * articles are left out unless asked for (publishing their pictures takes half a second).
  * `logger` as buildApp takes it.
  */
 export async function build(overrides: Partial<Config> = {}, logger: boolean | object = false): Promise<App> {
-  const { dataDir, ...database } = await freshDatabase();
-  const config = loadConfig(
-    { DATA_DIR: dataDir, KELVORA_DEMO_PASSWORD: DEMO_PASSWORD, CLIENT_DIST: '' },
-    { seedDemo: true, seedNews: false, ...database, ...overrides },
-  );
-  const built = await buildApp(config, logger);
+  const configFor = ({ dataDir, ...database }: Location) =>
+    loadConfig(
+      { DATA_DIR: dataDir, KELVORA_DEMO_PASSWORD: DEMO_PASSWORD, CLIENT_DIST: '' },
+      { seedDemo: true, seedNews: false, ...database, ...overrides },
+    );
+  const built = await buildApp(configFor(await databaseFor(configFor, overrides)), logger);
   opened.push(built);
   return built;
 }
