@@ -16,7 +16,7 @@ import { AnsweredRequestLog, serverLogger } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { answerRequestIds, requestIdOptions } from './http/requestIds.js';
 import { appMetrics } from './metrics.js';
-import { installAuth } from './plugins/auth.js';
+import { installAuth } from './http/auth.js';
 import { bookRoutes } from './routes/books.js';
 import { agencyRoutes } from './routes/agency.js';
 import { importRoutes } from './routes/bookImport.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { COOLING_OFF_DAYS, PRIVACY_POLICY_VERSION } from '@kelvora/contract/constants';
+import { COOLING_OFF_DAYS, DEFAULT_TIME_ZONE, PRIVACY_POLICY_VERSION } from '@kelvora/contract/constants';
 
 /** Settings come from environment variables; every one has a default that works locally. */
 export interface Config {
@@ -120,6 +120,13 @@ function int(value: string | undefined, fallback: number): number {
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting must be a whole number: ${value}`);
   return n;
 }
+
+/**
+ * The zone users read times in: China Standard Time unless TIME_ZONE names another. The
+ * server's own zone never shows (a host on UTC would put every time 8 hours behind). Read once
+ * by time.ts, for every date the server formats.
+ */
+export const displayZoneSetting = (env: NodeJS.ProcessEnv = process.env) => env.TIME_ZONE || DEFAULT_TIME_ZONE;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'));

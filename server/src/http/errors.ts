@@ -1,20 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, LINE_TEXT_PATTERN, MULTILINE_TEXT_PATTERN } from '@kelvora/contract';
 import { isDatabaseUnavailable } from '../db/dialect.js';
+import { ApiError, badRequest } from '../errors.js';
 
-/** A refusal the user can act on: its Chinese message is shown as it stands. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new ApiError(Codes.badRequest, message);
-export const forbidden = (message = '无权访问该数据') => new ApiError(Codes.forbidden, message);
-export const notFound = (message: string) => new ApiError(Codes.notFound, message);
 /** A body member that breaks its schema, named by its path ("imageList/0/id"). */
 export const invalidField = (field: string) => badRequest(field ? `请求参数不正确：${field}` : '请求参数不正确');
 /** A text member holding a NUL or another control character its field does not take. */
