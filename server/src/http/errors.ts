@@ -65,11 +65,11 @@ export function installErrorHandlers(
     if (error instanceof ApiError) return refuse(reply, error.code, error.message);
     const known = frameworkMessage(error);
     if (known) {
-      request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
+      request.log.info({ refusal: { code: error.code, message: error.message } }, 'request refused');
       return refuse(reply, known.code, known.message);
     }
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+      request.log.warn({ refusal: { code: error.code, message: error.message } }, 'database unavailable');
       return refuse(reply, Codes.unavailable, '服务暂时不可用，请稍后再试');
     }
     request.log.error({ err: error }, 'request failed');
@@ -93,7 +93,7 @@ export function installErrorHandlers(
  */
 export function routingErrorReply(apiPrefix: string) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    request.log.info({ err: { code: error.code } }, 'request refused');
+    request.log.info({ refusal: { code: error.code } }, 'request refused');
     if (!request.url.startsWith(apiPrefix)) return reply.status(400).send();
     return reply.status(200).send({ code: Codes.badRequest, message: '请求的地址不正确', result: null });
   };
