@@ -44,10 +44,14 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
-      // Screen files are named as the route table names them ("jyb", "operation").
-      'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // The UI kit's wrappers keep the kit's own component names (Popup); screens and the
+    // app's components are named in two words or more.
+    files: ['client/src/app/ui/**'],
+    rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
     // The client reads the contract's values from its schema-free entry; the schemas (and the

@@ -20,7 +20,8 @@ export async function buildServer() {
     sourcemap: true,
     minify: true,
     logLevel: 'warning',
-    external: ['better-sqlite3', 'sharp', '@node-rs/argon2', 'jsdom', 'jsonc-parser', 'exceljs'],
+    // pino-pretty is a development package: a developer's console loads it, production never does.
+    external: ['better-sqlite3', 'sharp', '@node-rs/argon2', 'jsdom', 'jsonc-parser', 'exceljs', 'pino-pretty'],
     // Bundled CommonJS packages call require() for Node's own modules.
     banner: {
       js: "import { createRequire as kelvoraCreateRequire } from 'node:module'; const require = kelvoraCreateRequire(import.meta.url);",

@@ -132,7 +132,7 @@ export const ImportPreviewSchema = Type.Object({
 });
 export type ImportPreview = Static<typeof ImportPreviewSchema>;
 
-export const importEndpoints = {
+export const bookImportEndpoints = {
   /**
    * A multipart form with one field "file": a CSV (UTF-8 or GB18030) or an .xlsx file. Kept
    * for the user under `importId` until confirmed, cancelled or expired; nothing is booked yet.

@@ -6,7 +6,7 @@ import { BookFormats } from './constants/books.js';
 /** A month as the hand-over names it: yyyy-MM. */
 export const MonthBound = Type.String({ pattern: '^\\d{4}-\\d{2}$' });
 
-export const bookEndpoints = {
+export const booksEndpoints = {
   /**
    * The user's entries of a period (bounds yyyy-MM-dd, "" for none) as a file: the reply is
    * the file itself with its name in Content-Disposition; a refusal is the usual envelope.

@@ -1,62 +1,62 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import { adviseEndpoints } from './advise.js';
 import { agencyEndpoints } from './agency.js';
-import { importEndpoints } from './bookImport.js';
-import { bookEndpoints } from './books.js';
-import { budgetEndpoints } from './budget.js';
-import { detailEndpoints } from './detail.js';
+import { bookImportEndpoints } from './bookImport.js';
+import { booksEndpoints } from './books.js';
+import { budgetsEndpoints } from './budgets.js';
+import { categoriesEndpoints } from './categories.js';
+import { entriesEndpoints } from './entries.js';
 import { expressEndpoints } from './express.js';
-import { merchantEndpoints } from './merchant.js';
-import { messageEndpoints } from './message.js';
+import { feedbackEndpoints } from './feedback.js';
+import { merchantsEndpoints } from './merchants.js';
+import { messagesEndpoints } from './messages.js';
 import { newsEndpoints } from './news.js';
 import { privacyEndpoints } from './privacy.js';
+import { repeatingEndpoints } from './repeating.js';
 import { searchEndpoints } from './search.js';
-import { repeatEndpoints } from './repeat.js';
 import { statsEndpoints } from './stats.js';
-import { tallyEndpoints } from './tally.js';
-import { uploadEndpoints } from './upload.js';
-import { userEndpoints } from './user.js';
+import { uploadsEndpoints } from './uploads.js';
+import { usersEndpoints } from './users.js';
 
-export * from './advise.js';
 export * from './agency.js';
 export * from './bookImport.js';
 export * from './books.js';
-export * from './budget.js';
+export * from './budgets.js';
+export * from './categories.js';
 export * from './common.js';
 export * from './constants/index.js';
-export * from './detail.js';
+export * from './entries.js';
 export * from './express.js';
-export * from './merchant.js';
-export * from './message.js';
+export * from './feedback.js';
+export * from './merchants.js';
+export * from './messages.js';
 export * from './news.js';
 export * from './privacy.js';
-export * from './repeat.js';
+export * from './repeating.js';
 export * from './rules.js';
 export * from './search.js';
 export * from './stats.js';
-export * from './tally.js';
 export * from './update.js';
-export * from './upload.js';
-export * from './user.js';
+export * from './uploads.js';
+export * from './users.js';
 
 /** Every request the client can make, by path: the whole API in one map. */
 export const endpoints = {
-  ...userEndpoints,
-  ...tallyEndpoints,
-  ...messageEndpoints,
-  ...adviseEndpoints,
-  ...detailEndpoints,
-  ...uploadEndpoints,
+  ...usersEndpoints,
+  ...categoriesEndpoints,
+  ...messagesEndpoints,
+  ...feedbackEndpoints,
+  ...entriesEndpoints,
+  ...uploadsEndpoints,
   ...statsEndpoints,
   ...newsEndpoints,
   ...expressEndpoints,
-  ...merchantEndpoints,
+  ...merchantsEndpoints,
   ...agencyEndpoints,
   ...searchEndpoints,
-  ...importEndpoints,
-  ...bookEndpoints,
-  ...budgetEndpoints,
-  ...repeatEndpoints,
+  ...bookImportEndpoints,
+  ...booksEndpoints,
+  ...budgetsEndpoints,
+  ...repeatingEndpoints,
   ...privacyEndpoints,
 };
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, LineText, type EndpointMap } from './common.js';
 import { DataCopyStates } from './constants/privacy.js';
-import { ConsentFields, LoginInfoSchema, PhoneNumber, SmsCodeText } from './user.js';
+import { ConsentFields, LoginInfoSchema, PhoneNumber, SmsCodeText } from './users.js';
 
 export const LoginDeviceSchema = Type.Object({
   id: Type.Integer(),

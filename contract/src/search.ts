@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, LineText, Money, PageQuery, UserIdField, type EndpointMap } from './common.js';
-import { TallyDetailSchema } from './detail.js';
+import { TallyDetailSchema } from './entries.js';
 import { CountRecordSchema } from './stats.js';
 
 export const searchEndpoints = {

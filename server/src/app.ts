@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -16,7 +16,7 @@ import { AnsweredRequestLog, serverLogger } from './http/requestLog.js';
 import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { answerRequestIds, requestIdOptions } from './http/requestIds.js';
 import { appMetrics } from './metrics.js';
-import { installAuth } from './plugins/auth.js';
+import { installAuth } from './http/auth.js';
 import { bookRoutes } from './routes/books.js';
 import { agencyRoutes } from './routes/agency.js';
 import { importRoutes } from './routes/bookImport.js';
@@ -48,6 +48,17 @@ import { repeatTimer, type RepeatTimer } from './services/repeatTimer.js';
  * process exits.
  */
 const logStream = () => pino.destination({ dest: 1, minLength: 4096, periodicFlush: 1000 });
+
+/**
+ * Whether a request asks for one of the app's own files: the page, its assets, or a client
+ * route answered with the page (no route of its own), outside the API and the pictures.
+ */
+function clientFile(config: Config) {
+  return (request: FastifyRequest) =>
+    ['/', '/*', undefined].includes(request.routeOptions.url) &&
+    !request.url.startsWith(config.apiPrefix) &&
+    !request.url.startsWith(config.imagePrefix);
+}
 
 export interface App {
   app: FastifyInstance;
@@ -120,7 +131,8 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     trustProxy: config.trustProxy,
-    logController: new AnsweredRequestLog(),
+    // A developer's console shows the API's requests, not every file of the app's page.
+    logController: new AnsweredRequestLog(config.production ? undefined : clientFile(config)),
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     // Text may still be read as a number and the reverse, but a one-element array never as
     // the text or number it holds, nor a text as an array: a field takes its own shape.

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { COOLING_OFF_DAYS, PRIVACY_POLICY_VERSION } from '@kelvora/contract/constants';
+import { COOLING_OFF_DAYS, DEFAULT_TIME_ZONE, PRIVACY_POLICY_VERSION } from '@kelvora/contract/constants';
+
+/** A setting that is missing or wrong: the start stops with its message, which names the setting. */
+export class SettingError extends Error {}
 
 /** Settings come from environment variables; every one has a default that works locally. */
 export interface Config {
@@ -117,16 +120,23 @@ function shippedClientVersion(): string {
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting must be a whole number: ${value}`);
+  if (!Number.isInteger(n) || n < 0) throw new SettingError(`Setting must be a whole number: ${value}`);
   return n;
 }
+
+/**
+ * The zone users read times in: China Standard Time unless TIME_ZONE names another. The
+ * server's own zone never shows (a host on UTC would put every time 8 hours behind). Read once
+ * by time.ts, for every date the server formats.
+ */
+export const displayZoneSetting = (env: NodeJS.ProcessEnv = process.env) => env.TIME_ZONE || DEFAULT_TIME_ZONE;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'));
   const production = env.NODE_ENV === 'production';
   const pepper = env.KELVORA_PASSWORD_PEPPER ?? '';
   if (production && pepper.length < 16) {
-    throw new Error('KELVORA_PASSWORD_PEPPER must be set (16 characters or more) in production');
+    throw new SettingError('KELVORA_PASSWORD_PEPPER must be set (16 characters or more) in production');
   }
   // The demo user has a well-known password: created by default only outside production.
   const seedDemo = env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production;
@@ -183,7 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 export function packagePublicKey(key: string): string {
   const trimmed = key.trim();
   if (trimmed && Buffer.from(trimmed, 'base64').length !== 32)
-    throw new Error('PACKAGE_PUBLIC_KEY must be the Base64 of the 32 bytes of an Ed25519 public key');
+    throw new SettingError('PACKAGE_PUBLIC_KEY must be the Base64 of the 32 bytes of an Ed25519 public key');
   return trimmed;
 }
 
@@ -191,22 +201,23 @@ export function packagePublicKey(key: string): string {
 export function publicUrl(url: string): string {
   const trimmed = url.replace(/\/+$/, '');
   if (trimmed && !/^https?:\/\/[^/\s]+$/.test(trimmed))
-    throw new Error('PUBLIC_URL must be an address like https://example.com');
+    throw new SettingError('PUBLIC_URL must be an address like https://example.com');
   return trimmed;
 }
 
 /** `url` when it is a PostgreSQL address or empty; anything else is refused. */
 export function databaseUrl(url: string): string {
-  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new SettingError('DATABASE_URL must be a postgres:// address');
   return url;
 }
 
 function loadSmsConfig(env: NodeJS.ProcessEnv): SmsConfig {
   const provider = env.SMS_PROVIDER || 'outbox';
-  if (provider !== 'outbox' && provider !== 'http') throw new Error(`SMS_PROVIDER must be outbox or http: ${provider}`);
+  if (provider !== 'outbox' && provider !== 'http')
+    throw new SettingError(`SMS_PROVIDER must be outbox or http: ${provider}`);
   const httpUrl = env.SMS_HTTP_URL ?? '';
   if (provider === 'http' && !/^https?:\/\/[^\s]+$/.test(httpUrl)) {
-    throw new Error('SMS_HTTP_URL must be set to the gateway address when SMS_PROVIDER is http');
+    throw new SettingError('SMS_HTTP_URL must be set to the gateway address when SMS_PROVIDER is http');
   }
   return {
     provider,
@@ -220,10 +231,10 @@ function loadSmsConfig(env: NodeJS.ProcessEnv): SmsConfig {
 function loadPrivacyConfig(env: NodeJS.ProcessEnv, production: boolean): PrivacyConfig {
   const policyVersion = env.PRIVACY_POLICY_VERSION || PRIVACY_POLICY_VERSION;
   if (!/^[\w.-]{1,32}$/.test(policyVersion)) {
-    throw new Error(`PRIVACY_POLICY_VERSION must be 1-32 letters, digits, dots or dashes: ${policyVersion}`);
+    throw new SettingError(`PRIVACY_POLICY_VERSION must be 1-32 letters, digits, dots or dashes: ${policyVersion}`);
   }
   const coolingOffDays = int(env.ACCOUNT_COOLING_OFF_DAYS, COOLING_OFF_DAYS);
-  if (coolingOffDays < 1) throw new Error('ACCOUNT_COOLING_OFF_DAYS must be 1 or more');
+  if (coolingOffDays < 1) throw new SettingError('ACCOUNT_COOLING_OFF_DAYS must be 1 or more');
   return { policyVersion, coolingOffDays, clockCommands: !production };
 }
 
@@ -232,10 +243,12 @@ function loadExpressConfig(env: NodeJS.ProcessEnv, production: boolean): Express
   // Outside production the demo answers; in production the service when one is set.
   const provider = env.EXPRESS_PROVIDER || (!production ? 'demo' : httpUrl ? 'http' : 'off');
   if (provider !== 'http' && provider !== 'demo' && provider !== 'off') {
-    throw new Error(`EXPRESS_PROVIDER must be http, demo or off: ${provider}`);
+    throw new SettingError(`EXPRESS_PROVIDER must be http, demo or off: ${provider}`);
   }
   if (provider === 'http' && !/^https?:\/\/[^\s]+$/.test(httpUrl)) {
-    throw new Error('EXPRESS_HTTP_URL must be set to the tracking service address when EXPRESS_PROVIDER is http');
+    throw new SettingError(
+      'EXPRESS_HTTP_URL must be set to the tracking service address when EXPRESS_PROVIDER is http',
+    );
   }
   return {
     provider,

@@ -1,14 +1,27 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildApp, seedDatabase } from './app.js';
-import { loadConfig } from './config.js';
+import type pino from 'pino';
+import { loadConfig, SettingError, type Config } from './config.js';
+import { readableLog } from './http/requestLog.js';
 
 /** A stop that has not finished by then (a request stuck on a slow client) ends the process anyway. */
 const STOP_LIMIT_MS = 4_000;
 /** The argument this file runs with to seed the database and end. */
 const SEED_ONLY = '--seed-only';
 
-const config = loadConfig();
+/** The settings; a missing or wrong one ends the start with one line that names it. */
+function settings(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`Kelvora cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
 if (process.argv.includes(SEED_ONLY)) {
   await seedDatabase(config);
   process.exit(0);
@@ -28,8 +41,12 @@ function seedInChild(): Promise<void> {
 }
 
 // The first start seeds in a process of its own, so the server keeps none of that memory.
-const { app, stop } = await buildApp(config, true, { seedApart: seedInChild });
+// Production logs JSON lines; a developer's console reads one line per request.
+const logger = config.production ? true : await readableLog(config.logLevel);
+const { app, stop } = await buildApp(config, logger, { seedApart: seedInChild });
 await app.listen({ port: config.port, host: config.host });
+// The log is written in blocks: what it holds goes out before the line below.
+await new Promise<void>((resolve) => (app.log as pino.Logger).flush(() => resolve()));
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
 console.log(`Kelvora is running: open http://${shown}:${config.port}/ (data in ${config.dataDir})`);
 

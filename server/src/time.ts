@@ -1,13 +1,11 @@
-import { DEFAULT_TIME_ZONE, zoneDate as wallClockAt } from '@kelvora/contract';
+import { zoneDate as wallClockAt } from '@kelvora/contract';
+import { displayZoneSetting } from './config.js';
 
 /** Two-digit month, day or time part: 5 → "05". */
 export const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/**
- * The zone users read times in: China Standard Time unless TIME_ZONE names another. The
- * server's own zone never shows (a host on UTC would put every time 8 hours behind).
- */
-export const displayZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
+/** The zone users read times in (config.ts). */
+export const displayZone = displayZoneSetting();
 
 /** The wall clock of the display zone at a timestamp, as a Date whose local fields read it. */
 export const zoneDate = (ms = Date.now()): Date => wallClockAt(displayZone, ms);

@@ -4,7 +4,7 @@ import { migrate, migratorOf } from '../src/db/database.js';
 import type { Entry } from '../src/db/schema.js';
 import { toYuan } from '../src/money.js';
 import { totalsRepository } from '../src/repositories/totals.js';
-import { addAccount } from '../src/seed/defaults.js';
+import { addAccount } from '../src/services/defaultCategories.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { openFreshDatabase } from './database.js';
 import { build, newUser, post, liveCategories, randomEntryBody } from './helpers.js';

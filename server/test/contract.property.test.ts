@@ -2,7 +2,7 @@ import { endpoints } from '@kelvora/contract';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { newToken } from '../src/plugins/auth.js';
+import { newToken } from '../src/http/auth.js';
 import { sessionRepository } from '../src/repositories/sessions.js';
 import { build, loginDemo } from './helpers.js';
 import { onPostgres } from './database.js';

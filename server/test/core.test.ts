@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { hashToken } from '../src/plugins/auth.js';
+import { hashToken } from '../src/http/auth.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
 import { build, DEMO_PASSWORD, loginDemo, md5, multipartBody, newUser, post } from './helpers.js';
 

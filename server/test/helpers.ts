@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
+import type { TSchema } from '@sinclair/typebox';
+import { endpoints, type Endpoint } from '@kelvora/contract';
 import { buildApp, type App } from '../src/app.js';
 
 export type { App };
@@ -48,7 +51,24 @@ export async function post<R = any>(a: App, url: string, body?: unknown, token?:
     payload: body === undefined ? '' : JSON.stringify(body),
   });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
-  return res.json();
+  const reply: Reply<R> = res.json();
+  if (reply.code === 200) matchContract(url, reply);
+  return reply;
+}
+
+/** A successful reply must be what the contract says the endpoint answers. */
+function matchContract(url: string, reply: Reply) {
+  const spec = (endpoints as Record<string, Endpoint>)[url];
+  if (!spec) return;
+  conform(url, 'result', spec.result, reply.result);
+  if (spec.messageResult && reply.message !== '')
+    conform(url, 'message', spec.messageResult, JSON.parse(reply.message));
+}
+
+function conform(url: string, part: string, schema: TSchema, value: unknown) {
+  if (Value.Check(schema, value)) return;
+  const errors = [...Value.Errors(schema, value)].slice(0, 3).map((e) => `${e.path || '/'}: ${e.message}`);
+  throw new Error(`${url}: the reply's ${part} differs from the contract: ${errors.join('; ')}`);
 }
 
 /** Logs in as the demo user and returns its token and id. */

@@ -5,7 +5,7 @@ import type { Entry } from '../src/db/schema.js';
 import { toYuan } from '../src/money.js';
 import { totalsRepository } from '../src/repositories/totals.js';
 import { splitByMonths } from '../src/repositories/stats.js';
-import { addAccount } from '../src/seed/defaults.js';
+import { addAccount } from '../src/services/defaultCategories.js';
 import { mulberry32 } from '../src/seed/demo.js';
 import { openFreshDatabase } from './database.js';
 import { build, newUser, post, liveCategories, randomEntryBody } from './helpers.js';

@@ -1,7 +1,15 @@
 import { useRouter, type Router } from 'vue-router';
 import type { RouterEntry } from './appState';
 
-export const tabPaths = ['/journalism', '/service', '/remember', '/statistics', '/user'] as const;
+/** The tab bar's screens by tab, left to right; the tab bar and the transitions read them here. */
+export const TabPath = {
+  discover: '/journalism',
+  service: '/service',
+  remember: '/remember',
+  statistics: '/statistics',
+  mine: '/user',
+} as const;
+export const tabPaths = Object.values(TabPath);
 export const isTabPath = (path: string) => (tabPaths as readonly string[]).includes(path);
 
 export type Direction = 'in' | 'out' | 'clear';

@@ -1,4 +1,4 @@
-import { EntryType } from './detail.js';
+import { EntryType } from './entries.js';
 
 /**
  * The column headers of an exported book, in order. The import reads files with these headers

@@ -1,5 +1,5 @@
 import { MerchantStatus, serviceKinds } from '@kelvora/contract';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import type { Services } from '../services/index.js';
 import { regionName } from '../services/regions.js';
 import { formatDateTime } from '../time.js';

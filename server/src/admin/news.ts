@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import type { ArticleDraft, SavedArticle } from '../services/news.js';
 import type { Services } from '../services/index.js';
 import { markdownToHtml } from '../services/richText.js';

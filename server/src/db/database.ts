@@ -112,7 +112,7 @@ function openPostgres(target: DatabaseTarget, log: DatabaseLog): Db {
   });
   // Without these listeners an 'error' event of a dropped connection would end the process.
   pool.on('error', (error) =>
-    log.warn({ err: { code: errorCode(error), message: error.message } }, 'database connection lost'),
+    log.warn({ cause: { code: errorCode(error), message: error.message } }, 'database connection lost'),
   );
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -9,8 +9,8 @@ import {
   type MessagePath,
   type ResultOf,
 } from '@kelvora/contract';
-import type { AuthUser } from '../plugins/auth.js';
-import { forbidden } from './errors.js';
+import type { AuthUser } from './auth.js';
+import { forbidden } from '../errors.js';
 import { answerOnce, keyOf } from './idempotency.js';
 
 export interface EndpointContext<P extends ApiPath> {

@@ -1,20 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, LINE_TEXT_PATTERN, MULTILINE_TEXT_PATTERN } from '@kelvora/contract';
 import { isDatabaseUnavailable } from '../db/dialect.js';
+import { ApiError, badRequest } from '../errors.js';
 
-/** A refusal the user can act on: its Chinese message is shown as it stands. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new ApiError(Codes.badRequest, message);
-export const forbidden = (message = '无权访问该数据') => new ApiError(Codes.forbidden, message);
-export const notFound = (message: string) => new ApiError(Codes.notFound, message);
 /** A body member that breaks its schema, named by its path ("imageList/0/id"). */
 export const invalidField = (field: string) => badRequest(field ? `请求参数不正确：${field}` : '请求参数不正确');
 /** A text member holding a NUL or another control character its field does not take. */
@@ -77,11 +65,11 @@ export function installErrorHandlers(
     if (error instanceof ApiError) return refuse(reply, error.code, error.message);
     const known = frameworkMessage(error);
     if (known) {
-      request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
+      request.log.info({ refusal: { code: error.code, message: error.message } }, 'request refused');
       return refuse(reply, known.code, known.message);
     }
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+      request.log.warn({ refusal: { code: error.code, message: error.message } }, 'database unavailable');
       return refuse(reply, Codes.unavailable, '服务暂时不可用，请稍后再试');
     }
     request.log.error({ err: error }, 'request failed');
@@ -105,7 +93,7 @@ export function installErrorHandlers(
  */
 export function routingErrorReply(apiPrefix: string) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    request.log.info({ err: { code: error.code } }, 'request refused');
+    request.log.info({ refusal: { code: error.code } }, 'request refused');
     if (!request.url.startsWith(apiPrefix)) return reply.status(400).send();
     return reply.status(200).send({ code: Codes.badRequest, message: '请求的地址不正确', result: null });
   };

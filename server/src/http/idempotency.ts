@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RequestKeyService } from '../services/requestKeys.js';
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,13 @@
 import { CustomerType } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import type { AgencyCustomer } from '../db/schema.js';
-import type { StatementLine } from '../services/agencyImport.js';
+
+/** One stored statement row, in its order: the name and its two amounts (ten-thousandths). */
+export interface StatementRow {
+  name: string;
+  first: number | null;
+  second: number | null;
+}
 
 /** How a request names a company: by its customer id, account set or workbench. */
 export type CompanyKey = { customerId: number } | { accountId: number } | { workbenchId: number };
@@ -228,7 +234,7 @@ export function agencyRepository(db: Executor) {
         .orderBy('line')
         .execute();
     },
-    async replaceStatement(accountId: number, period: number, kind: number, lines: StatementLine[]) {
+    async replaceStatement(accountId: number, period: number, kind: number, lines: StatementRow[]) {
       await db
         .deleteFrom('agency_statement_rows')
         .where('account_id', '=', accountId)

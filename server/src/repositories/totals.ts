@@ -196,6 +196,8 @@ export function totalsRepository(db: Executor) {
         select user_id, ${ym}, coalesce(type_big_id, 0), type_id, type, sum(money), count(*) from entries
         where user_id = ${userId} group by user_id, ${ym}, coalesce(type_big_id, 0), type_id, type
       `.execute(db);
+      // The sums migration 0012 first counted for every user; the migration keeps its own text,
+      // since a landed migration runs as it was written.
       await sql`
         insert into account_totals (user_id, account_id, income, expense, transfer_in, transfer_out, entries)
         select user_id, account_id, sum(income), sum(expense), sum(transfer_in), sum(transfer_out), count(distinct id)

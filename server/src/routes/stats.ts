@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import type { Services } from '../services/index.js';
 import { parseMonthText } from '../services/stats.js';
 

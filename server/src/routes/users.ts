@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint.js';
-import { forbidden } from '../http/errors.js';
+import { forbidden } from '../errors.js';
 import type { Services } from '../services/index.js';
 import { SmsNotSent } from '../services/sms.js';
 import { originOf } from './privacy.js';

@@ -7,7 +7,7 @@ import { messageRepository } from '../repositories/messages.js';
 import { userRepository } from '../repositories/users.js';
 import type { Services } from '../services/index.js';
 import { formatDate, zoneDate } from '../time.js';
-import { addAccount } from './defaults.js';
+import { addAccount } from '../services/defaultCategories.js';
 import { seedAgencyDemo } from './demoAgency.js';
 import { mulberry32 } from './random.js';
 

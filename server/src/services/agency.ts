@@ -12,13 +12,13 @@ import {
   type CompanyInfo,
   type FlowRow,
   type ProgressEntry,
+  charCount,
 } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import type { AgencyCustomer } from '../db/schema.js';
-import { badRequest, forbidden } from '../http/errors.js';
+import { badRequest, forbidden } from '../errors.js';
 import { parseMoney, toYuan } from '../money.js';
 import { agencyRepository, type AgencyRepository, type CompanyKey } from '../repositories/agency.js';
-import { charCount } from '../text.js';
 import { formatDateTime, zoneMonth } from '../time.js';
 import { parsePeriodJson, parseStatementCsv, type PeriodFile, type StatementKindValue } from './agencyImport.js';
 import { parsePeriod, periodText } from './agencyPeriods.js';

@@ -14,17 +14,17 @@ import {
   type ImportRefusal,
   type ImportedEntry,
   type ResultOf,
+  charCount,
 } from '@kelvora/contract';
 import { transaction, type Db, type Executor } from '../db/database.js';
 import type { NewEntry } from '../db/schema.js';
-import { ApiError, badRequest, notFound } from '../http/errors.js';
+import { ApiError, badRequest, notFound } from '../errors.js';
 import { parseSignedMoney, toYuan } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository } from '../repositories/entries.js';
 import { importSourceRepository } from '../repositories/importSources.js';
 import { pendingImportRepository, type FileRow } from '../repositories/pendingImports.js';
 import { totalsRepository } from '../repositories/totals.js';
-import { charCount } from '../text.js';
 import { checkedMoney, checkedRemark } from './entries.js';
 import { readImportFile } from './importFile.js';
 import { layoutMapping, layoutName, locateTable, type LocatedTable } from './importLayouts.js';

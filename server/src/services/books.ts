@@ -1,7 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
 import { BookColumns, BookKindNames, EntryType, type BookColumn, type BookFormat } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { toFen, yuanText2 } from '../money.js';
 import { bookPictures, bookRows, type BookRow } from '../repositories/books.js';
 import type { DateRange } from '../repositories/stats.js';

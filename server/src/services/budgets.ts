@@ -1,6 +1,6 @@
 import { EntryLimits, type BodyOf, type CategoryBudget, type MonthBudget } from '@kelvora/contract';
 import { transactional, type Db } from '../db/database.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { parseMoney, toYuan } from '../money.js';
 import { budgetRepository, TOTAL_BUDGET } from '../repositories/budgets.js';
 import type { Units } from '../repositories/stats.js';

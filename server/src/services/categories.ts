@@ -8,15 +8,15 @@ import {
   type CategoryGroup,
   type ResultOf,
   type TallyCategory,
+  charCount,
 } from '@kelvora/contract';
 import type { Db, Executor } from '../db/database.js';
 import type { Category } from '../db/schema.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { MAX_MONEY_UNITS, MONEY_SCALE, parseSignedMoney, toYuan } from '../money.js';
 import { balanceRepository } from '../repositories/balances.js';
 import { categoryRepository, toTallyCategory } from '../repositories/categories.js';
 import { toTallyDetail } from '../repositories/entries.js';
-import { charCount } from '../text.js';
 
 type AccountEntries = ResultOf<'/tally/account_entries'>;
 

@@ -2,7 +2,7 @@ import { MessageType, type DataCopyStatus } from '@kelvora/contract';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { Db } from '../db/database.js';
 import type { FileAnswer } from '../http/endpoint.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import type { FileStorage } from '../providers/fileStorage.js';
 import { consentRepository } from '../repositories/consents.js';
 import { messageRepository } from '../repositories/messages.js';

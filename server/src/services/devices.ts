@@ -1,6 +1,6 @@
 import type { LoginDevice } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from '../errors.js';
 import { sessionRepository } from '../repositories/sessions.js';
 import { formatDateTime } from '../time.js';
 

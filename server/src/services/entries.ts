@@ -6,15 +6,15 @@ import {
   type BodyOf,
   type EntryImage,
   type PictureChange,
+  charCount,
 } from '@kelvora/contract';
 import { transaction, transactional, type Db, type Executor } from '../db/database.js';
 import type { Category, NewEntry } from '../db/schema.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { MAX_MONEY_UNITS, MONEY_SCALE, parseMoney } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository, type EntryFilter } from '../repositories/entries.js';
 import { uploadRepository } from '../repositories/uploads.js';
-import { charCount } from '../text.js';
 import { parseDate } from '../time.js';
 
 export const MAX_PICTURES = EntryLimits.pictures;

@@ -1,10 +1,9 @@
-import { CARRIER_CODES, Codes, WAYBILL_MAX, type ExpressInfo, type ExpressTrace } from '@kelvora/contract';
+import { CARRIER_CODES, Codes, WAYBILL_MAX, type ExpressInfo, type ExpressTrace, charCount } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
-import { ApiError, badRequest } from '../http/errors.js';
+import { ApiError, badRequest } from '../errors.js';
 import { TrackingOffError, type TrackingProvider } from '../providers/express.js';
 import { limitRepository } from '../repositories/limits.js';
 import { trackingAnswerRepository } from '../repositories/tracking.js';
-import { charCount } from '../text.js';
 import { nowAndThen } from './nowAndThen.js';
 
 export interface ExpressOptions {

@@ -1,8 +1,7 @@
-import { ADVISE_MAX, type BodyOf } from '@kelvora/contract';
+import { ADVISE_MAX, type BodyOf, charCount } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { feedbackRepository } from '../repositories/feedback.js';
-import { charCount } from '../text.js';
 
 /** Opinions users send from the feedback screen. */
 export function feedbackService(db: Db) {

@@ -3,7 +3,7 @@ import { BillLimits, BillSource, ClearingForm, HandoverKind, charSlice, type Acc
 import type { Db } from '../db/database.js';
 import type { AgencyHandoverItem } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { agencyRepository } from '../repositories/agency.js';
 import { periodText } from './agencyPeriods.js';
 import { billPeriod, type AgencyService } from './agency.js';

@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import type { CellValue, Workbook } from 'exceljs';
 import { fileTypeFromBuffer } from 'file-type';
 import { CategoryLimits, EntryLimits, ImportLimits, charSlice, isCleanText } from '@kelvora/contract';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import type { FileRow } from '../repositories/pendingImports.js';
 import { pad2 } from '../time.js';
 import { zipEntryNames } from './zipEntries.js';

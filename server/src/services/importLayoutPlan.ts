@@ -1,8 +1,7 @@
-import { CategoryLimits, EntryType, type BodyOf, type ImportPreview } from '@kelvora/contract';
+import { CategoryLimits, EntryType, type BodyOf, type ImportPreview, charCount } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { importSourceRepository } from '../repositories/importSources.js';
-import { charCount } from '../text.js';
 import { guessAccountType, readLayoutRows, shortAccountName, type LocatedTable } from './importLayouts.js';
 import {
   addPlanned,

@@ -6,11 +6,11 @@ import {
   type ImportLayout,
   type ImportPreview,
   type ImportRefusal,
+  charCount,
 } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import type { Category } from '../db/schema.js';
 import { categoryRepository } from '../repositories/categories.js';
-import { charCount } from '../text.js';
 
 /**
  * What an import is about to book, read from a file either way (by a mapping or by a known

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import { noTally, type Tally } from '../metrics.js';
 import { agencyService } from './agency.js';
 import { importService } from './bookImport.js';

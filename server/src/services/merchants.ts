@@ -9,14 +9,14 @@ import {
   MerchantImageType,
   MessageType,
   type MerchantApplication,
+  charCount,
 } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import { merchantRepository } from '../repositories/merchants.js';
 import { messageRepository } from '../repositories/messages.js';
 import { uploadRepository } from '../repositories/uploads.js';
-import { charCount } from '../text.js';
 
 const LABEL_MAX = 20;
 

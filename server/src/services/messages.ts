@@ -1,6 +1,6 @@
 import { PayStatus, type MessageRecord, type PageOf } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { messageRepository, toMessageRecord } from '../repositories/messages.js';
 
 const MISSING = '消息不存在或已删除';

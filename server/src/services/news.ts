@@ -1,10 +1,9 @@
 import type { NewsArticle } from '@kelvora/contract';
-import { NEWS_APP_TYPE } from '@kelvora/contract';
+import { NEWS_APP_TYPE, charCount } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import type { NewsUpdate } from '../db/schema.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { newsRepository, toNewsArticle } from '../repositories/news.js';
-import { charCount } from '../text.js';
 import { mapPictures, sanitizeArticleHtml } from './richText.js';
 import { STORED_PATH, type UploadService } from './uploads.js';
 

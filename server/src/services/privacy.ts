@@ -1,7 +1,7 @@
 import { Codes } from '@kelvora/contract';
 import type { Db, Executor } from '../db/database.js';
 import { USER_FROZEN, type User } from '../db/schema.js';
-import { ApiError, badRequest } from '../http/errors.js';
+import { ApiError, badRequest } from '../errors.js';
 import type { FileStorage } from '../providers/fileStorage.js';
 import { sessionRepository, type SessionOrigin } from '../repositories/sessions.js';
 import { userRepository } from '../repositories/users.js';

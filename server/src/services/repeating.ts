@@ -1,7 +1,7 @@
 import { EntryType, type BodyOf, type RepeatRule as ListedRule } from '@kelvora/contract';
 import { transaction, type Db, type Executor } from '../db/database.js';
 import type { NewRepeatRule, RepeatRule } from '../db/schema.js';
-import { ApiError, badRequest, notFound } from '../http/errors.js';
+import { ApiError, badRequest, notFound } from '../errors.js';
 import { toYuan } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { repeatRepository } from '../repositories/repeating.js';

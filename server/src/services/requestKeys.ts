@@ -1,6 +1,6 @@
 import { Codes } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import { requestKeyRepository } from '../repositories/requestKeys.js';
 import { nowAndThen } from './nowAndThen.js';
 

@@ -7,7 +7,7 @@ import {
   type SearchResult,
 } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { parseMoney } from '../money.js';
 import { toTallyDetail } from '../repositories/entries.js';
 import { searchRepository, type SearchFilter } from '../repositories/search.js';

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { Codes } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import { lockKey } from '../db/dialect.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import type { SmsProvider } from '../providers/sms.js';
 import { smsRepository } from '../repositories/sms.js';
 

@@ -8,7 +8,7 @@ import {
 } from '@kelvora/contract';
 import type { Executor } from '../db/database.js';
 import { statsRepository, type DateRange, type KindSums, type Units } from '../repositories/stats.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { toYuan } from '../money.js';
 import { formatDate, pad2, parseDate, zoneDate } from '../time.js';
 import { changePercent, comparedPeriod, dailyAverage } from './periodChange.js';

@@ -1,6 +1,6 @@
 import { Big } from 'big.js';
 import { TAX_AMOUNT_RULE, TAX_RATES, type BodyOf, type TaxEstimate } from '@kelvora/contract';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { parseMoney } from '../money.js';
 
 type Inputs = BodyOf<'/service/counted'>;

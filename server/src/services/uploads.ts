@@ -3,7 +3,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import type { Sharp } from 'sharp';
 import { loadSharp } from '../providers/imageLibrary.js';
 import type { Db } from '../db/database.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import type { FileStorage } from '../providers/fileStorage.js';
 import { uploadRepository } from '../repositories/uploads.js';
 

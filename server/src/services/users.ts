@@ -1,17 +1,16 @@
-import { Codes, ProfileLimits, type BodyOf, type LoginInfo, type UserProfile } from '@kelvora/contract';
+import { Codes, ProfileLimits, type BodyOf, type LoginInfo, type UserProfile, charCount } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import { USER_FROZEN, type User } from '../db/schema.js';
-import { ApiError, badRequest, notFound } from '../http/errors.js';
-import { newToken } from '../plugins/auth.js';
+import { ApiError, badRequest, notFound } from '../errors.js';
+import { newToken } from '../http/auth.js';
 import { consentRepository } from '../repositories/consents.js';
 import { sessionRepository, type SessionOrigin } from '../repositories/sessions.js';
 import { uploadRepository } from '../repositories/uploads.js';
 import { userRepository } from '../repositories/users.js';
-import { addAccount, seedDefaultCategories } from '../seed/defaults.js';
+import { addAccount, seedDefaultCategories } from './defaultCategories.js';
 import { loginThrottle, oneAtATime, throttledTry, type Refusal } from './loginThrottle.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SmsService } from './sms.js';
-import { charCount } from '../text.js';
 
 const EMAIL = /^[A-Za-z0-9._-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_-]/;
 

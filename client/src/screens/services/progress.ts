@@ -1,4 +1,4 @@
-import { ProgressStep } from '@kelvora/contract/constants';
+import { INDICATOR_NAMES, ProgressStep } from '@kelvora/contract/constants';
 import type { ProgressEntry } from '@kelvora/contract';
 
 /** The agency's five working steps of a period, in order. */
@@ -39,57 +39,33 @@ export function progressSteps(entries: readonly ProgressEntry[]) {
   });
 }
 
+/** A key figure by its position in the agency's list, named as the list names it. */
+const figure = (at: number) => ({ label: INDICATOR_NAMES[at], at });
+
 /** The key figures in their groups, each by its position in the agency's list. */
 export const INDICATOR_GROUPS: ReadonlyArray<{ title: string; items: ReadonlyArray<{ label: string; at: number }> }> = [
   {
     title: '资产状况',
-    items: [
-      { label: '现金', at: 1 },
-      { label: '银行存款', at: 2 },
-      { label: '库存商品', at: 3 },
-      { label: '存货', at: 4 },
-    ],
+    items: [figure(1), figure(2), figure(3), figure(4)],
   },
   {
     title: '盈利状况',
-    items: [
-      { label: '主营业务收入', at: 11 },
-      { label: '利润总额', at: 0 },
-    ],
+    items: [figure(11), figure(0)],
   },
   {
     title: '应收项目',
-    items: [
-      { label: '应收账款', at: 5 },
-      { label: '预收账款', at: 6 },
-      { label: '其他应收款', at: 9 },
-    ],
+    items: [figure(5), figure(6), figure(9)],
   },
   {
     title: '应付项目',
-    items: [
-      { label: '应付账款', at: 7 },
-      { label: '预付账款', at: 8 },
-      { label: '其他应付款', at: 10 },
-    ],
+    items: [figure(7), figure(8), figure(10)],
   },
   {
     title: '费用状况',
-    items: [
-      { label: '销售费用', at: 12 },
-      { label: '管理费用', at: 13 },
-    ],
+    items: [figure(12), figure(13)],
   },
   {
     title: '税金状况',
-    items: [
-      { label: '总税金', at: 14 },
-      { label: '增值税', at: 15 },
-      { label: '城市维护建设税', at: 16 },
-      { label: '教育费附加', at: 17 },
-      { label: '印花税', at: 18 },
-      { label: '个人所得税(工资薪金所得)', at: 19 },
-      { label: '社会保险费', at: 20 },
-    ],
+    items: [figure(14), figure(15), figure(16), figure(17), figure(18), figure(19), figure(20)],
   },
 ];

@@ -37,7 +37,7 @@ export type MonthBudget = Static<typeof MonthBudgetSchema>;
 /** An amount, or "" for no budget. */
 const BudgetAmount = Money;
 
-export const budgetEndpoints = {
+export const budgetsEndpoints = {
   /** The budgets in force in a month (this month when none is named) against its expenses. */
   '/budget/list': {
     body: Body({ userId: UserIdField, month: Type.Optional(MonthKey) }),

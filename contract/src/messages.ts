@@ -11,7 +11,7 @@ export const MessageRecordSchema = Type.Object({
 });
 export type MessageRecord = Static<typeof MessageRecordSchema>;
 
-export const messageEndpoints = {
+export const messagesEndpoints = {
   '/message/query_list': {
     body: Body({
       userId: UserIdField,

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes } from '@kelvora/contract';
 import type { Db } from '../db/database.js';
 import { USER_FROZEN } from '../db/schema.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../errors.js';
 import { sessionRepository } from '../repositories/sessions.js';
 
 export interface AuthUser {

@@ -40,7 +40,7 @@ export const UserProfileSchema = Type.Object({
 });
 export type UserProfile = Static<typeof UserProfileSchema>;
 
-export const userEndpoints = {
+export const usersEndpoints = {
   '/user/login': {
     public: true,
     body: Body({

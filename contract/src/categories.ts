@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, LineText, Money, Page, PageQuery, Text, UserIdField, type EndpointMap } from './common.js';
-import { TallyDetailSchema } from './detail.js';
+import { TallyDetailSchema } from './entries.js';
 
 /**
  * What an account row carries besides its names, in yuan: its opening balance and its
@@ -71,7 +71,7 @@ export const CategoryGroupSchema = Type.Object({
 });
 export type CategoryGroup = Static<typeof CategoryGroupSchema>;
 
-export const tallyEndpoints = {
+export const categoriesEndpoints = {
   /** Every category of the user, deleted ones too, so old entries can still be named. */
   '/tally/all_category': {
     body: Body({ userId: UserIdField }),

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { Body, LineText, Text, UserIdField, type EndpointMap } from './common.js';
-import { PhoneNumber } from './user.js';
+import { PhoneNumber } from './users.js';
 
-export const adviseEndpoints = {
+export const feedbackEndpoints = {
   '/advise/addition': {
     idempotent: true,
     body: Body({

@@ -59,7 +59,7 @@ const entryFields = {
   imageList: Type.Optional(Type.Array(PictureChangeSchema, { maxItems: 50 })),
 };
 
-export const detailEndpoints = {
+export const entriesEndpoints = {
   /** The user's entries, newest first; optional filters narrow the list. */
   '/select_list': {
     body: Body({

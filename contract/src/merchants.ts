@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, LineText, Page, PageQuery, Text, UserIdField, type EndpointMap } from './common.js';
-import { RegisterPlatforms, RegisterSources, SERVICE_KIND_OTHER } from './constants/merchant.js';
+import { RegisterPlatforms, RegisterSources, SERVICE_KIND_OTHER } from './constants/merchants.js';
 
 /** One service project a merchant may offer. */
 export const ProjectLabelSchema = Type.Object({
@@ -61,7 +61,7 @@ export const MerchantApplicationSchema = Body({
 });
 export type MerchantApplication = Static<typeof MerchantApplicationSchema>;
 
-export const merchantEndpoints = {
+export const merchantsEndpoints = {
   /** The service projects an application may offer, in their listed order. */
   '/label/findLabelList': {
     body: Body({ userId: UserIdField, ...PageQuery }),

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, LineText, Money, NullableId, Text, UserIdField, type EndpointMap } from './common.js';
-import { RepeatFrequency } from './constants/repeat.js';
+import { RepeatFrequency } from './constants/repeating.js';
 
 const FrequencySchema = Type.Union([
   Type.Literal(RepeatFrequency.monthly),
@@ -58,7 +58,7 @@ export const RepeatRuleSchema = Type.Object({
 });
 export type RepeatRule = Static<typeof RepeatRuleSchema>;
 
-export const repeatEndpoints = {
+export const repeatingEndpoints = {
   /** Saves a repeating entry and books at once the entries due up to today. */
   '/repeat/insert': {
     idempotent: true,

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { EndpointMap } from './common.js';
 
-export const uploadEndpoints = {
+export const uploadsEndpoints = {
   /**
    * A multipart form with one field "file" holding a picture; `result` is the stored
    * picture's path relative to the image server's base address.

@@ -1,1 +1,0 @@
-export { charCount } from '@kelvora/contract';
