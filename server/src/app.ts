@@ -16,6 +16,7 @@ import { JSON_HEADERS, pageHeaders } from './http/pageHeaders.js';
 import { installAuth } from './plugins/auth.js';
 import { bookRoutes } from './routes/books.js';
 import { agencyRoutes } from './routes/agency.js';
+import { consoleRoutes } from './routes/console.js';
 import { importRoutes } from './routes/bookImport.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { entryRoutes } from './routes/entries.js';
@@ -126,6 +127,7 @@ export async function buildApp(config: Config, logger: boolean | object = false)
       await api.register(bookRoutes, { services, config });
       await api.register(budgetRoutes, { services });
       await api.register(repeatRoutes, { services });
+      await api.register(consoleRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );

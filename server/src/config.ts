@@ -42,6 +42,8 @@ export interface Config {
   publicImageBase: string;
   sms: SmsConfig;
   express: ExpressConfig;
+  /** The agency console's address as its staff reach it, for the set-up addresses the CLI prints. */
+  consoleUrl: string;
 }
 
 /** Where parcel tracking asks: a tracking service over HTTP, the demo answers, or nowhere. */
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicImageBase: (env.PUBLIC_IMAGE_BASE ?? '').replace(/\/+$/, ''),
     sms: loadSmsConfig(env),
     express: loadExpressConfig(env, production),
+    consoleUrl: (env.CONSOLE_PUBLIC_URL || `http://localhost:${int(env.PORT, 8080)}/agency`).replace(/\/+$/, ''),
     ...overrides,
   };
 }

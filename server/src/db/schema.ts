@@ -272,6 +272,10 @@ export interface AgencyCustomerTable {
   name: Generated<string>;
   contact: Generated<string>;
   created_at: number;
+  /** The accountant the company is assigned to; owners see every company of the workbench. */
+  accountant_id: Generated<number | null>;
+  /** Raised by every console edit, so a second save from an older copy is refused. */
+  version: Generated<number>;
 }
 
 /** A user who may act for a company. */
@@ -293,6 +297,8 @@ export interface AgencyPeriodTable {
   period: number;
   closed_at: number | null;
   created_at: number;
+  /** Raised by every console edit of the period's figures or statements. */
+  version: Generated<number>;
 }
 
 export interface AgencyBillTable {
@@ -486,8 +492,70 @@ export interface Database {
   limit_counters: LimitCounterTable;
   limit_tries: LimitTryTable;
   tracking_answers: TrackingAnswerTable;
+  agency_staff: AgencyStaffTable;
+  agency_workbenches: AgencyWorkbenchTable;
+  agency_staff_links: AgencyStaffLinkTable;
+  agency_staff_sessions: AgencyStaffSessionTable;
+  agency_login_tickets: AgencyLoginTicketTable;
+  agency_audit: AgencyAuditTable;
 }
 
+/** A member of an agency's staff, who works in the web console. */
+export interface AgencyStaffTable {
+  id: Generated<number>;
+  workbench_id: number;
+  phone: string;
+  name: string;
+  role: 'owner' | 'accountant';
+  password_hash: string | null;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  active: Generated<number>;
+  version: Generated<number>;
+  created_at: number;
+}
+
+export interface AgencyWorkbenchTable {
+  workbench_id: number;
+  require_totp: number;
+  updated_at: number;
+}
+
+/** A one-time set-up address: it sets the staff member's password. */
+export interface AgencyStaffLinkTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AgencyStaffSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  csrf_token: string;
+  staff_id: number;
+  created_at: number;
+  seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface AgencyLoginTicketTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: number;
+}
+
+export interface AgencyAuditTable {
+  id: Generated<number>;
+  workbench_id: number;
+  staff_id: number;
+  customer_id: number | null;
+  action: string;
+  detail: string;
+  created_at: number;
+}
+
+export type AgencyStaff = Selectable<AgencyStaffTable>;
 export type NewLimitTry = Insertable<LimitTryTable>;
 export type User = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;

@@ -2,6 +2,8 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
+import { agencyConsoleService } from './agencyConsole.js';
+import { agencyStaffService } from './agencyStaff.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
@@ -66,6 +68,11 @@ export function createServices(db: Db, config: Config) {
     books,
     handover: handoverService(db, agency, books, uploads),
     budgets: budgetService(db),
+    staff: agencyStaffService(db, passwords, {
+      loginIpFailuresPerHour: config.loginIpFailuresPerHour,
+      consoleUrl: config.consoleUrl,
+    }),
+    agencyConsole: agencyConsoleService(db, agency),
   };
 }
 

@@ -14,6 +14,7 @@ import * as repeating from './0013_repeating.js';
 import * as handover from './0014_handover.js';
 import * as pendingImports from './0015_import.js';
 import * as limits from './0016_limits.js';
+import * as agencyConsole from './0023_agency_console.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0014_handover': handover,
   '0015_import': pendingImports,
   '0016_limits': limits,
+  '0023_agency_console': agencyConsole,
 };
 
 export const migrationProvider: MigrationProvider = {

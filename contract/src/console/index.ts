@@ -1,0 +1,26 @@
+import type { Static } from '@sinclair/typebox';
+import { consoleCompanyEndpoints } from './companies.js';
+import { consolePeriodEndpoints } from './periods.js';
+import { consoleSessionEndpoints } from './session.js';
+
+export * from './companies.js';
+export * from './periods.js';
+export * from './session.js';
+
+/** Every request of the agency's web console, by path (all under /agency/). */
+export const consoleEndpoints = {
+  ...consoleSessionEndpoints,
+  ...consoleCompanyEndpoints,
+  ...consolePeriodEndpoints,
+};
+
+export type ConsoleEndpoints = typeof consoleEndpoints;
+export type ConsolePath = keyof ConsoleEndpoints;
+export type ConsoleBodyOf<P extends ConsolePath> = Static<ConsoleEndpoints[P]['body']>;
+export type ConsoleResultOf<P extends ConsolePath> = Static<ConsoleEndpoints[P]['result']>;
+
+/** The header a console request carries its session's CSRF token in. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** The refusal of a save made from a copy someone else changed meanwhile. */
+export const EDIT_CONFLICT = '该记录已被他人修改，请刷新后再试';

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import type { ConsoleBodyOf } from '@kelvora/contract/console';
+import { clearSessionCookie, consoleEndpoint, setSessionCookie } from '../http/consoleEndpoint.js';
+import type { Services } from '../services/index.js';
+import { readPictureForm, registerPictureForms } from './uploads.js';
+
+/** The agency's web console: staff sessions, companies, periods, statements and progress. */
+export async function consoleRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const { staff, agencyConsole: work } = services;
+  const maxBytes = services.imports.limits.maxBytes;
+  await registerPictureForms(app, maxBytes);
+  const on = <P extends Parameters<typeof consoleEndpoint>[2]>(
+    path: P,
+    handler: Parameters<typeof consoleEndpoint<P>>[3],
+  ) => consoleEndpoint(app, staff, path, handler);
+
+  on('/agency/setup/check', ({ body }) => staff.checkSetup(body.token));
+  on('/agency/setup/password', async ({ body }) => {
+    await staff.setPassword(body.token, body.password);
+    return null;
+  });
+  on('/agency/login', async ({ body, request, reply }) => {
+    const { token, step } = await staff.login(body.phone.trim(), body.password, request.ip);
+    if (token) setSessionCookie(request, reply, token);
+    return step;
+  });
+  on('/agency/login/totp', async ({ body, request, reply }) => {
+    const { token, step } = await staff.loginTotp(body.ticket, body.code, request.ip);
+    setSessionCookie(request, reply, token);
+    return step;
+  });
+  on('/agency/me', ({ staff: me }) => staff.me(me));
+  on('/agency/logout', async ({ staff: me, request, reply }) => {
+    await staff.logout(me);
+    clearSessionCookie(request, reply);
+    return null;
+  });
+  on('/agency/logout_all', async ({ staff: me, request, reply }) => {
+    await staff.logoutAll(me.id);
+    await work.recordSetting(me, '退出所有设备', {});
+    clearSessionCookie(request, reply);
+    return null;
+  });
+  on('/agency/totp/start', ({ staff: me }) => staff.totpStart(me));
+  on('/agency/totp/confirm', async ({ body, staff: me }) => {
+    await staff.totpConfirm(me, body.code);
+    await work.recordSetting(me, '开启两步验证', {});
+    return null;
+  });
+  on('/agency/totp/remove', async ({ body, staff: me }) => {
+    await staff.totpRemove(me, body.code);
+    await work.recordSetting(me, '关闭两步验证', {});
+    return null;
+  });
+  on('/agency/workbench/require_totp', async ({ body, staff: me }) => {
+    await staff.setRequireTotp(me, body.required);
+    await work.recordSetting(me, '设置两步验证要求', { new: body.required });
+    return null;
+  });
+  on('/agency/staff', ({ staff: me }) => staff.staffOf(me.workbenchId));
+
+  on('/agency/dashboard', ({ body, staff: me }) => work.dashboard(me, body.period));
+  on('/agency/companies', ({ body, staff: me }) => work.companies(me, body));
+  on('/agency/company', ({ body, staff: me }) => work.company(me, body.customerId));
+  on('/agency/company/save', ({ body, staff: me }) => work.saveCompany(me, body));
+  on('/agency/member/add', async ({ body, staff: me }) => {
+    await work.addMember(me, body.customerId, body.phone, body.customerType);
+    return null;
+  });
+  on('/agency/member/remove', async ({ body, staff: me }) => {
+    await work.removeMember(me, body.customerId, body.userId);
+    return null;
+  });
+  on('/agency/member/type', async ({ body, staff: me }) => {
+    await work.setMemberType(me, body.customerId, body.userId, body.customerType);
+    return null;
+  });
+
+  on('/agency/periods', ({ body, staff: me }) => work.periods(me, body.customerId));
+  on('/agency/period/open', async ({ body, staff: me }) => {
+    await work.openPeriod(me, body.customerId, body.period);
+    return null;
+  });
+  on('/agency/period/close', async ({ body, staff: me }) => {
+    await work.closePeriod(me, body.customerId, body.period);
+    return null;
+  });
+  on('/agency/statement', ({ body, staff: me }) => work.statement(me, body.customerId, body.period, body.kind));
+  on('/agency/statement/preview', async ({ request, staff: me }) => {
+    const { bytes, fields } = await readPictureForm(request, maxBytes);
+    return work.previewStatement(me, fields as ConsoleBodyOf<'/agency/statement/preview'>, bytes);
+  });
+  on('/agency/statement/save', async ({ request, staff: me }) => {
+    const { bytes, fields } = await readPictureForm(request, maxBytes);
+    return work.saveStatement(me, fields as ConsoleBodyOf<'/agency/statement/save'>, bytes);
+  });
+  on('/agency/indicators', ({ body, staff: me }) => work.indicators(me, body.customerId, body.period));
+  on('/agency/indicators/save', ({ body, staff: me }) => work.saveIndicators(me, body));
+  on('/agency/progress/board', ({ body, staff: me }) => work.board(me, body));
+  on('/agency/progress/set', ({ body, staff: me }) => work.setProgress(me, body));
+  on('/agency/audit', ({ body, staff: me }) => work.audit(me, body));
+}
