@@ -76,7 +76,8 @@ export const consoleSessionEndpoints = {
     body: Body({ ticket: Token, code: TotpCode }),
     result: LoginStepSchema,
   },
-  '/agency/me': { body: Body({}), result: MeSchema },
+  /** The only signed-in request without the CSRF token: it hands the token to the page. */
+  '/agency/me': { body: Body({}), result: MeSchema, tokenFree: true },
   '/agency/logout': { body: Body({}), result: Type.Null() },
   /** Ends every session of the staff member, this one too. */
   '/agency/logout_all': { body: Body({}), result: Type.Null() },

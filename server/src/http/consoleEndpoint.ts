@@ -52,7 +52,8 @@ const sameText = (a: string, b: string) => {
 
 /**
  * Registers one console endpoint, validated and enveloped as the phone's are. Unless public it
- * needs a live session cookie and, for every request, the session's CSRF token in its header:
+ * needs a live session cookie and, for every request but the one that hands it out, the
+ * session's CSRF token in its header:
  * a form or script of another site can send the cookie but cannot read the token.
  */
 export function consoleEndpoint<P extends ConsolePath>(
@@ -61,7 +62,7 @@ export function consoleEndpoint<P extends ConsolePath>(
   path: P,
   handler: Handler<P>,
 ) {
-  const spec = consoleEndpoints[path] as { body: object; public?: boolean; multipart?: boolean };
+  const spec = consoleEndpoints[path] as { body: object; public?: boolean; multipart?: boolean; tokenFree?: boolean };
   app.post(path, {
     schema: spec.multipart ? {} : { body: spec.body },
     // The phone's token check passes these by; the session cookie is checked here instead.
@@ -72,7 +73,8 @@ export function consoleEndpoint<P extends ConsolePath>(
         const session = await staffService.session(cookieOf(request, SESSION_COOKIE));
         if (!session) throw new ApiError(Codes.notLoggedIn, '登录已失效，请重新登录');
         const csrf = request.headers[CSRF_HEADER];
-        if (typeof csrf !== 'string' || !sameText(csrf, session.csrfToken)) throw forbidden('页面已过期，请刷新后再试');
+        if (!spec.tokenFree && (typeof csrf !== 'string' || !sameText(csrf, session.csrfToken)))
+          throw forbidden('页面已过期，请刷新后再试');
         staff = session;
       }
       const body = (spec.multipart ? {} : (request.body ?? {})) as ConsoleBodyOf<P>;

@@ -1,0 +1,434 @@
+import ExcelJS from 'exceljs';
+import * as OTPAuth from 'otpauth';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Codes } from '@kelvora/contract';
+import { consoleEndpoints, EDIT_CONFLICT } from '@kelvora/contract/console';
+import { runAdmin } from '../src/admin.js';
+import { zoneMonth } from '../src/time.js';
+import { build, loginDemo, multipartBody, post, type App } from './helpers.js';
+
+afterEach(() => vi.useRealTimers());
+
+const PASSWORD = 'console-pass-1';
+
+/** A staff member added through the CLI; answers the set-up token from its last line. */
+async function addStaff(a: App, workbench: number, phone: string, role: 'owner' | 'accountant', name = '员工') {
+  const out = await runAdmin(
+    ['agency', 'staff', 'add', '--workbench', String(workbench), '--phone', phone, '--name', name, '--role', role],
+    a.db,
+    a.services,
+  );
+  const last = out.split('\n').at(-1)!;
+  expect(last).toMatch(/^http:\/\/.+\/agency\/setup\?token=[\w-]{40,}$/);
+  return new URL(last).searchParams.get('token')!;
+}
+
+/** A browser of the console: keeps the session cookie and sends the CSRF token. */
+function browser(a: App) {
+  let cookie = '';
+  let csrf = '';
+  const raw = async (url: string, body: unknown = {}, headers: Record<string, string> = {}) => {
+    const res = await a.app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf, ...headers },
+      payload: JSON.stringify(body),
+    });
+    const set = res.headers['set-cookie'];
+    if (typeof set === 'string') cookie = set.split(';')[0];
+    return { res, json: res.json() as { code: number; message: string; result: any } };
+  };
+  return {
+    raw,
+    cookie: () => cookie,
+    setCookie: (c: string) => (cookie = c),
+    async post(url: string, body: unknown = {}) {
+      return (await raw(url, body)).json;
+    },
+    async upload(url: string, fields: Record<string, string>, file?: { name: string; data: Buffer | string }) {
+      const parts: Array<{ field: string; filename?: string; data: Buffer | string }> = Object.entries(fields).map(
+        ([field, data]) => ({ field, data }),
+      );
+      if (file) parts.push({ field: 'file', filename: file.name, data: file.data });
+      const { payload, contentType } = multipartBody(parts);
+      const res = await a.app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        headers: { 'content-type': contentType, cookie, 'x-csrf-token': csrf },
+        payload,
+      });
+      return res.json() as { code: number; message: string; result: any };
+    },
+    async login(phone: string, password = PASSWORD) {
+      const r = await this.post('/agency/login', { phone, password });
+      if (r.code === 200 && r.result.next === 'done') csrf = (await this.post('/agency/me')).result.csrfToken;
+      return r;
+    },
+    async totp(ticket: string, code: string) {
+      const r = await this.post('/agency/login/totp', { ticket, code });
+      if (r.code === 200) csrf = (await this.post('/agency/me')).result.csrfToken;
+      return r;
+    },
+  };
+}
+
+async function staffWithPassword(a: App, workbench: number, phone: string, role: 'owner' | 'accountant') {
+  const token = await addStaff(a, workbench, phone, role, phone.slice(-4));
+  expect((await browser(a).post('/agency/setup/password', { token, password: PASSWORD })).code).toBe(200);
+  const b = browser(a);
+  expect((await b.login(phone)).result.next).toBe('done');
+  return b;
+}
+
+const codeOf = (uri: string) => (OTPAuth.URI.parse(uri) as OTPAuth.TOTP).generate();
+const PERIOD = String(zoneMonth(Date.now()));
+
+const BALANCED = '项目,年初数,期末数\n货币资金,100,250.5\n资产总计,100,250.5\n负债和所有者权益总计,100,250.5\n';
+
+describe('set-up addresses and logins', () => {
+  it('sets the password once through the address printed by the CLI, within 24 hours', async () => {
+    const a = await build({ seedDemo: false });
+    const token = await addStaff(a, 7, '13700000001', 'owner', '张会计');
+    const b = browser(a);
+    expect((await b.post('/agency/setup/check', { token })).result).toEqual({ name: '张会计', phone: '13700000001' });
+    expect((await b.post('/agency/setup/password', { token, password: 'short1' })).message).toContain('8至64位');
+    expect((await b.post('/agency/setup/password', { token, password: PASSWORD })).code).toBe(200);
+    expect((await b.post('/agency/setup/password', { token, password: 'another-pass-2' })).message).toContain('已失效');
+
+    const late = await addStaff(a, 7, '13700000002', 'accountant');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * 3_600_000 + 1000 });
+    expect((await b.post('/agency/setup/check', { token: late })).message).toContain('已失效');
+  });
+
+  it('refuses the CLI a second staff member with the same phone, and a wrong role', async () => {
+    const a = await build({ seedDemo: false });
+    await addStaff(a, 7, '13700000001', 'owner');
+    const run = (...argv: string[]) => runAdmin(['agency', 'staff', 'add', ...argv], a.db, a.services);
+    await expect(run('--workbench', '7', '--phone', '13700000001', '--name', '甲', '--role', 'owner')).rejects.toThrow(
+      '该手机号已是员工',
+    );
+    await expect(run('--workbench', '7', '--phone', '13700000003', '--name', '乙', '--role', 'boss')).rejects.toThrow(
+      '--role',
+    );
+  });
+
+  it('sets an HttpOnly SameSite=Strict cookie, needs the CSRF token, and ends sessions on logout', async () => {
+    const a = await build({ seedDemo: false });
+    const b = await staffWithPassword(a, 7, '13700000001', 'owner');
+    const { res } = await b.raw('/agency/me');
+    expect(res.json().code).toBe(200);
+    const second = await (async () => {
+      const c = browser(a);
+      const r = await c.raw('/agency/login', { phone: '13700000001', password: PASSWORD });
+      expect(String(r.res.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+      return c;
+    })();
+    // The cookie alone, as a cross-site request would send it, does nothing.
+    const forged = await b.raw('/agency/companies', {}, { 'x-csrf-token': 'guess' });
+    expect(forged.json.code).toBe(Codes.forbidden);
+    const none = await second.raw('/agency/logout', {}, { 'x-csrf-token': '' });
+    expect(none.json.code).toBe(Codes.forbidden);
+
+    expect((await b.post('/agency/logout_all')).code).toBe(200);
+    const meAgain = browser(a);
+    meAgain.setCookie(second.cookie());
+    expect((await meAgain.post('/agency/me')).code).toBe(Codes.notLoggedIn);
+  });
+
+  it('ends a session after 8 idle hours', async () => {
+    const a = await build({ seedDemo: false });
+    const b = await staffWithPassword(a, 7, '13700000001', 'owner');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 7 * 3_600_000 });
+    expect((await b.post('/agency/me')).code).toBe(200);
+    vi.setSystemTime(Date.now() + 8 * 3_600_000 + 1000);
+    expect((await b.post('/agency/me')).code).toBe(Codes.notLoggedIn);
+  });
+
+  it('throttles wrong passwords per staff member, in the database', async () => {
+    const a = await build({ seedDemo: false });
+    await staffWithPassword(a, 7, '13700000001', 'owner');
+    const b = browser(a);
+    for (let i = 0; i < 5; i++) expect((await b.login('13700000001', 'wrong-pass-9')).code).toBe(Codes.wrongLogin);
+    expect((await b.login('13700000001')).code).toBe(Codes.tooMany);
+  });
+
+  it('asks for the authenticator code once two-factor is on, and makes staff enroll when the workbench requires it', async () => {
+    const a = await build({ seedDemo: false });
+    const owner = await staffWithPassword(a, 7, '13700000001', 'owner');
+    const { otpauthUri } = (await owner.post('/agency/totp/start')).result;
+    expect((await owner.post('/agency/totp/confirm', { code: '000000' })).message).toBe('验证码不正确');
+    expect((await owner.post('/agency/totp/confirm', { code: codeOf(otpauthUri) })).code).toBe(200);
+
+    const again = browser(a);
+    const step = (await again.login('13700000001')).result;
+    expect(step.next).toBe('totp');
+    expect((await again.post('/agency/me')).code).toBe(Codes.notLoggedIn);
+    expect((await again.totp(step.ticket, '000000')).message).toBe('验证码不正确');
+    expect((await again.totp(step.ticket, codeOf(otpauthUri))).code).toBe(200);
+    expect((await again.post('/agency/me')).result.staff.totp).toBe(true);
+
+    await staffWithPassword(a, 7, '13700000002', 'accountant');
+    expect((await owner.post('/agency/workbench/require_totp', { required: true })).code).toBe(200);
+    const accountant = browser(a);
+    const enroll = (await accountant.login('13700000002')).result;
+    expect(enroll.next).toBe('enroll');
+    expect((await accountant.totp(enroll.ticket, codeOf(enroll.otpauthUri))).code).toBe(200);
+    expect((await accountant.post('/agency/me')).result).toMatchObject({ requireTotp: true, staff: { totp: true } });
+    expect((await accountant.post('/agency/workbench/require_totp', { required: false })).code).toBe(Codes.forbidden);
+  });
+});
+
+/**
+ * Two workbenches: 1 (the demo companies 1001 and 1002, its owner and two accountants, one of
+ * each company) and 2 (company 3003 and its owner).
+ */
+async function tenancyFixture() {
+  const a = await build();
+  const owner1 = await staffWithPassword(a, 1, '13700000001', 'owner');
+  const acc1 = await staffWithPassword(a, 1, '13700000002', 'accountant');
+  const acc2 = await staffWithPassword(a, 1, '13700000003', 'accountant');
+  const owner2 = await staffWithPassword(a, 2, '13700000004', 'owner');
+  const staffId = async (b: ReturnType<typeof browser>) => (await b.post('/agency/me')).result.staff.id as number;
+  const [a1, a2] = [await staffId(acc1), await staffId(acc2)];
+  const save = async (id: number, accountantId: number) => {
+    const { company } = (await owner1.post('/agency/company', { customerId: id })).result;
+    const r = await owner1.post('/agency/company/save', {
+      id,
+      name: company.name,
+      contact: company.contact,
+      accountantId,
+      version: company.version,
+    });
+    expect(r.code).toBe(200);
+  };
+  await save(1001, a1);
+  await save(1002, a2);
+  const created = await owner2.post('/agency/company/save', {
+    newId: 3003,
+    accountId: 7003,
+    name: '乙机构客户',
+    contact: '',
+    accountantId: null,
+  });
+  expect(created.code).toBe(200);
+  return { a, owner1, acc1, acc2, owner2, a1, a2 };
+}
+
+/** A body for each console endpoint that names company `id`; the multipart ones as their fields. */
+function bodiesFor(id: number): Record<string, unknown> {
+  const where = { customerId: id, period: PERIOD };
+  return {
+    '/agency/company': { customerId: id },
+    '/agency/company/save': { id, name: '改名', contact: '', accountantId: null, version: 1 },
+    '/agency/member/add': { customerId: id, phone: '13800000000', customerType: 2 },
+    '/agency/member/remove': { customerId: id, userId: 1 },
+    '/agency/member/type': { customerId: id, userId: 1, customerType: 3 },
+    '/agency/periods': { customerId: id },
+    '/agency/period/open': where,
+    '/agency/period/close': where,
+    '/agency/statement': { ...where, kind: 1 },
+    '/agency/indicators': where,
+    '/agency/indicators/save': { ...where, amounts: Array(21).fill('1'), version: 0 },
+    '/agency/progress/set': { customerIds: [id], period: PERIOD, step: 101, date: '2026-12-01' },
+    '/agency/statement/preview': { customerId: String(id), period: PERIOD, kind: '1' },
+    '/agency/statement/save': { customerId: String(id), period: PERIOD, kind: '1', version: '0' },
+  };
+}
+
+describe('tenancy', () => {
+  it('refuses every endpoint naming a company of another workbench or accountant, and changes nothing', async () => {
+    const { a, owner2, acc1 } = await tenancyFixture();
+    const before = await a.db
+      .selectFrom('agency_audit')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    for (const [who, id] of [
+      [owner2, 1001],
+      [acc1, 1002],
+      [acc1, 3003],
+    ] as const) {
+      for (const [path, body] of Object.entries(bodiesFor(id))) {
+        const spec = consoleEndpoints[path as keyof typeof consoleEndpoints] as { multipart?: boolean };
+        const r = spec.multipart
+          ? await who.upload(path, body as Record<string, string>, { name: 's.csv', data: BALANCED })
+          : await who.post(path, body);
+        expect([path, id, r.code, r.message]).toEqual([path, id, Codes.forbidden, '无权访问该公司']);
+      }
+    }
+    const after = await a.db
+      .selectFrom('agency_audit')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    expect(after).toEqual(before);
+  });
+
+  it('lists, counts and boards only the companies within reach', async () => {
+    const { owner1, acc1, acc2, owner2 } = await tenancyFixture();
+    const ids = async (b: ReturnType<typeof browser>) => {
+      const list = (await b.post('/agency/companies', {})).result.list.map((c: { id: number }) => c.id);
+      const board = (await b.post('/agency/progress/board', { period: PERIOD })).result.list.map(
+        (c: { customerId: number }) => c.customerId,
+      );
+      const dash = (await b.post('/agency/dashboard', {})).result.companies;
+      return { list, board, dash };
+    };
+    expect(await ids(owner1)).toEqual({ list: [1002, 1001], board: [1002, 1001], dash: 2 });
+    expect(await ids(acc1)).toEqual({ list: [1001], board: [1001], dash: 1 });
+    expect(await ids(acc2)).toEqual({ list: [1002], board: [1002], dash: 1 });
+    expect(await ids(owner2)).toEqual({ list: [3003], board: [3003], dash: 1 });
+    // The filters never widen the reach.
+    expect((await acc1.post('/agency/companies', { accountantId: 0 })).result.total).toBe(0);
+    expect((await owner2.post('/agency/companies', { keyword: '小凯' })).result.total).toBe(0);
+    // Owners alone read the audit log, and only their workbench's.
+    expect((await acc1.post('/agency/audit', {})).code).toBe(Codes.forbidden);
+    const log = (await owner2.post('/agency/audit', {})).result.list;
+    expect(log.map((r: { customerName: string }) => r.customerName)).toEqual(['乙机构客户']);
+  });
+});
+
+describe('companies, members, statements and progress', () => {
+  it('refuses the second of two saves from the same version', async () => {
+    const { owner1, acc1 } = await tenancyFixture();
+    const { company } = (await acc1.post('/agency/company', { customerId: 1001 })).result;
+    const edit = (b: ReturnType<typeof browser>, name: string) =>
+      b.post('/agency/company/save', {
+        id: 1001,
+        name,
+        contact: '',
+        accountantId: company.accountantId,
+        version: company.version,
+      });
+    expect((await edit(acc1, '甲改一')).code).toBe(200);
+    expect((await edit(owner1, '甲改二')).message).toBe(EDIT_CONFLICT);
+    expect((await owner1.post('/agency/company', { customerId: 1001 })).result.company.name).toBe('甲改一');
+  });
+
+  it('adds a phone user as member, whose hub then shows the company; a number of no user stores nothing', async () => {
+    const { a, owner2 } = await tenancyFixture();
+    const phone = await loginDemo(a);
+    const none = await owner2.post('/agency/member/add', { customerId: 3003, phone: '13911112222', customerType: 2 });
+    expect(none.message).toContain('还不是Kelvora用户');
+    expect(
+      (await owner2.post('/agency/member/add', { customerId: 3003, phone: '13800000000', customerType: 2 })).code,
+    ).toBe(200);
+    const hub = await post(a, '/service/page', {}, phone.token);
+    expect(hub.result.accountingCompanyList.map((c: { id: number }) => c.id)).toContain(3003);
+    const { members } = (await owner2.post('/agency/company', { customerId: 3003 })).result;
+    expect((await owner2.post('/agency/member/remove', { customerId: 3003, userId: members[0].userId })).code).toBe(
+      200,
+    );
+    const after = await post(a, '/service/page', {}, phone.token);
+    expect(after.result.accountingCompanyList.map((c: { id: number }) => c.id)).not.toContain(3003);
+  });
+
+  it('previews a statement file with every error by line and field, and saves an unbalanced sheet only when confirmed', async () => {
+    const { a, owner2 } = await tenancyFixture();
+    const form = { customerId: '3003', period: PERIOD, kind: '1', version: '0' };
+    const bad = await owner2.upload('/agency/statement/preview', form, {
+      name: 'bs.csv',
+      data: '项目,年初数,期末数\n货币资金,abc,1\n,1,1.123456\n',
+    });
+    expect(bad.message).toContain('第2行，年初数：不是有效的金额');
+    expect(bad.message).toContain('第3行，项目：不能为空');
+    expect(bad.message).toContain('第3行，期末数：小数超过四位');
+    const wrongKind = await owner2.upload('/agency/statement/preview', form, {
+      name: 'p.csv',
+      data: '项目,本月金额,本年累计金额\n营业收入,1,2\n',
+    });
+    expect(wrongKind.message).toContain('表头须为：项目，年初数，期末数');
+    const picture = await owner2.upload('/agency/statement/preview', form, {
+      name: 'x.png',
+      data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]),
+    });
+    expect(picture.message).toBe('只能导入CSV或xlsx格式的文件');
+
+    const unbalanced = BALANCED.replace('负债和所有者权益总计,100,250.5', '负债和所有者权益总计,100,250');
+    const preview = await owner2.upload('/agency/statement/preview', form, { name: 'bs.csv', data: unbalanced });
+    expect(preview.result.unbalanced).toEqual({ assets: 250.5, liabilitiesAndEquity: 250 });
+    const refused = await owner2.upload('/agency/statement/save', form, { name: 'bs.csv', data: unbalanced });
+    expect(refused.message).toContain('请确认后再保存');
+    const stored = await a.db.selectFrom('agency_statement_rows').selectAll().where('account_id', '=', 7003).execute();
+    expect(stored).toEqual([]);
+    const saved = await owner2.upload(
+      '/agency/statement/save',
+      { ...form, confirmUnbalanced: '1' },
+      { name: 'bs.csv', data: unbalanced },
+    );
+    expect(saved.result).toEqual({ rows: 3, version: 1 });
+    // The same version a second time is a stale copy.
+    const stale = await owner2.upload('/agency/statement/save', form, { name: 'bs.csv', data: BALANCED });
+    expect(stale.message).toBe(EDIT_CONFLICT);
+  });
+
+  it('reads an .xlsx statement, and the phone shows it with the progress set for many companies at once', async () => {
+    const { a, owner1 } = await tenancyFixture();
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('利润表');
+    sheet.addRows([
+      ['项目', '本月金额', '本年累计金额'],
+      ['一、营业收入', 1200.5, 9000],
+      ['二、营业成本', '', 300],
+    ]);
+    const data = Buffer.from(await book.xlsx.writeBuffer());
+    const { version } = (await owner1.post('/agency/statement', { customerId: 1001, period: PERIOD, kind: 3 })).result;
+    const saved = await owner1.upload(
+      '/agency/statement/save',
+      { customerId: '1001', period: PERIOD, kind: '3', version: String(version) },
+      { name: 'profit.xlsx', data },
+    );
+    expect(saved.code).toBe(200);
+    const set = await owner1.post('/agency/progress/set', {
+      customerIds: [1001, 1002],
+      period: PERIOD,
+      step: 102,
+      date: '2026-12-03',
+    });
+    expect(set.result.changed).toBe(2);
+
+    const phone = await loginDemo(a);
+    const profit = await post(a, '/service/profit', { accountId: 5001, period: PERIOD }, phone.token);
+    expect(profit.result.data).toEqual([
+      { projectName: '一、营业收入', periodAmount: 1200.5, yearAmount: 9000 },
+      { projectName: '二、营业成本', periodAmount: null, yearAmount: 300 },
+    ]);
+    const progress = await post(a, '/service/progress', { accountId: 5002, serveTime: PERIOD }, phone.token);
+    expect(progress.result.data.map((s: { progressId: number }) => s.progressId)).toContain(102);
+
+    const cleared = await owner1.post('/agency/progress/set', {
+      customerIds: [1002],
+      period: PERIOD,
+      step: 102,
+      date: '',
+    });
+    expect(cleared.result.changed).toBe(1);
+    const board = (await owner1.post('/agency/progress/board', { period: PERIOD, keyword: '便利店' })).result.list;
+    expect(board[0].steps.map((s: { step: number }) => s.step)).not.toContain(102);
+
+    const log = (await owner1.post('/agency/audit', { customerId: 1002 })).result.list;
+    expect(log[0]).toMatchObject({ action: '清除进度', staffName: '0001', customerName: '小凯便利店' });
+  });
+
+  it('keeps the 21 figures with their old and new values in the audit log; a wrong amount stores nothing', async () => {
+    const { a, owner1 } = await tenancyFixture();
+    const where = { customerId: 1001, period: PERIOD };
+    const { amounts, version } = (await owner1.post('/agency/indicators', where)).result;
+    const next = amounts.map(String);
+    next[0] = '-12.5';
+    const wrong = [...next];
+    wrong[3] = '12,5';
+    expect((await owner1.post('/agency/indicators/save', { ...where, amounts: wrong, version })).message).toBe(
+      '第4项（库存商品）不是有效的金额',
+    );
+    expect((await owner1.post('/agency/indicators/save', { ...where, amounts: next, version })).code).toBe(200);
+    const phone = await loginDemo(a);
+    const kanban = await post(
+      a,
+      '/service/cus_kanban',
+      { accountId: 5001, customerId: 1001, period: PERIOD },
+      phone.token,
+    );
+    expect(kanban.result.dAccountList[0].bigDecimalList[0]).toBe(-12.5);
+    const [entry] = (await owner1.post('/agency/audit', { customerId: 1001 })).result.list;
+    expect(JSON.parse(entry.detail).changed).toEqual([{ item: 1, old: amounts[0], new: -12.5 }]);
+  });
+});
