@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { oneProcessAtATime } from './db/dialect.js';
 import { compressReplies } from './http/compressReplies.js';
+import { consolePages } from './http/consolePages.js';
 import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { lazyValidators } from './http/lazyValidators.js';
 import { AnsweredRequestLog } from './http/requestLog.js';
@@ -157,6 +158,8 @@ export async function buildApp(config: Config, logger: boolean | object = false)
     });
     app.get('/', (_req, reply) => reply.sendFile('index.html'));
   }
+
+  await consolePages(app, config.consoleDist, page);
 
   booking.start();
   return { app, db, services, config, booking };

@@ -18,9 +18,4 @@ export type ConsoleEndpoints = typeof consoleEndpoints;
 export type ConsolePath = keyof ConsoleEndpoints;
 export type ConsoleBodyOf<P extends ConsolePath> = Static<ConsoleEndpoints[P]['body']>;
 export type ConsoleResultOf<P extends ConsolePath> = Static<ConsoleEndpoints[P]['result']>;
-
-/** The header a console request carries its session's CSRF token in. */
-export const CSRF_HEADER = 'x-csrf-token';
-
-/** The refusal of a save made from a copy someone else changed meanwhile. */
-export const EDIT_CONFLICT = '该记录已被他人修改，请刷新后再试';
+export { CSRF_HEADER, EDIT_CONFLICT } from '../constants/console.js';

@@ -17,3 +17,4 @@ export * from './tally.js';
 export * from './user.js';
 export * from '../rules.js';
 export * from '../update.js';
+export * from './console.js';
