@@ -161,7 +161,10 @@ export function agencyConsoleService(db: Db, agency: AgencyService) {
     async dashboard(staff: StaffSession, text?: string): Promise<Dashboard> {
       const period = periodOf(text);
       const d = await reads.dashboard(tenancyOf(staff), period);
-      const steps = [0, ...PROGRESS_STEPS].map((step) => ({ step, count: d.steps.filter((s) => s === step).length }));
+      const steps = [0, ...PROGRESS_STEPS].map((step) => ({
+        step,
+        count: d.steps.find((s) => s.step === step)?.count ?? 0,
+      }));
       return { ...d, period: periodText(period), steps };
     },
 

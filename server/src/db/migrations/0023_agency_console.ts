@@ -103,6 +103,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['accountant_id', 'name', 'id'])
     .execute();
   await db.schema
+    .createIndex('agency_members_customer')
+    .on('agency_members')
+    .columns(['customer_id', 'user_id'])
+    .execute();
+  await db.schema
     .createIndex('agency_progress_step')
     .on('agency_progress')
     .columns(['period', 'account_id', 'step'])
