@@ -235,7 +235,39 @@ function bodiesFor(id: number): Record<string, unknown> {
   };
 }
 
+/** The console endpoints that name no company: a session's own, or lists within its reach. */
+const OWN_OR_LISTS = [
+  '/agency/me',
+  '/agency/logout',
+  '/agency/logout_all',
+  '/agency/totp/start',
+  '/agency/totp/confirm',
+  '/agency/totp/remove',
+  '/agency/workbench/require_totp',
+  '/agency/staff',
+  '/agency/dashboard',
+  '/agency/companies',
+  '/agency/progress/board',
+  '/agency/audit',
+];
+
 describe('tenancy', () => {
+  it('covers every console endpoint: public, a session of its own, a list within reach, or naming a company', () => {
+    const publicOnes = Object.entries(consoleEndpoints)
+      .filter(([, e]) => (e as { public?: boolean }).public)
+      .map(([p]) => p);
+    expect([...publicOnes, ...OWN_OR_LISTS, ...Object.keys(bodiesFor(1))].sort()).toEqual(
+      Object.keys(consoleEndpoints).sort(),
+    );
+  });
+
+  it('answers every signed-in endpoint without a session as not logged in', async () => {
+    const a = await build({ seedDemo: false });
+    const stranger = browser(a);
+    for (const path of [...OWN_OR_LISTS, ...Object.keys(bodiesFor(1))])
+      expect([path, (await stranger.post(path, {})).code]).toEqual([path, Codes.notLoggedIn]);
+  });
+
   it('refuses every endpoint naming a company of another workbench or accountant, and changes nothing', async () => {
     const { a, owner2, acc1 } = await tenancyFixture();
     const before = await a.db
@@ -279,6 +311,10 @@ describe('tenancy', () => {
     // The filters never widen the reach.
     expect((await acc1.post('/agency/companies', { accountantId: 0 })).result.total).toBe(0);
     expect((await owner2.post('/agency/companies', { keyword: '小凯' })).result.total).toBe(0);
+    const staffOf = async (b: ReturnType<typeof browser>) =>
+      (await b.post('/agency/staff')).result.map((x: { name: string }) => x.name);
+    expect(await staffOf(owner2)).toEqual(['0004']);
+    expect(await staffOf(acc1)).toEqual(['0001', '0002', '0003']);
     // Owners alone read the audit log, and only their workbench's.
     expect((await acc1.post('/agency/audit', {})).code).toBe(Codes.forbidden);
     const log = (await owner2.post('/agency/audit', {})).result.list;

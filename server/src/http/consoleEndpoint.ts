@@ -45,6 +45,9 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   reply.header('set-cookie', `${SESSION_COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure}`);
 }
 
+/** The session each signed-in request was admitted with. */
+const sessions = new WeakMap<FastifyRequest, StaffSession>();
+
 const sameText = (a: string, b: string) => {
   const [x, y] = [Buffer.from(a), Buffer.from(b)];
   return x.length === y.length && timingSafeEqual(x, y);
@@ -65,18 +68,20 @@ export function consoleEndpoint<P extends ConsolePath>(
   const spec = consoleEndpoints[path] as { body: object; public?: boolean; multipart?: boolean; tokenFree?: boolean };
   app.post(path, {
     schema: spec.multipart ? {} : { body: spec.body },
-    // The phone's token check passes these by; the session cookie is checked here instead.
+    // The phone's token check passes these by; the session cookie is checked here instead,
+    // before the body is read, so a stranger learns nothing of what a request should hold.
     config: { public: true },
+    preValidation: async (request) => {
+      if (spec.public) return;
+      const session = await staffService.session(cookieOf(request, SESSION_COOKIE));
+      if (!session) throw new ApiError(Codes.notLoggedIn, '登录已失效，请重新登录');
+      const csrf = request.headers[CSRF_HEADER];
+      if (!spec.tokenFree && (typeof csrf !== 'string' || !sameText(csrf, session.csrfToken)))
+        throw forbidden('页面已过期，请刷新后再试');
+      sessions.set(request, session);
+    },
     handler: async (request, reply) => {
-      let staff = null as unknown as StaffSession;
-      if (!spec.public) {
-        const session = await staffService.session(cookieOf(request, SESSION_COOKIE));
-        if (!session) throw new ApiError(Codes.notLoggedIn, '登录已失效，请重新登录');
-        const csrf = request.headers[CSRF_HEADER];
-        if (!spec.tokenFree && (typeof csrf !== 'string' || !sameText(csrf, session.csrfToken)))
-          throw forbidden('页面已过期，请刷新后再试');
-        staff = session;
-      }
+      const staff = sessions.get(request) ?? (null as unknown as StaffSession);
       const body = (spec.multipart ? {} : (request.body ?? {})) as ConsoleBodyOf<P>;
       const result = await handler({ body, staff, request, reply });
       reply.header('cache-control', 'no-store');
