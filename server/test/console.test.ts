@@ -249,22 +249,32 @@ const OWN_OR_LISTS = [
   '/agency/companies',
   '/agency/progress/board',
   '/agency/audit',
+  '/agency/staff/list',
+  '/agency/staff/add',
 ];
+
+/** A body for each owners' endpoint that names staff member `id`. */
+const staffBodies = (id: number): Record<string, unknown> => ({
+  '/agency/staff/role': { staffId: id, role: 'owner' },
+  '/agency/staff/reset': { staffId: id },
+  '/agency/staff/active': { staffId: id, active: false },
+  '/agency/staff/assign': { staffId: id, customerIds: [1001] },
+});
 
 describe('tenancy', () => {
   it('covers every console endpoint: public, a session of its own, a list within reach, or naming a company', () => {
     const publicOnes = Object.entries(consoleEndpoints)
       .filter(([, e]) => (e as { public?: boolean }).public)
       .map(([p]) => p);
-    expect([...publicOnes, ...OWN_OR_LISTS, ...Object.keys(bodiesFor(1))].sort()).toEqual(
-      Object.keys(consoleEndpoints).sort(),
-    );
+    expect(
+      [...publicOnes, ...OWN_OR_LISTS, ...Object.keys(bodiesFor(1)), ...Object.keys(staffBodies(1))].sort(),
+    ).toEqual(Object.keys(consoleEndpoints).sort());
   });
 
   it('answers every signed-in endpoint without a session as not logged in', async () => {
     const a = await build({ seedDemo: false });
     const stranger = browser(a);
-    for (const path of [...OWN_OR_LISTS, ...Object.keys(bodiesFor(1))])
+    for (const path of [...OWN_OR_LISTS, ...Object.keys(bodiesFor(1)), ...Object.keys(staffBodies(1))])
       expect([path, (await stranger.post(path, {})).code]).toEqual([path, Codes.notLoggedIn]);
   });
 
@@ -319,6 +329,74 @@ describe('tenancy', () => {
     expect((await acc1.post('/agency/audit', {})).code).toBe(Codes.forbidden);
     const log = (await owner2.post('/agency/audit', {})).result.list;
     expect(log.map((r: { customerName: string }) => r.customerName)).toEqual(['乙机构客户']);
+  });
+});
+
+describe('staff', () => {
+  it('lets owners alone manage staff, and only their own workbench’s', async () => {
+    const { a, acc1, owner2, a1 } = await tenancyFixture();
+    const before = await a.db.selectFrom('agency_staff').selectAll().orderBy('id').execute();
+    for (const [who, id] of [
+      [owner2, a1],
+      [acc1, a1],
+    ] as const)
+      for (const [path, body] of Object.entries(staffBodies(id))) {
+        const r = await who.post(path, body);
+        expect([path, r.code]).toEqual([path, Codes.forbidden]);
+      }
+    expect((await acc1.post('/agency/staff/list')).code).toBe(Codes.forbidden);
+    expect((await acc1.post('/agency/staff/add', { phone: '13700000009', name: '新', role: 'owner' })).code).toBe(
+      Codes.forbidden,
+    );
+    // An owner cannot assign another workbench's company.
+    const foreign = await owner2.post('/agency/staff/assign', {
+      staffId: (await owner2.post('/agency/me')).result.staff.id,
+      customerIds: [1001],
+    });
+    expect(foreign.code).not.toBe(200);
+    expect(await a.db.selectFrom('agency_staff').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('adds staff with a set-up address, assigns companies, resets passwords and deactivates at once', async () => {
+    const { a, owner1, acc2, a2 } = await tenancyFixture();
+    const added = (await owner1.post('/agency/staff/add', { phone: '13700000009', name: '新会计', role: 'accountant' }))
+      .result;
+    const token = new URLSearchParams(added.setupPath.split('?')[1]).get('token')!;
+    expect((await browser(a).post('/agency/setup/check', { token })).result.name).toBe('新会计');
+    expect((await browser(a).post('/agency/setup/password', { token, password: PASSWORD })).code).toBe(200);
+    const fresh = browser(a);
+    expect((await fresh.login('13700000009')).code).toBe(200);
+
+    expect((await owner1.post('/agency/staff/assign', { staffId: added.id, customerIds: [1002] })).result).toEqual({
+      changed: 1,
+    });
+    expect((await fresh.post('/agency/companies', {})).result.list.map((c: { id: number }) => c.id)).toEqual([1002]);
+    expect((await acc2.post('/agency/companies', {})).result.total).toBe(0);
+
+    // Reset: the old password and the open sessions end; a new address sets a new one.
+    const reset = (await owner1.post('/agency/staff/reset', { staffId: a2 })).result;
+    expect((await acc2.post('/agency/me')).code).toBe(Codes.notLoggedIn);
+    expect((await browser(a).login('13700000003')).code).toBe(Codes.wrongLogin);
+    const resetToken = new URLSearchParams(reset.setupPath.split('?')[1]).get('token')!;
+    expect(
+      (await browser(a).post('/agency/setup/password', { token: resetToken, password: 'another-pass-2' })).code,
+    ).toBe(200);
+
+    // Deactivated: the open session is refused at its next request, and so is a new login.
+    expect((await owner1.post('/agency/staff/active', { staffId: added.id, active: false })).code).toBe(200);
+    expect((await fresh.post('/agency/companies', {})).code).toBe(Codes.notLoggedIn);
+    expect((await browser(a).login('13700000009')).code).toBe(Codes.frozen);
+    const me = (await owner1.post('/agency/me')).result.staff.id;
+    expect((await owner1.post('/agency/staff/active', { staffId: me, active: false })).message).toBe(
+      '不能停用自己的账号',
+    );
+    expect((await owner1.post('/agency/staff/role', { staffId: me, role: 'accountant' })).message).toBe(
+      '机构至少要有一位在职的负责人',
+    );
+    const listed = (await owner1.post('/agency/staff/list')).result;
+    expect(listed.find((s: { id: number }) => s.id === added.id)).toMatchObject({ active: false, companies: 1 });
+    const log = (await owner1.post('/agency/audit', {})).result.list.map((r: { action: string }) => r.action);
+    expect(log).toEqual(expect.arrayContaining(['添加员工', '分配会计', '重置密码', '停用员工']));
   });
 });
 

@@ -2,16 +2,19 @@ import type { Static } from '@sinclair/typebox';
 import { consoleCompanyEndpoints } from './companies.js';
 import { consolePeriodEndpoints } from './periods.js';
 import { consoleSessionEndpoints } from './session.js';
+import { consoleStaffEndpoints } from './staff.js';
 
 export * from './companies.js';
 export * from './periods.js';
 export * from './session.js';
+export * from './staff.js';
 
 /** Every request of the agency's web console, by path (all under /agency/). */
 export const consoleEndpoints = {
   ...consoleSessionEndpoints,
   ...consoleCompanyEndpoints,
   ...consolePeriodEndpoints,
+  ...consoleStaffEndpoints,
 };
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

@@ -16,13 +16,38 @@ export function agencyStaffRepository(db: Executor) {
         .executeTakeFirstOrThrow();
       return r.id;
     },
-    async update(id: number, set: Partial<Pick<AgencyStaff, 'password_hash' | 'totp_secret' | 'totp_pending'>>) {
+    async update(
+      id: number,
+      set: Partial<Pick<AgencyStaff, 'password_hash' | 'totp_secret' | 'totp_pending' | 'role' | 'active'>>,
+    ) {
       await db
         .updateTable('agency_staff')
         .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
         .where('id', '=', id)
         .execute();
     },
+    /** Every staff member of the workbench with the number of companies assigned to them. */
+    listed: (workbenchId: number) =>
+      db
+        .selectFrom('agency_staff as f')
+        .select((eb) => [
+          'f.id',
+          'f.name',
+          'f.phone',
+          'f.role',
+          'f.active',
+          'f.totp_secret',
+          'f.password_hash',
+          eb
+            .selectFrom('agency_customers as c')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('c.accountant_id', '=', 'f.id')
+            .as('companies'),
+        ])
+        .where('f.workbench_id', '=', workbenchId)
+        .orderBy('f.active', 'desc')
+        .orderBy('f.id')
+        .execute(),
     ofWorkbench: (workbenchId: number) =>
       db
         .selectFrom('agency_staff')

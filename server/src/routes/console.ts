@@ -99,4 +99,18 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
   on('/agency/progress/board', ({ body, staff: me }) => work.board(me, body));
   on('/agency/progress/set', ({ body, staff: me }) => work.setProgress(me, body));
   on('/agency/audit', ({ body, staff: me }) => work.audit(me, body));
+
+  const team = services.staffAdmin;
+  on('/agency/staff/list', ({ staff: me }) => team.list(me));
+  on('/agency/staff/add', ({ body, staff: me }) => team.add(me, body));
+  on('/agency/staff/role', async ({ body, staff: me }) => {
+    await team.setRole(me, body.staffId, body.role);
+    return null;
+  });
+  on('/agency/staff/reset', ({ body, staff: me }) => team.reset(me, body.staffId));
+  on('/agency/staff/active', async ({ body, staff: me }) => {
+    await team.setActive(me, body.staffId, body.active);
+    return null;
+  });
+  on('/agency/staff/assign', ({ body, staff: me }) => team.assign(me, body.staffId, body.customerIds));
 }

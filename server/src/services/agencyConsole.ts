@@ -19,6 +19,7 @@ import { formatDate, formatDateTime, parseDate, parseDateTime, zoneDate, zoneMon
 import type { AgencyService } from './agency.js';
 import { parseAmount, type StatementKindValue } from './agencyImport.js';
 import { parsePeriod, periodText } from './agencyPeriods.js';
+import { audit } from './agencyAudit.js';
 import type { StaffSession } from './agencyStaff.js';
 import { imbalance, readStatementFile, STATEMENT_NAMES } from './agencyStatementFile.js';
 
@@ -43,27 +44,6 @@ const refuse = (message: string): never => {
 /** The period a request names, the current month (China time) when it names none. */
 const periodOf = (text: string | undefined) =>
   text ? (parsePeriod(text) ?? refuse('会计期间不正确')) : currentPeriod();
-
-/** Keeps a record of a write by staff, in the write's transaction. */
-async function audit(
-  db: Executor,
-  staff: StaffSession,
-  customerId: number | null,
-  action: string,
-  detail: Record<string, unknown>,
-) {
-  await db
-    .insertInto('agency_audit')
-    .values({
-      workbench_id: staff.workbenchId,
-      staff_id: staff.id,
-      customer_id: customerId,
-      action,
-      detail: JSON.stringify(detail),
-      created_at: Date.now(),
-    })
-    .execute();
-}
 
 /**
  * The agency console's work on companies, members, periods, statements and progress. Every

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { agencyService } from './agency.js';
 import { agencyConsoleService } from './agencyConsole.js';
 import { agencyStaffService } from './agencyStaff.js';
+import { agencyStaffAdmin } from './agencyStaffAdmin.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
@@ -40,6 +41,10 @@ export function createServices(db: Db, config: Config) {
   });
   const agency = agencyService(db, uploads);
   const books = bookService(db);
+  const staff = agencyStaffService(db, passwords, {
+    loginIpFailuresPerHour: config.loginIpFailuresPerHour,
+    consoleUrl: config.consoleUrl,
+  });
   const entries = entryService(db);
   return {
     passwords,
@@ -68,10 +73,8 @@ export function createServices(db: Db, config: Config) {
     books,
     handover: handoverService(db, agency, books, uploads),
     budgets: budgetService(db),
-    staff: agencyStaffService(db, passwords, {
-      loginIpFailuresPerHour: config.loginIpFailuresPerHour,
-      consoleUrl: config.consoleUrl,
-    }),
+    staff,
+    staffAdmin: agencyStaffAdmin(db, staff),
     agencyConsole: agencyConsoleService(db, agency),
   };
 }
