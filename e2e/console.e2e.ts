@@ -17,7 +17,7 @@ const china = new Date(Date.now() + 8 * 3_600_000);
 const PERIOD_LABEL = `${china.getUTCFullYear()}年${china.getUTCMonth() + 1}月`;
 
 /** The CLI's staff command against the server's data; answers its last line, the set-up address. */
-function addStaff(): string {
+function addStaff(workbench = '5', phone = OWNER.phone, name = '林负责人'): string {
   if (!fs.existsSync(path.join(root, 'console/dist/index.html')))
     throw new Error('Build the console first (npm run build)');
   const run = spawnSync(
@@ -30,11 +30,11 @@ function addStaff(): string {
       'staff',
       'add',
       '--workbench',
-      '5',
+      workbench,
       '--phone',
-      OWNER.phone,
+      phone,
       '--name',
-      '林负责人',
+      name,
       '--role',
       'owner',
     ],
@@ -57,10 +57,19 @@ const message = (page: Page, text: string) => page.locator('.el-message').getByT
 const menu = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '主菜单' }).getByText(name, { exact: true }).click();
 
-async function signIn(page: Page, totp?: OTPAuth.TOTP) {
+/** Sets the password through a set-up address. */
+async function setPassword(page: Page, address: string, password: string) {
+  await page.goto(address);
+  await page.getByLabel('新密码', { exact: true }).fill(password);
+  await page.getByLabel('再次输入新密码').fill(password);
+  await page.getByRole('button', { name: '设置密码' }).click();
+  await page.waitForURL('**/agency/login');
+}
+
+async function signIn(page: Page, totp?: OTPAuth.TOTP, phone = OWNER.phone, password = OWNER.password) {
   await page.goto('/agency/login');
-  await page.getByLabel('手机号').fill(OWNER.phone);
-  await page.getByLabel('密码', { exact: true }).fill(OWNER.password);
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   if (totp) {
     await page.getByLabel('身份验证器中的6位验证码').fill(totp.generate());
@@ -192,4 +201,35 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await phone.waitForURL('**/profitSurface');
   await phone.getByText('一、营业收入', { exact: true }).waitFor();
   await phone.getByText('￥52,000.00').waitFor();
+});
+
+test('an owner adds an accountant, who signs in, and deactivates them: their open session ends at once', async () => {
+  const owner = await flow.newPage({ desktop: true });
+  await setPassword(owner, addStaff('6', '13600000002', '周负责人'), OWNER.password);
+  await signIn(owner, undefined, '13600000002');
+  await menu(owner, '员工');
+  await owner.getByRole('button', { name: '添加员工' }).click();
+  const adding = owner.getByRole('dialog', { name: '添加员工' });
+  await adding.getByLabel('姓名').fill('吴会计');
+  await adding.getByLabel('手机号').fill('13600000003');
+  await adding.getByRole('button', { name: '添加' }).click();
+  const address = await owner.getByRole('textbox', { name: '设置地址' }).inputValue();
+  expect(address).toMatch(/\/agency\/setup\?token=/);
+  await owner.getByRole('button', { name: '完成' }).click();
+  await owner.getByRole('cell', { name: '待设置密码' }).waitFor();
+
+  const accountant = await flow.newPage({ desktop: true });
+  await setPassword(accountant, address, 'accountant-pass-1');
+  await signIn(accountant, undefined, '13600000003', 'accountant-pass-1');
+  expect(await accountant.getByRole('navigation', { name: '主菜单' }).getByText('员工').count()).toBe(0);
+
+  await owner.reload();
+  const row = owner.getByRole('row').filter({ hasText: '吴会计' });
+  await row.getByRole('button', { name: '停用' }).click();
+  await owner.getByRole('dialog', { name: '停用员工' }).getByRole('button', { name: '停用' }).click();
+  await message(owner, '已停用');
+
+  await menu(accountant, '客户与公司');
+  await accountant.waitForURL('**/agency/login**');
+  await message(accountant, '登录已失效，请重新登录');
 });
