@@ -230,6 +230,7 @@ function bodiesFor(id: number): Record<string, unknown> {
     '/agency/indicators': where,
     '/agency/indicators/save': { ...where, amounts: Array(21).fill('1'), version: 0 },
     '/agency/progress/set': { customerIds: [id], period: PERIOD, step: 101, date: '2026-12-01' },
+    '/agency/notice/send': { customerIds: [id], kind: 'system', content: '你好' },
     '/agency/statement/preview': { customerId: String(id), period: PERIOD, kind: '1' },
     '/agency/statement/save': { customerId: String(id), period: PERIOD, kind: '1', version: '0' },
   };
@@ -251,6 +252,8 @@ const OWN_OR_LISTS = [
   '/agency/audit',
   '/agency/staff/list',
   '/agency/staff/add',
+  '/agency/notices',
+  '/agency/notice/remind',
 ];
 
 /** A body for each owners' endpoint that names staff member `id`. */
@@ -329,6 +332,60 @@ describe('tenancy', () => {
     expect((await acc1.post('/agency/audit', {})).code).toBe(Codes.forbidden);
     const log = (await owner2.post('/agency/audit', {})).result.list;
     expect(log.map((r: { customerName: string }) => r.customerName)).toEqual(['乙机构客户']);
+  });
+});
+
+describe('messages and payment requests', () => {
+  it('sends a payment request to a company’s members, shows its confirmation and reminds the others', async () => {
+    const { a, owner1, acc1, acc2, owner2 } = await tenancyFixture();
+    const phone = await loginDemo(a);
+    const refused = await acc1.post('/agency/notice/send', {
+      customerIds: [1001],
+      kind: 'payment',
+      amount: '12.345',
+      purpose: '代账费',
+    });
+    expect(refused.message).toContain('收款金额');
+    const sent = await acc1.post('/agency/notice/send', {
+      customerIds: [1001],
+      kind: 'payment',
+      amount: '300',
+      purpose: '一月代账费',
+    });
+    expect(sent.result).toEqual({ notices: 1, messages: 1 });
+
+    const inbox = await post(a, '/message/query_list', { pageNum: 1, pageSize: 50 }, phone.token);
+    const message = inbox.result.list.find((m: { messageConet: string }) => m.messageConet.includes('一月代账费'));
+    expect(message).toMatchObject({ messageType: 1, payStatus: 1 });
+    expect(message.messageConet).toBe('收款通知：一月代账费，金额￥300.00元，请核对无误后确认付款。');
+
+    const [row] = (await acc1.post('/agency/notices', {})).result.list;
+    expect(row).toMatchObject({ kind: 'payment', amount: 300, recipients: 1, confirmed: 0, confirmedAt: '' });
+    // Another accountant, and another workbench, neither see nor remind it.
+    expect((await acc2.post('/agency/notices', {})).result.total).toBe(0);
+    expect((await owner2.post('/agency/notices', {})).result.total).toBe(0);
+    expect((await owner2.post('/agency/notice/remind', { id: row.id })).code).toBe(Codes.forbidden);
+    expect((await acc2.post('/agency/notice/remind', { id: row.id })).code).toBe(Codes.forbidden);
+
+    expect((await acc1.post('/agency/notice/remind', { id: row.id })).result).toEqual({ messages: 1 });
+    expect((await post(a, '/message/confirm_pay', { messageId: message.id }, phone.token)).code).toBe(200);
+    const [after] = (await owner1.post('/agency/notices', { kind: 'payment' })).result.list;
+    expect(after).toMatchObject({ confirmed: 1 });
+    expect(after.confirmedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await acc1.post('/agency/notice/remind', { id: row.id })).message).toBe('所有成员都已确认付款，无需提醒');
+  });
+
+  it('sends a system message to many companies at once, refusing companies without members', async () => {
+    const { owner2, owner1 } = await tenancyFixture();
+    expect(
+      (await owner2.post('/agency/notice/send', { customerIds: [3003], kind: 'system', content: '通知' })).message,
+    ).toBe('所选公司还没有成员，消息未发送');
+    const sent = await owner1.post('/agency/notice/send', {
+      customerIds: [1001, 1002],
+      kind: 'system',
+      content: '春节放假安排',
+    });
+    expect(sent.result).toEqual({ notices: 2, messages: 2 });
   });
 });
 

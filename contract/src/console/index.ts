@@ -1,10 +1,12 @@
 import type { Static } from '@sinclair/typebox';
 import { consoleCompanyEndpoints } from './companies.js';
+import { consoleNoticeEndpoints } from './notices.js';
 import { consolePeriodEndpoints } from './periods.js';
 import { consoleSessionEndpoints } from './session.js';
 import { consoleStaffEndpoints } from './staff.js';
 
 export * from './companies.js';
+export * from './notices.js';
 export * from './periods.js';
 export * from './session.js';
 export * from './staff.js';
@@ -15,6 +17,7 @@ export const consoleEndpoints = {
   ...consoleCompanyEndpoints,
   ...consolePeriodEndpoints,
   ...consoleStaffEndpoints,
+  ...consoleNoticeEndpoints,
 };
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

@@ -144,6 +144,10 @@ export interface MessageTable {
   pay_status: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  /** The agency's notice the message delivers, if it came from the console. */
+  notice_id: Generated<number | null>;
+  /** When the payment it awaits was confirmed. */
+  confirmed_at: Generated<number | null>;
 }
 
 export interface SmsCodeTable {
@@ -498,6 +502,7 @@ export interface Database {
   agency_staff_sessions: AgencyStaffSessionTable;
   agency_login_tickets: AgencyLoginTicketTable;
   agency_audit: AgencyAuditTable;
+  agency_notices: AgencyNoticeTable;
 }
 
 /** A member of an agency's staff, who works in the web console. */
@@ -553,6 +558,20 @@ export interface AgencyAuditTable {
   action: string;
   detail: string;
   created_at: number;
+}
+
+/** A system message or payment request staff sent to a company's members. */
+export interface AgencyNoticeTable {
+  id: Generated<number>;
+  workbench_id: number;
+  staff_id: number;
+  customer_id: number;
+  kind: number;
+  content: string;
+  amount: number | null;
+  purpose: string;
+  created_at: number;
+  reminded_at: number | null;
 }
 
 export type AgencyStaff = Selectable<AgencyStaffTable>;

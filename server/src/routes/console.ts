@@ -100,6 +100,10 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
   on('/agency/progress/set', ({ body, staff: me }) => work.setProgress(me, body));
   on('/agency/audit', ({ body, staff: me }) => work.audit(me, body));
 
+  on('/agency/notice/send', ({ body, staff: me }) => services.notices.send(me, body));
+  on('/agency/notices', ({ body, staff: me }) => services.notices.list(me, body));
+  on('/agency/notice/remind', ({ body, staff: me }) => services.notices.remind(me, body.id));
+
   const team = services.staffAdmin;
   on('/agency/staff/list', ({ staff: me }) => team.list(me));
   on('/agency/staff/add', ({ body, staff: me }) => team.add(me, body));

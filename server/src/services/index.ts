@@ -5,6 +5,7 @@ import { agencyService } from './agency.js';
 import { agencyConsoleService } from './agencyConsole.js';
 import { agencyStaffService } from './agencyStaff.js';
 import { agencyStaffAdmin } from './agencyStaffAdmin.js';
+import { agencyNoticeService } from './agencyNotices.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
@@ -41,6 +42,7 @@ export function createServices(db: Db, config: Config) {
   });
   const agency = agencyService(db, uploads);
   const books = bookService(db);
+  const agencyConsole = agencyConsoleService(db, agency);
   const staff = agencyStaffService(db, passwords, {
     loginIpFailuresPerHour: config.loginIpFailuresPerHour,
     consoleUrl: config.consoleUrl,
@@ -75,7 +77,8 @@ export function createServices(db: Db, config: Config) {
     budgets: budgetService(db),
     staff,
     staffAdmin: agencyStaffAdmin(db, staff),
-    agencyConsole: agencyConsoleService(db, agency),
+    agencyConsole,
+    notices: agencyNoticeService(db, agencyConsole),
   };
 }
 

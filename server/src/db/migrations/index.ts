@@ -15,6 +15,7 @@ import * as handover from './0014_handover.js';
 import * as pendingImports from './0015_import.js';
 import * as limits from './0016_limits.js';
 import * as agencyConsole from './0023_agency_console.js';
+import * as agencyNotices from './0024_agency_notices.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0015_import': pendingImports,
   '0016_limits': limits,
   '0023_agency_console': agencyConsole,
+  '0024_agency_notices': agencyNotices,
 };
 
 export const migrationProvider: MigrationProvider = {
