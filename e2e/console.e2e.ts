@@ -90,7 +90,7 @@ async function uploadStatement(page: Page, name: string, csv: string) {
   await message(page, `${name}已保存`);
 }
 
-test('an owner sets up, signs in with two-factor, serves a new company, and the phone user sees it all', async () => {
+test('an owner sets up, signs in with two-factor, serves a new company, and the phone user sees it all and confirms a payment request', async () => {
   const page = await flow.newPage({ desktop: true });
   const address = addStaff();
   expect(address).toMatch(/\/agency\/setup\?token=/);
@@ -201,6 +201,30 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await phone.waitForURL('**/profitSurface');
   await phone.getByText('一、营业收入', { exact: true }).waitFor();
   await phone.getByText('￥52,000.00').waitFor();
+
+  // A payment request: the phone user confirms it, the console shows it confirmed.
+  await menu(page, '消息');
+  await page.getByText('搜索并选择公司，可多选').click();
+  await page.keyboard.type('端到端');
+  await page.getByRole('option', { name: new RegExp(COMPANY) }).click();
+  await page.keyboard.press('Escape');
+  await page.getByLabel('金额（元）').fill('300');
+  await page.getByLabel('收款事由').fill('一月代账费');
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await message(page, '已发送给1家公司的1位成员');
+  await page.getByText('待确认 0/1').waitFor();
+
+  await phone.goto('/user');
+  await phone.getByRole('button', { name: '消息中心' }).click();
+  await phone.waitForURL('**/newlist');
+  await phone
+    .getByRole('button', { name: /^催收消息/ })
+    .filter({ hasText: '一月代账费' })
+    .click();
+  await phone.getByRole('button', { name: '确认付款', exact: true }).click();
+  await phone.getByRole('button', { name: '已确认付款', exact: true }).waitFor();
+  await page.reload();
+  await page.getByText('已确认 1/1').waitFor();
 });
 
 test('an owner adds an accountant, who signs in, and deactivates them: their open session ends at once', async () => {
