@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import sharp from 'sharp';
 import * as OTPAuth from 'otpauth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from '@kelvora/contract';
@@ -254,6 +255,12 @@ const OWN_OR_LISTS = [
   '/agency/staff/add',
   '/agency/notices',
   '/agency/notice/remind',
+  '/agency/paycode',
+  '/agency/paycode/upload',
+  '/agency/adverts',
+  '/agency/advert/add',
+  '/agency/advert/save',
+  '/agency/advert/remove',
 ];
 
 /** A body for each owners' endpoint that names staff member `id`. */
@@ -386,6 +393,58 @@ describe('messages and payment requests', () => {
       content: '春节放假安排',
     });
     expect(sent.result).toEqual({ notices: 2, messages: 2 });
+  });
+});
+
+describe('pay code and adverts', () => {
+  const picture = (r: number) =>
+    sharp({ create: { width: 40, height: 20, channels: 3, background: { r, g: 90, b: 60 } } })
+      .png()
+      .toBuffer();
+
+  it('lets owners replace the pay code and publish, reorder and switch off adverts the phones show', async () => {
+    const { a, owner1, acc1 } = await tenancyFixture();
+    const phone = await loginDemo(a);
+    expect((await acc1.post('/agency/paycode')).code).toBe(Codes.forbidden);
+    expect(
+      (await acc1.upload('/agency/advert/add', { slot: '15' }, { name: 'a.png', data: await picture(1) })).code,
+    ).toBe(Codes.forbidden);
+
+    const code = await owner1.upload('/agency/paycode/upload', {}, { name: 'code.png', data: await picture(200) });
+    expect(code.code).toBe(200);
+    const shown = await post(a, '/service/paycode', { workbenchId: 1 }, phone.token);
+    expect(shown.result.imageAddress).toBe(code.result.imageAddress);
+    const notPicture = await owner1.upload('/agency/paycode/upload', {}, { name: 'x.png', data: 'not a picture' });
+    expect(notPicture.code).toBe(Codes.badRequest);
+    expect((await post(a, '/service/paycode', { workbenchId: 1 }, phone.token)).result.imageAddress).toBe(
+      code.result.imageAddress,
+    );
+
+    const badLink = await owner1.upload(
+      '/agency/advert/add',
+      { slot: '16', link: 'http://x.cn' },
+      { name: 'a.png', data: await picture(3) },
+    );
+    expect(badLink.message).toBe('广告链接须以 https:// 开头');
+    const added = await owner1.upload(
+      '/agency/advert/add',
+      { slot: '16', link: 'https://kelvora.example/a', sort: '0' },
+      { name: 'a.png', data: await picture(4) },
+    );
+    expect(added.code).toBe(200);
+    const phoneAdverts = async () => (await post(a, '/news/select_advert', { id: 16 }, phone.token)).result;
+    const before = (await phoneAdverts()).length;
+    expect(await phoneAdverts()).toContainEqual(
+      expect.objectContaining({ advertisementLink: 'https://kelvora.example/a' }),
+    );
+    const save = (enabled: boolean) =>
+      owner1.post('/agency/advert/save', { id: added.result.id, link: 'https://kelvora.example/a', sort: 0, enabled });
+    expect((await save(false)).code).toBe(200);
+    expect((await phoneAdverts()).length).toBe(before - 1);
+    const listed = (await owner1.post('/agency/adverts', { slot: 16 })).result;
+    expect(listed.find((x: { id: number }) => x.id === added.result.id)).toMatchObject({ enabled: false });
+    expect((await owner1.post('/agency/advert/remove', { id: added.result.id })).code).toBe(200);
+    expect((await owner1.post('/agency/advert/remove', { id: added.result.id })).message).toBe('该广告不存在');
   });
 });
 

@@ -3,12 +3,14 @@ import { consoleCompanyEndpoints } from './companies.js';
 import { consoleNoticeEndpoints } from './notices.js';
 import { consolePeriodEndpoints } from './periods.js';
 import { consoleSessionEndpoints } from './session.js';
+import { consoleShowcaseEndpoints } from './showcase.js';
 import { consoleStaffEndpoints } from './staff.js';
 
 export * from './companies.js';
 export * from './notices.js';
 export * from './periods.js';
 export * from './session.js';
+export * from './showcase.js';
 export * from './staff.js';
 
 /** Every request of the agency's web console, by path (all under /agency/). */
@@ -18,6 +20,7 @@ export const consoleEndpoints = {
   ...consolePeriodEndpoints,
   ...consoleStaffEndpoints,
   ...consoleNoticeEndpoints,
+  ...consoleShowcaseEndpoints,
 };
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

@@ -381,6 +381,8 @@ export interface AgencyAdvertTable {
   picture_id: number;
   link: string;
   created_at: number;
+  /** 0 while switched off: kept, but not shown on the phones. */
+  enabled: Generated<number>;
 }
 
 /** A file uploaded for an import, kept until the user confirms or cancels it, or it expires. */

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleBodyOf } from '@kelvora/contract/console';
+import { badRequest } from '../http/errors.js';
 import { clearSessionCookie, consoleEndpoint, setSessionCookie } from '../http/consoleEndpoint.js';
 import type { Services } from '../services/index.js';
 import { readPictureForm, registerPictureForms } from './uploads.js';
@@ -8,7 +9,9 @@ import { readPictureForm, registerPictureForms } from './uploads.js';
 export async function consoleRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { staff, agencyConsole: work } = services;
   const maxBytes = services.imports.limits.maxBytes;
-  await registerPictureForms(app, maxBytes);
+  const { maxBytes: pictureBytes } = services.uploads.limits;
+  // Statement files and pictures share the form reader; each form checks its own limit.
+  await registerPictureForms(app, Math.max(maxBytes, pictureBytes));
   const on = <P extends Parameters<typeof consoleEndpoint>[2]>(
     path: P,
     handler: Parameters<typeof consoleEndpoint<P>>[3],
@@ -86,12 +89,19 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
     return null;
   });
   on('/agency/statement', ({ body, staff: me }) => work.statement(me, body.customerId, body.period, body.kind));
+  /** A statement file's form, the file within the import limit. */
+  const statementForm = async (request: FastifyRequest) => {
+    const form = await readPictureForm(request, maxBytes);
+    if (form.bytes && form.bytes.length > maxBytes)
+      throw badRequest(`文件不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`);
+    return form;
+  };
   on('/agency/statement/preview', async ({ request, staff: me }) => {
-    const { bytes, fields } = await readPictureForm(request, maxBytes);
+    const { bytes, fields } = await statementForm(request);
     return work.previewStatement(me, fields as ConsoleBodyOf<'/agency/statement/preview'>, bytes);
   });
   on('/agency/statement/save', async ({ request, staff: me }) => {
-    const { bytes, fields } = await readPictureForm(request, maxBytes);
+    const { bytes, fields } = await statementForm(request);
     return work.saveStatement(me, fields as ConsoleBodyOf<'/agency/statement/save'>, bytes);
   });
   on('/agency/indicators', ({ body, staff: me }) => work.indicators(me, body.customerId, body.period));
@@ -103,6 +113,26 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
   on('/agency/notice/send', ({ body, staff: me }) => services.notices.send(me, body));
   on('/agency/notices', ({ body, staff: me }) => services.notices.list(me, body));
   on('/agency/notice/remind', ({ body, staff: me }) => services.notices.remind(me, body.id));
+
+  const showcase = services.showcase;
+  on('/agency/paycode', ({ staff: me }) => showcase.paycode(me));
+  on('/agency/paycode/upload', async ({ request, staff: me }) => {
+    const { bytes } = await readPictureForm(request, pictureBytes);
+    return showcase.setPaycode(me, bytes);
+  });
+  on('/agency/adverts', ({ body, staff: me }) => showcase.adverts(me, body.slot));
+  on('/agency/advert/add', async ({ request, staff: me }) => {
+    const { bytes, fields } = await readPictureForm(request, pictureBytes);
+    return showcase.addAdvert(me, fields, bytes);
+  });
+  on('/agency/advert/save', async ({ body, staff: me }) => {
+    await showcase.saveAdvert(me, body);
+    return null;
+  });
+  on('/agency/advert/remove', async ({ body, staff: me }) => {
+    await showcase.removeAdvert(me, body.id);
+    return null;
+  });
 
   const team = services.staffAdmin;
   on('/agency/staff/list', ({ staff: me }) => team.list(me));

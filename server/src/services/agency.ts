@@ -316,7 +316,12 @@ export function agencyService(db: Db, uploads: UploadService) {
       async removeAdvert(id: number) {
         if (!(await repo.deleteAdvert(id))) fail(`No advert has the id ${id}`);
       },
-      listAdverts: (slot: number) => repo.adverts(slot),
+      listAdverts: (slot: number) => repo.adverts(slot, true),
+      async updateAdvert(id: number, link: string, sort: number, enabled: boolean) {
+        if (link !== '' && !isHttpsLink(link)) fail('The advert link must be an https:// address');
+        if (!(await repo.updateAdvert(id, { link, sort, enabled: enabled ? 1 : 0 })))
+          fail(`No advert has the id ${id}`);
+      },
 
       /** Every bill of a period, by any uploader, with its picture to copy out. */
       async bills(accountId: number, period: number) {

@@ -6,6 +6,7 @@ import { agencyConsoleService } from './agencyConsole.js';
 import { agencyStaffService } from './agencyStaff.js';
 import { agencyStaffAdmin } from './agencyStaffAdmin.js';
 import { agencyNoticeService } from './agencyNotices.js';
+import { agencyShowcase } from './agencyShowcase.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
@@ -79,6 +80,7 @@ export function createServices(db: Db, config: Config) {
     staffAdmin: agencyStaffAdmin(db, staff),
     agencyConsole,
     notices: agencyNoticeService(db, agencyConsole),
+    showcase: agencyShowcase(db, agency),
   };
 }
 

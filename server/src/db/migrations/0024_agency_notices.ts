@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 // Messages the agency's staff send to the members of their companies: a system message or a
 // payment request (with its amount, in ten-thousandths of a yuan, and what it is for). Each
 // member receives it as a message naming the notice; a payment request's confirmation is
-// timed, so the console shows when the customer confirmed it.
+// timed, so the console shows when the customer confirmed it. Adverts can be switched off.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('agency_notices')
@@ -36,5 +36,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('notice_id', 'integer', (c) => c.references('agency_notices.id').onDelete('set null'))
     .execute();
   await db.schema.alterTable('messages').addColumn('confirmed_at', 'integer').execute();
+  // An advert can be taken off the phones without deleting it.
+  await db.schema
+    .alterTable('agency_adverts')
+    .addColumn('enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`enabled in (0, 1)`),
+    )
+    .execute();
   await db.schema.createIndex('messages_notice').on('messages').columns(['notice_id', 'user_id']).execute();
 }
