@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as OTPAuth from 'otpauth';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
@@ -184,7 +185,21 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   for (const action of ['新建公司', '添加成员', '开启账期', '上传报表', '设置进度', '开启两步验证'])
     await page.getByRole('cell', { name: action, exact: true }).first().waitFor();
 
-  // The phone: the company in the hub, its progress and statements.
+  // The workbench's pay code and an advert, seen at phone width before publishing.
+  await menu(page, '收款码与广告');
+  const png = (r: number) =>
+    sharp({ create: { width: 750, height: 300, channels: 3, background: { r, g: 120, b: 80 } } })
+      .png()
+      .toBuffer();
+  await page.getByLabel('上传收款码').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await png(30) });
+  await page.getByRole('img', { name: '当前收款码' }).waitFor();
+  await page
+    .getByLabel('上传广告图片')
+    .setInputFiles({ name: 'ad.png', mimeType: 'image/png', buffer: await png(200) });
+  await message(page, '广告已添加');
+  await page.getByRole('img', { name: '预览中的广告' }).waitFor();
+
+  // The phone: the company in the hub with its pay code, its progress and statements.
   const phone = await flow.newPage();
   await login(phone);
   await phone.getByRole('navigation', { name: '主导航' }).getByText('服务').click();
@@ -197,6 +212,7 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await expect.poll(() => phone.getByRole('img', { name: '已完成' }).count()).toBe(2);
   await phone.getByRole('button', { name: '返回' }).click();
   await phone.waitForURL('**/service');
+  await phone.getByRole('img', { name: '商家收款二维码' }).waitFor();
   await phone.getByRole('button', { name: '利润表', exact: true }).click();
   await phone.waitForURL('**/profitSurface');
   await phone.getByText('一、营业收入', { exact: true }).waitFor();

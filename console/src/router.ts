@@ -16,6 +16,11 @@ export const router = createRouter({
         { path: 'periods', component: () => import('./screens/PeriodsScreen.vue'), meta: { title: '账期与报表' } },
         { path: 'messages', component: () => import('./screens/MessagesScreen.vue'), meta: { title: '消息' } },
         { path: 'progress', component: () => import('./screens/ProgressScreen.vue'), meta: { title: '服务进度' } },
+        {
+          path: 'showcase',
+          component: () => import('./screens/ShowcaseScreen.vue'),
+          meta: { title: '收款码与广告', owner: true },
+        },
         { path: 'staff', component: () => import('./screens/StaffScreen.vue'), meta: { title: '员工', owner: true } },
         {
           path: 'audit',
