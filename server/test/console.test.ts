@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import * as OTPAuth from 'otpauth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Codes } from '@kelvora/contract';
+import { Codes, merchantImageKinds } from '@kelvora/contract';
 import { consoleEndpoints, EDIT_CONFLICT } from '@kelvora/contract/console';
 import { runAdmin } from '../src/admin.js';
 import { zoneMonth } from '../src/time.js';
@@ -261,6 +261,8 @@ const OWN_OR_LISTS = [
   '/agency/advert/add',
   '/agency/advert/save',
   '/agency/advert/remove',
+  '/agency/merchants',
+  '/agency/merchant/review',
 ];
 
 /** A body for each owners' endpoint that names staff member `id`. */
@@ -445,6 +447,79 @@ describe('pay code and adverts', () => {
     expect(listed.find((x: { id: number }) => x.id === added.result.id)).toMatchObject({ enabled: false });
     expect((await owner1.post('/agency/advert/remove', { id: added.result.id })).code).toBe(200);
     expect((await owner1.post('/agency/advert/remove', { id: added.result.id })).message).toBe('该广告不存在');
+  });
+});
+
+describe('merchant applications', () => {
+  it('lists applications with region names, labels and pictures, and lets owners alone review them', async () => {
+    const { a, owner1, acc1 } = await tenancyFixture();
+    const { userId, token } = await loginDemo(a);
+    const upload = async () =>
+      a.services.uploads.store(
+        userId,
+        await sharp({ create: { width: 4, height: 4, channels: 3, background: '#888888' } })
+          .png()
+          .toBuffer(),
+      );
+    const labels = (await a.services.merchants.labelPage(1, 100)).list;
+    const kinds = [merchantImageKinds[0], merchantImageKinds[2], merchantImageKinds[3]];
+    const images = [];
+    for (const kind of kinds)
+      images.push({
+        imageName: kind.imageName,
+        imagePath: await upload(),
+        imageType: kind.imageType,
+        imageDescription: '',
+        imageNumber: kind.imageNumber,
+        imageWatermark: 0,
+      });
+    const applied = await post(
+      a,
+      '/merchant/addMerchant',
+      {
+        merchantName: '杭州明账财务咨询有限公司',
+        simpleName: '明账财务',
+        principal: '李明',
+        currentAccountCount: 120,
+        contactPhone: '13912345678',
+        provinceCode: '110000',
+        cityCode: '110100',
+        countryCode: '110105',
+        detailAddress: '望京街道10号',
+        registerSource: 4,
+        registerPlatform: 5,
+        creator: userId,
+        merchantLabelList: [labels[0]].map((l) => ({ labelId: l.id, labelTypeName: l.labelTypeName })),
+        merchantIntroduction: '',
+        merchantImageList: images,
+        currentAccountingSoftware: '金算盘',
+        serviceType: 6,
+        searchService: '帮我们找客户',
+      },
+      token,
+    );
+    expect(applied.code).toBe(200);
+
+    expect((await acc1.post('/agency/merchants', {})).code).toBe(Codes.forbidden);
+    const [row] = (await owner1.post('/agency/merchants', { status: 0 })).result.list;
+    expect(row).toMatchObject({
+      merchantName: '杭州明账财务咨询有限公司',
+      region: '北京市北京市朝阳区',
+      labels: [labels[0].labelTypeName],
+    });
+    expect(row.images).toHaveLength(3);
+    expect((await acc1.post('/agency/merchant/review', { id: row.id, accept: true, note: '' })).code).toBe(
+      Codes.forbidden,
+    );
+    expect(
+      (await owner1.post('/agency/merchant/review', { id: row.id, accept: false, note: '营业执照不清晰' })).code,
+    ).toBe(200);
+    expect((await owner1.post('/agency/merchant/review', { id: row.id, accept: true, note: '' })).message).toBe(
+      '没有待审核的这份申请',
+    );
+    const [reviewed] = (await owner1.post('/agency/merchants', { status: 2 })).result.list;
+    expect(reviewed).toMatchObject({ id: row.id, reviewNote: '营业执照不清晰' });
+    expect((await owner1.post('/agency/merchants', { status: 0 })).result.total).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import { consoleCompanyEndpoints } from './companies.js';
+import { consoleMerchantEndpoints } from './merchants.js';
 import { consoleNoticeEndpoints } from './notices.js';
 import { consolePeriodEndpoints } from './periods.js';
 import { consoleSessionEndpoints } from './session.js';
@@ -7,6 +8,7 @@ import { consoleShowcaseEndpoints } from './showcase.js';
 import { consoleStaffEndpoints } from './staff.js';
 
 export * from './companies.js';
+export * from './merchants.js';
 export * from './notices.js';
 export * from './periods.js';
 export * from './session.js';
@@ -21,6 +23,7 @@ export const consoleEndpoints = {
   ...consoleStaffEndpoints,
   ...consoleNoticeEndpoints,
   ...consoleShowcaseEndpoints,
+  ...consoleMerchantEndpoints,
 };
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

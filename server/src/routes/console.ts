@@ -134,6 +134,12 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
     return null;
   });
 
+  on('/agency/merchants', ({ body, staff: me }) => services.merchantReview.list(me, body));
+  on('/agency/merchant/review', async ({ body, staff: me }) => {
+    await services.merchantReview.review(me, body.id, body.accept, body.note);
+    return null;
+  });
+
   const team = services.staffAdmin;
   on('/agency/staff/list', ({ staff: me }) => team.list(me));
   on('/agency/staff/add', ({ body, staff: me }) => team.add(me, body));

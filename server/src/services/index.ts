@@ -7,6 +7,7 @@ import { agencyStaffService } from './agencyStaff.js';
 import { agencyStaffAdmin } from './agencyStaffAdmin.js';
 import { agencyNoticeService } from './agencyNotices.js';
 import { agencyShowcase } from './agencyShowcase.js';
+import { agencyMerchants } from './agencyMerchants.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
@@ -44,6 +45,7 @@ export function createServices(db: Db, config: Config) {
   const agency = agencyService(db, uploads);
   const books = bookService(db);
   const agencyConsole = agencyConsoleService(db, agency);
+  const merchants = merchantService(db);
   const staff = agencyStaffService(db, passwords, {
     loginIpFailuresPerHour: config.loginIpFailuresPerHour,
     consoleUrl: config.consoleUrl,
@@ -65,7 +67,7 @@ export function createServices(db: Db, config: Config) {
     feedback: feedbackService(db),
     uploads,
     news: newsService(db, uploads),
-    merchants: merchantService(db),
+    merchants,
     express: expressService(db, trackingProvider(config.express), {
       timeoutMs: config.express.timeoutMs,
       cacheMs: config.express.cacheSeconds * 1000,
@@ -81,6 +83,7 @@ export function createServices(db: Db, config: Config) {
     agencyConsole,
     notices: agencyNoticeService(db, agencyConsole),
     showcase: agencyShowcase(db, agency),
+    merchantReview: agencyMerchants(db, merchants),
   };
 }
 
