@@ -269,6 +269,10 @@ test('an owner adds an accountant, who signs in, and deactivates them: their ope
   await owner.getByRole('dialog', { name: '停用员工' }).getByRole('button', { name: '停用' }).click();
   await message(owner, '已停用');
 
+  // The owners' review of merchant applications, audited like every screen.
+  await menu(owner, '入驻申请');
+  await owner.getByRole('radio', { name: '待审核' }).waitFor();
+
   await menu(accountant, '客户与公司');
   await accountant.waitForURL('**/agency/login**');
   await message(accountant, '登录已失效，请重新登录');

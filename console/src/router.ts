@@ -21,6 +21,11 @@ export const router = createRouter({
           component: () => import('./screens/ShowcaseScreen.vue'),
           meta: { title: '收款码与广告', owner: true },
         },
+        {
+          path: 'merchants',
+          component: () => import('./screens/MerchantsScreen.vue'),
+          meta: { title: '入驻申请', owner: true },
+        },
         { path: 'staff', component: () => import('./screens/StaffScreen.vue'), meta: { title: '员工', owner: true } },
         {
           path: 'audit',
