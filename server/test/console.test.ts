@@ -263,6 +263,8 @@ const OWN_OR_LISTS = [
   '/agency/advert/remove',
   '/agency/merchants',
   '/agency/merchant/review',
+  '/agency/bills',
+  '/agency/bill/handle',
 ];
 
 /** A body for each owners' endpoint that names staff member `id`. */
@@ -520,6 +522,57 @@ describe('merchant applications', () => {
     const [reviewed] = (await owner1.post('/agency/merchants', { status: 2 })).result.list;
     expect(reviewed).toMatchObject({ id: row.id, reviewNote: '营业执照不清晰' });
     expect((await owner1.post('/agency/merchants', { status: 0 })).result.total).toBe(0);
+  });
+});
+
+describe('bills', () => {
+  async function uploadBill(a: App, token: string, accountId: number, money: string, clearingForm: string) {
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    const { payload, contentType } = multipartBody([
+      { field: 'file', filename: 'bill.png', data: picture },
+      { field: 'accountId', data: String(accountId) },
+      { field: 'billMoney', data: money },
+      { field: 'clearingForm', data: clearingForm },
+      { field: 'digest', data: '餐费' },
+    ]);
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/service/add_picture',
+      headers: { 'content-type': contentType, accesstoken: token },
+      payload,
+    });
+    return res.json().result.id as number;
+  }
+
+  it('lists the bills within reach, filtered, and returns one with a reason the customer sees', async () => {
+    const { a, acc1, acc2, owner2 } = await tenancyFixture();
+    const phone = await loginDemo(a);
+    const cash = await uploadBill(a, phone.token, 5001, '88.5', '1');
+    const bank = await uploadBill(a, phone.token, 5001, '1200', '2');
+    const ids = async (b: ReturnType<typeof browser>, body = {}) =>
+      (await b.post('/agency/bills', body)).result.list.map((r: { id: number }) => r.id);
+    expect(await ids(acc1)).toEqual([bank, cash]);
+    expect(await ids(acc2)).toEqual([]);
+    expect(await ids(owner2)).toEqual([]);
+    expect(await ids(acc1, { clearingForm: 2 })).toEqual([bank]);
+    expect(await ids(acc1, { minAmount: '100' })).toEqual([bank]);
+    expect(await ids(acc1, { state: 0, period: PERIOD, customerId: 1001 })).toEqual([bank, cash]);
+    expect((await acc1.post('/agency/bills', { maxAmount: 'abc' })).message).toBe('最大金额不是有效的金额');
+
+    for (const who of [acc2, owner2])
+      expect((await who.post('/agency/bill/handle', { id: cash, state: 1 })).code).toBe(Codes.forbidden);
+    expect((await acc1.post('/agency/bill/handle', { id: cash, state: 2 })).message).toBe('请填写退回原因');
+    expect((await acc1.post('/agency/bill/handle', { id: cash, state: 2, reason: '金额看不清' })).code).toBe(200);
+    expect((await acc1.post('/agency/bill/handle', { id: cash, state: 1 })).message).toBe('该票据已退回，不能再处理');
+    expect((await acc1.post('/agency/bill/handle', { id: bank, state: 1 })).code).toBe(200);
+    expect(await ids(acc1, { state: 2 })).toEqual([cash]);
+
+    const history = await post(a, '/service/picList', { accountId: 5001, period: PERIOD }, phone.token);
+    expect(history.result.result.find((b: { id: number }) => b.id === cash).returnReason).toBe('金额看不清');
+    const inbox = await post(a, '/message/query_list', { pageNum: 1, pageSize: 50 }, phone.token);
+    expect(inbox.result.list.map((m: { messageConet: string }) => m.messageConet)).toContain('票据已退回：金额看不清');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+import { consoleBillEndpoints } from './bills.js';
 import { consoleCompanyEndpoints } from './companies.js';
 import { consoleMerchantEndpoints } from './merchants.js';
 import { consoleNoticeEndpoints } from './notices.js';
@@ -7,6 +8,7 @@ import { consoleSessionEndpoints } from './session.js';
 import { consoleShowcaseEndpoints } from './showcase.js';
 import { consoleStaffEndpoints } from './staff.js';
 
+export * from './bills.js';
 export * from './companies.js';
 export * from './merchants.js';
 export * from './notices.js';
@@ -24,6 +26,7 @@ export const consoleEndpoints = {
   ...consoleNoticeEndpoints,
   ...consoleShowcaseEndpoints,
   ...consoleMerchantEndpoints,
+  ...consoleBillEndpoints,
 };
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

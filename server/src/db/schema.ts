@@ -318,6 +318,12 @@ export interface AgencyBillTable {
   digest: Generated<string>;
   remark: Generated<string>;
   created_at: number;
+  /** 0 待处理, 1 已入账, 2 退回 */
+  state: Generated<number>;
+  /** Why staff returned the bill; shown to the customer on the bill. */
+  return_reason: Generated<string>;
+  handled_at: Generated<number | null>;
+  handled_by: Generated<number | null>;
 }
 
 /** An entry handed to a company's period; at most once per period. */

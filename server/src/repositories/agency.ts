@@ -159,6 +159,7 @@ export function agencyRepository(db: Executor) {
           'b.digest',
           'b.remark',
           'b.created_at',
+          'b.return_reason',
           'p.path',
           'u.phone',
         ])

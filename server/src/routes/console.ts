@@ -140,6 +140,12 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
     return null;
   });
 
+  on('/agency/bills', ({ body, staff: me }) => services.billInbox.list(me, body));
+  on('/agency/bill/handle', async ({ body, staff: me }) => {
+    await services.billInbox.handle(me, body.id, body.state, body.reason);
+    return null;
+  });
+
   const team = services.staffAdmin;
   on('/agency/staff/list', ({ staff: me }) => team.list(me));
   on('/agency/staff/add', ({ body, staff: me }) => team.add(me, body));

@@ -58,6 +58,7 @@ function toBillItem(b: Omit<BillRow, 'phone'>): BillItem {
     remark: b.remark,
     period: periodText(b.period),
     billSource: b.source,
+    returnReason: b.return_reason,
   };
 }
 
@@ -193,7 +194,7 @@ export function agencyService(db: Db, uploads: UploadService) {
           remark: bill.remark,
           created_at: createdAt,
         };
-        return toBillItem({ ...row, id: await r.insertBill(row), path: picture.path });
+        return toBillItem({ ...row, id: await r.insertBill(row), path: picture.path, return_reason: '' });
       });
     },
 

@@ -8,6 +8,7 @@ import { agencyStaffAdmin } from './agencyStaffAdmin.js';
 import { agencyNoticeService } from './agencyNotices.js';
 import { agencyShowcase } from './agencyShowcase.js';
 import { agencyMerchants } from './agencyMerchants.js';
+import { agencyBills } from './agencyBills.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
@@ -84,6 +85,7 @@ export function createServices(db: Db, config: Config) {
     notices: agencyNoticeService(db, agencyConsole),
     showcase: agencyShowcase(db, agency),
     merchantReview: agencyMerchants(db, merchants),
+    billInbox: agencyBills(db),
   };
 }
 

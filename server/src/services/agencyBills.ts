@@ -1,0 +1,134 @@
+import { MessageType, PayStatus } from '@kelvora/contract';
+import type { BillRow, ConsoleBodyOf } from '@kelvora/contract/console';
+import type { Db } from '../db/database.js';
+import { badRequest, forbidden } from '../http/errors.js';
+import { parseMoney, toYuan } from '../money.js';
+import { formatDateTime } from '../time.js';
+import { audit } from './agencyAudit.js';
+import { parsePeriod, periodText } from './agencyPeriods.js';
+import type { StaffSession } from './agencyStaff.js';
+
+export const BILL_REFUSED = '无权访问该票据';
+const STATES = ['待处理', '已入账', '退回'];
+
+/** The bills inbox: every bill of the companies within reach, and booking or returning them. */
+export function agencyBills(db: Db) {
+  const amountOf = (text: string | undefined, field: string) => {
+    const t = text?.trim() ?? '';
+    if (t === '') return undefined;
+    const units = parseMoney(t);
+    if (units === null) throw badRequest(`${field}不是有效的金额`);
+    return units;
+  };
+
+  return {
+    async list(staff: StaffSession, b: ConsoleBodyOf<'/agency/bills'>) {
+      const min = amountOf(b.minAmount, '最小金额');
+      const max = amountOf(b.maxAmount, '最大金额');
+      let q = db
+        .selectFrom('agency_bills as b')
+        .innerJoin('agency_customers as c', 'c.account_id', 'b.account_id')
+        .where('c.workbench_id', '=', staff.workbenchId);
+      if (staff.role !== 'owner') q = q.where('c.accountant_id', '=', staff.id);
+      if (b.customerId !== undefined) q = q.where('c.id', '=', b.customerId);
+      if (b.period !== undefined) q = q.where('b.period', '=', parsePeriod(b.period) ?? 0);
+      if (b.source !== undefined) q = q.where('b.source', '=', b.source);
+      if (b.clearingForm !== undefined) q = q.where('b.clearing_form', '=', b.clearingForm);
+      if (b.state !== undefined) q = q.where('b.state', '=', b.state);
+      if (min !== undefined) q = q.where('b.money', '>=', min);
+      if (max !== undefined) q = q.where('b.money', '<=', max);
+      const limit = b.pageSize ?? 20;
+      const [{ total }, rows] = await Promise.all([
+        q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+        q
+          .innerJoin('agency_pictures as p', 'p.id', 'b.picture_id')
+          .leftJoin('users as u', 'u.id', 'b.user_id')
+          .select([
+            'b.id',
+            'b.created_at',
+            'c.id as customer_id',
+            'c.name',
+            'b.period',
+            'b.source',
+            'b.clearing_form',
+            'b.money',
+            'b.digest',
+            'b.remark',
+            'p.path',
+            'u.phone',
+            'b.state',
+            'b.return_reason',
+          ])
+          .orderBy('b.created_at', 'desc')
+          .orderBy('b.id', 'desc')
+          .limit(limit)
+          .offset(((b.pageNum ?? 1) - 1) * limit)
+          .execute(),
+      ]);
+      return {
+        total: Number(total),
+        list: rows.map((r): BillRow => ({
+          id: r.id,
+          time: formatDateTime(r.created_at),
+          customerId: r.customer_id,
+          customerName: r.name,
+          period: periodText(r.period),
+          source: r.source,
+          clearingForm: r.clearing_form,
+          amount: r.money === null ? null : toYuan(r.money),
+          digest: r.digest,
+          remark: r.remark,
+          path: r.path,
+          uploaderPhone: r.phone ?? '',
+          state: r.state,
+          returnReason: r.return_reason,
+        })),
+      };
+    },
+
+    /** 待处理 → 已入账, or → 退回 with a reason the uploader receives as a message. */
+    async handle(staff: StaffSession, id: number, state: 1 | 2, reason = '') {
+      const bill = await db
+        .selectFrom('agency_bills as b')
+        .innerJoin('agency_customers as c', 'c.account_id', 'b.account_id')
+        .select(['b.id', 'b.state', 'b.user_id', 'c.id as customer_id', 'c.workbench_id', 'c.accountant_id'])
+        .where('b.id', '=', id)
+        .executeTakeFirst();
+      if (
+        !bill ||
+        bill.workbench_id !== staff.workbenchId ||
+        (staff.role !== 'owner' && bill.accountant_id !== staff.id)
+      )
+        throw forbidden(BILL_REFUSED);
+      const why = reason.trim();
+      if (state === 2 && !why) throw badRequest('请填写退回原因');
+      if (bill.state !== 0) throw badRequest(`该票据已${STATES[bill.state]}，不能再处理`);
+      const at = Date.now();
+      await db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('agency_bills')
+          .set({ state, return_reason: state === 2 ? why : '', handled_at: at, handled_by: staff.id })
+          .where('id', '=', id)
+          .where('state', '=', 0)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) throw badRequest('该票据已被他人处理，请刷新后再试');
+        if (state === 2 && bill.user_id !== null)
+          await trx
+            .insertInto('messages')
+            .values({
+              user_id: bill.user_id,
+              message_type: MessageType.system,
+              content: `票据已退回：${why}`,
+              pay_status: PayStatus.none,
+              created_at: at,
+              deleted_at: null,
+            })
+            .execute();
+        await audit(trx, staff, bill.customer_id, state === 1 ? '票据入账' : '退回票据', {
+          bill: id,
+          ...(state === 2 ? { reason: why } : {}),
+        });
+      });
+    },
+  };
+}
