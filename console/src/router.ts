@@ -14,6 +14,7 @@ export const router = createRouter({
         { path: '', component: () => import('./screens/DashboardScreen.vue'), meta: { title: '工作台' } },
         { path: 'companies', component: () => import('./screens/CompaniesScreen.vue'), meta: { title: '客户与公司' } },
         { path: 'periods', component: () => import('./screens/PeriodsScreen.vue'), meta: { title: '账期与报表' } },
+        { path: 'bills', component: () => import('./screens/BillsScreen.vue'), meta: { title: '票据' } },
         { path: 'messages', component: () => import('./screens/MessagesScreen.vue'), meta: { title: '消息' } },
         { path: 'progress', component: () => import('./screens/ProgressScreen.vue'), meta: { title: '服务进度' } },
         {
