@@ -65,3 +65,30 @@ export function upload<P extends ConsolePath>(
   form.append('file', file);
   return send(path, { body: form }, !!options.quiet);
 }
+
+/** A console request answered with a file: saved under the name the server gives it. */
+export async function download<P extends ConsolePath>(path: P, body: ConsoleBodyOf<P>): Promise<void> {
+  let res: Response;
+  try {
+    res = await fetch(`/api${path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrfToken },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    ElMessage.error('网络连接失败，请稍后再试');
+    throw new Refusal(0, '网络连接失败');
+  }
+  // A refusal comes in the envelope.
+  if ((res.headers.get('content-type') ?? '').includes('json')) {
+    const reply = (await res.json()) as { code: number; message: string };
+    ElMessage.error(reply.message);
+    throw new Refusal(Number(reply.code), reply.message);
+  }
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'download';
+  const url = URL.createObjectURL(await res.blob());
+  const link = Object.assign(document.createElement('a'), { href: url, download: name });
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { strFromU8, unzipSync } from 'fflate';
 import sharp from 'sharp';
 import * as OTPAuth from 'otpauth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -37,7 +38,8 @@ function browser(a: App) {
     });
     const set = res.headers['set-cookie'];
     if (typeof set === 'string') cookie = set.split(';')[0];
-    return { res, json: res.json() as { code: number; message: string; result: any } };
+    const json = String(res.headers['content-type']).includes('json') ? res.json() : null;
+    return { res, json: json as { code: number; message: string; result: any } };
   };
   return {
     raw,
@@ -232,6 +234,7 @@ function bodiesFor(id: number): Record<string, unknown> {
     '/agency/indicators/save': { ...where, amounts: Array(21).fill('1'), version: 0 },
     '/agency/progress/set': { customerIds: [id], period: PERIOD, step: 101, date: '2026-12-01' },
     '/agency/notice/send': { customerIds: [id], kind: 'system', content: '你好' },
+    '/agency/bills/zip': where,
     '/agency/statement/preview': { customerId: String(id), period: PERIOD, kind: '1' },
     '/agency/statement/save': { customerId: String(id), period: PERIOD, kind: '1', version: '0' },
   };
@@ -573,6 +576,17 @@ describe('bills', () => {
     expect(history.result.result.find((b: { id: number }) => b.id === cash).returnReason).toBe('金额看不清');
     const inbox = await post(a, '/message/query_list', { pageNum: 1, pageSize: 50 }, phone.token);
     expect(inbox.result.list.map((m: { messageConet: string }) => m.messageConet)).toContain('票据已退回：金额看不清');
+
+    // The period as one zip: both pictures and the index with the settlement by name.
+    const { res } = await acc1.raw('/agency/bills/zip', { customerId: 1001, period: PERIOD });
+    expect(res.headers['content-type']).toBe('application/zip');
+    const files = unzipSync(new Uint8Array(res.rawPayload));
+    expect(Object.keys(files).filter((f) => f.startsWith('票据/'))).toHaveLength(2);
+    expect([...files['bills.csv'].subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const csv = strFromU8(files['bills.csv']).replace(/^\uFEFF/, '');
+    expect(csv.startsWith('序号,上传时间,上传人,来源,结算方式,金额')).toBe(true);
+    expect(csv).toContain(',手机上传,银行,1200,餐费,,已入账,,');
+    expect(csv).toContain(',手机上传,现金,88.5,餐费,,退回,金额看不清,');
   });
 });
 

@@ -53,4 +53,13 @@ export const consoleBillEndpoints = {
     }),
     result: Type.Null(),
   },
+  /**
+   * A period's bills of a company as one zip: the pictures, bills.csv as their index
+   * (UTF-8 with BOM, 结算方式 by name) and the months handed over from the books.
+   */
+  '/agency/bills/zip': {
+    file: true,
+    body: Body({ customerId: Id, period: PeriodText }),
+    result: Type.Null(),
+  },
 } satisfies EndpointMap;

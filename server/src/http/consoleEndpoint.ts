@@ -9,6 +9,7 @@ import {
   type ConsoleResultOf,
 } from '@kelvora/contract/console';
 import type { AgencyStaffService, StaffSession } from '../services/agencyStaff.js';
+import type { FileAnswer } from './endpoint.js';
 import { ApiError, forbidden } from './errors.js';
 
 /** The console's session cookie: HttpOnly, SameSite=Strict, only sent to the console's API. */
@@ -65,6 +66,36 @@ export function consoleEndpoint<P extends ConsolePath>(
   path: P,
   handler: Handler<P>,
 ) {
+  register(app, staffService, path, async (ctx) => {
+    const result = await handler(ctx);
+    ctx.reply.header('cache-control', 'no-store');
+    return { code: 200, message: '成功', result: result ?? null };
+  });
+}
+
+/** A console endpoint whose answer is a file (named for saving); refusals still come in the envelope. */
+export function consoleFileEndpoint<P extends ConsolePath>(
+  app: FastifyInstance,
+  staffService: AgencyStaffService,
+  path: P,
+  handler: (ctx: ConsoleContext<P>) => Promise<FileAnswer>,
+) {
+  register(app, staffService, path, async (ctx) => {
+    const file = await handler(ctx);
+    ctx.reply
+      .type(file.type)
+      .header('content-disposition', `attachment; filename="${file.name}"`)
+      .header('cache-control', 'no-store');
+    return file.bytes;
+  });
+}
+
+function register<P extends ConsolePath>(
+  app: FastifyInstance,
+  staffService: AgencyStaffService,
+  path: P,
+  respond: (ctx: ConsoleContext<P>) => Promise<unknown>,
+) {
   const spec = consoleEndpoints[path] as { body: object; public?: boolean; multipart?: boolean; tokenFree?: boolean };
   app.post(path, {
     schema: spec.multipart ? {} : { body: spec.body },
@@ -83,9 +114,7 @@ export function consoleEndpoint<P extends ConsolePath>(
     handler: async (request, reply) => {
       const staff = sessions.get(request) ?? (null as unknown as StaffSession);
       const body = (spec.multipart ? {} : (request.body ?? {})) as ConsoleBodyOf<P>;
-      const result = await handler({ body, staff, request, reply });
-      reply.header('cache-control', 'no-store');
-      return { code: 200, message: '成功', result: result ?? null };
+      return respond({ body, staff, request, reply });
     },
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleBodyOf } from '@kelvora/contract/console';
 import { badRequest } from '../http/errors.js';
-import { clearSessionCookie, consoleEndpoint, setSessionCookie } from '../http/consoleEndpoint.js';
+import { clearSessionCookie, consoleEndpoint, consoleFileEndpoint, setSessionCookie } from '../http/consoleEndpoint.js';
 import type { Services } from '../services/index.js';
 import { readPictureForm, registerPictureForms } from './uploads.js';
 
@@ -141,6 +141,9 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
   });
 
   on('/agency/bills', ({ body, staff: me }) => services.billInbox.list(me, body));
+  consoleFileEndpoint(app, staff, '/agency/bills/zip', ({ body, staff: me }) =>
+    services.billInbox.zip(me, body.customerId, body.period),
+  );
   on('/agency/bill/handle', async ({ body, staff: me }) => {
     await services.billInbox.handle(me, body.id, body.state, body.reason);
     return null;

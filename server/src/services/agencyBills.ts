@@ -1,5 +1,7 @@
 import { MessageType, PayStatus } from '@kelvora/contract';
 import type { BillRow, ConsoleBodyOf } from '@kelvora/contract/console';
+import path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import type { Db } from '../db/database.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import { parseMoney, toYuan } from '../money.js';
@@ -7,12 +9,30 @@ import { formatDateTime } from '../time.js';
 import { audit } from './agencyAudit.js';
 import { parsePeriod, periodText } from './agencyPeriods.js';
 import type { StaffSession } from './agencyStaff.js';
+import type { AgencyService } from './agency.js';
+import type { AgencyConsoleService } from './agencyConsole.js';
+import { guardFormula } from './books.js';
+import type { HandoverService } from './handover.js';
 
 export const BILL_REFUSED = '无权访问该票据';
+const CLEARING_NAMES: Record<number, string> = { 1: '现金', 2: '银行', 3: '其他' };
+const SOURCE_NAMES: Record<number, string> = { 1: '交给代账公司', 2: '手机上传' };
+
+async function streamBytes(stream: NodeJS.ReadableStream): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks);
+}
+
+/** A CSV cell; text a spreadsheet would run as a formula is kept as text. */
+function csvCell(text: string): string {
+  const safe = guardFormula(text);
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
 const STATES = ['待处理', '已入账', '退回'];
 
 /** The bills inbox: every bill of the companies within reach, and booking or returning them. */
-export function agencyBills(db: Db) {
+export function agencyBills(db: Db, agency: AgencyService, handover: HandoverService, work: AgencyConsoleService) {
   const amountOf = (text: string | undefined, field: string) => {
     const t = text?.trim() ?? '';
     if (t === '') return undefined;
@@ -22,6 +42,56 @@ export function agencyBills(db: Db) {
   };
 
   return {
+    /** A period's bills of a company as a zip: pictures, the CSV index and the handed-over months. */
+    async zip(staff: StaffSession, customerId: number, text: string) {
+      const company = await work.companyFor(staff, customerId);
+      const period = parsePeriod(text) ?? 0;
+      const bills = await agency.admin.bills(company.account_id, period);
+      const handed = await handover.files(company.account_id, period);
+      if (!bills.length && !handed.length) throw badRequest('该期间没有票据');
+      const states = new Map(
+        (
+          await db
+            .selectFrom('agency_bills')
+            .select(['id', 'state', 'return_reason'])
+            .where('account_id', '=', company.account_id)
+            .where('period', '=', period)
+            .execute()
+        ).map((r) => [r.id, r]),
+      );
+      const files: Record<string, Uint8Array> = {};
+      const lines = [
+        ['序号', '上传时间', '上传人', '来源', '结算方式', '金额', '摘要', '备注', '状态', '退回原因', '图片'],
+      ];
+      for (const [i, b] of bills.entries()) {
+        const file = await b.open();
+        const name = `票据/${i + 1}-${b.id}${path.extname(b.url)}`;
+        if (file) files[name] = await streamBytes(file.stream);
+        const state = states.get(b.id);
+        lines.push([
+          String(i + 1),
+          b.createTime,
+          b.uploader,
+          SOURCE_NAMES[b.billSource] ?? '',
+          CLEARING_NAMES[b.clearingForm] ?? '',
+          b.billMoney === null ? '' : String(b.billMoney),
+          b.digest,
+          b.remark,
+          STATES[state?.state ?? 0],
+          state?.return_reason ?? '',
+          file ? name : '',
+        ]);
+      }
+      // UTF-8 with BOM, so spreadsheet programs read the Chinese text; typed text stays text.
+      files['bills.csv'] = strToU8(`\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`);
+      for (const f of handed) files[`交接/${f.phone ?? '已注销'}-${f.name}`] = new Uint8Array(f.content);
+      return {
+        name: `bills-${company.id}-${text}.zip`,
+        type: 'application/zip',
+        bytes: Buffer.from(zipSync(files, { level: 0 })),
+      };
+    },
+
     async list(staff: StaffSession, b: ConsoleBodyOf<'/agency/bills'>) {
       const min = amountOf(b.minAmount, '最小金额');
       const max = amountOf(b.maxAmount, '最大金额');

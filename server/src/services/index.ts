@@ -47,6 +47,7 @@ export function createServices(db: Db, config: Config) {
   const books = bookService(db);
   const agencyConsole = agencyConsoleService(db, agency);
   const merchants = merchantService(db);
+  const handover = handoverService(db, agency, books, uploads);
   const staff = agencyStaffService(db, passwords, {
     loginIpFailuresPerHour: config.loginIpFailuresPerHour,
     consoleUrl: config.consoleUrl,
@@ -77,7 +78,7 @@ export function createServices(db: Db, config: Config) {
     agency,
     imports: importService(db, { maxBytes: config.importMaxBytes }),
     books,
-    handover: handoverService(db, agency, books, uploads),
+    handover,
     budgets: budgetService(db),
     staff,
     staffAdmin: agencyStaffAdmin(db, staff),
@@ -85,7 +86,7 @@ export function createServices(db: Db, config: Config) {
     notices: agencyNoticeService(db, agencyConsole),
     showcase: agencyShowcase(db, agency),
     merchantReview: agencyMerchants(db, merchants),
-    billInbox: agencyBills(db),
+    billInbox: agencyBills(db, agency, handover, agencyConsole),
   };
 }
 
