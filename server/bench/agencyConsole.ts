@@ -1,8 +1,8 @@
 /**
  * Agency console benchmark: one workbench with 10 000 companies and 120 000 periods (a year
  * each), progress steps, bills and members, beside another workbench of the same size. The
- * company list and the progress board, as an owner's browser asks for them, must answer
- * within 50 ms at the median.
+ * company list, the progress board and the bills inbox (1 000 000 bills), as an owner's
+ * browser asks for them, must answer within 50 ms at the median.
  *
  *   tsx server/bench/agencyConsole.ts      (BENCH_COMPANIES, BENCH_RUNS to change the size)
  */
@@ -16,6 +16,7 @@ import { zoneMonth } from '../src/time.js';
 import { median } from './harness.js';
 
 const COMPANIES = Number(process.env.BENCH_COMPANIES ?? 10_000);
+const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 100);
 const WARMUP = 10;
 const LIMIT_MS = 50;
@@ -99,27 +100,33 @@ const user = await services.users.createUser('13900000001', 'x'.repeat(32));
         }),
       ),
     );
-    const bills = customers.filter(() => random() < 0.6);
     const picture = await db
       .insertInto('agency_pictures')
       .values({ path: `bench/${workbench}.jpg`, mime: 'image/jpeg', bytes: 1, user_id: null, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await insert(
-      'agency_bills',
-      bills.map((c) => ({
-        account_id: c.account_id,
-        period: current,
-        picture_id: picture.id,
-        user_id: user.userId,
-        source: 2,
-        clearing_form: 1,
-        money: 10000,
-        digest: '',
-        remark: '',
-        created_at: now,
-      })),
-    );
+    // Bills over the year, of random companies; most of them handled already.
+    for (let made = 0; made < BILLS / 2; made += 5000)
+      await insert(
+        'agency_bills',
+        Array.from({ length: Math.min(5000, BILLS / 2 - made) }, () => {
+          const c = customers[Math.floor(random() * customers.length)];
+          const handled = random() < 0.7;
+          return {
+            account_id: c.account_id,
+            period: months[Math.floor(random() * months.length)],
+            picture_id: picture.id,
+            user_id: user.userId,
+            source: random() < 0.8 ? 2 : 1,
+            clearing_form: 1 + Math.floor(random() * 3),
+            money: Math.floor(random() * 100_000) * 100,
+            digest: '',
+            remark: '',
+            created_at: now - Math.floor(random() * 365 * 86_400_000),
+            state: handled ? (random() < 0.9 ? 1 : 2) : 0,
+          };
+        }),
+      );
     await insert(
       'agency_members',
       customers
@@ -129,7 +136,7 @@ const user = await services.users.createUser('13900000001', 'x'.repeat(32));
   }
 }
 console.log(
-  `seeded ${2 * COMPANIES} companies and ${2 * COMPANIES * months.length} periods in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  `seeded ${2 * COMPANIES} companies, ${2 * COMPANIES * months.length} periods and ${BILLS} bills in ${((performance.now() - started) / 1000).toFixed(1)} s`,
 );
 
 // ---- an owner's browser --------------------------------------------------------------------
@@ -171,6 +178,10 @@ const cases: Array<{ name: string; path: string; body: object }> = [
   { name: 'progress board, first page', path: '/agency/progress/board', body: { period } },
   { name: 'progress board, search', path: '/agency/progress/board', body: { period, keyword: '物流' } },
   { name: 'workbench figures', path: '/agency/dashboard', body: { period } },
+  { name: 'bills, first page', path: '/agency/bills', body: {} },
+  { name: 'bills, pending', path: '/agency/bills', body: { state: 0 } },
+  { name: 'bills, bank over 500 yuan', path: '/agency/bills', body: { clearingForm: 2, minAmount: '500' } },
+  { name: 'bills, one company and period', path: '/agency/bills', body: { customerId: 1_000_042, period } },
 ];
 
 const rows: Array<{ request: string; p50: number; total: number }> = [];
@@ -189,7 +200,7 @@ console.table(rows.map((r) => ({ request: r.request, 'p50 ms': r.p50.toFixed(2),
 await app.close();
 fs.rmSync(dir, { recursive: true, force: true });
 const slow = rows
-  .filter((r) => r.request.includes('companies') || r.request.includes('board'))
+  .filter((r) => ['companies', 'board', 'bills'].some((name) => r.request.includes(name)))
   .filter((r) => r.p50 >= LIMIT_MS);
 if (slow.length) {
   console.error(`Over ${LIMIT_MS} ms at the median: ${slow.map((r) => r.request).join(', ')}`);

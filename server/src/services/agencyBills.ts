@@ -2,6 +2,7 @@ import { MessageType, PayStatus } from '@kelvora/contract';
 import type { BillRow, ConsoleBodyOf } from '@kelvora/contract/console';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import { parseMoney, toYuan } from '../money.js';
@@ -15,6 +16,8 @@ import { guardFormula } from './books.js';
 import type { HandoverService } from './handover.js';
 
 export const BILL_REFUSED = '无权访问该票据';
+/** Bills counted for a list's total at most; the pager shows "10000+" beyond. */
+export const COUNT_CAP = 10_000;
 const CLEARING_NAMES: Record<number, string> = { 1: '现金', 2: '银行', 3: '其他' };
 const SOURCE_NAMES: Record<number, string> = { 1: '交给代账公司', 2: '手机上传' };
 
@@ -92,15 +95,24 @@ export function agencyBills(db: Db, agency: AgencyService, handover: HandoverSer
       };
     },
 
+    /**
+     * A page of bills, newest first; the total counts up to `COUNT_CAP`.
+     */
     async list(staff: StaffSession, b: ConsoleBodyOf<'/agency/bills'>) {
       const min = amountOf(b.minAmount, '最小金额');
       const max = amountOf(b.maxAmount, '最大金额');
+      let accounts = db
+        .selectFrom('agency_customers as c')
+        .select('c.account_id')
+        .where('c.workbench_id', '=', staff.workbenchId);
+      if (staff.role !== 'owner') accounts = accounts.where('c.accountant_id', '=', staff.id);
+      if (b.customerId !== undefined) accounts = accounts.where('c.id', '=', b.customerId);
+      // One company: along its own index. Otherwise the account set is no index to follow
+      // (`+` hides it from the planner), so the rows are read newest first (of the state asked
+      // for) and the page stops after the rows it needs.
       let q = db
         .selectFrom('agency_bills as b')
-        .innerJoin('agency_customers as c', 'c.account_id', 'b.account_id')
-        .where('c.workbench_id', '=', staff.workbenchId);
-      if (staff.role !== 'owner') q = q.where('c.accountant_id', '=', staff.id);
-      if (b.customerId !== undefined) q = q.where('c.id', '=', b.customerId);
+        .where(b.customerId !== undefined ? sql.ref('b.account_id') : sql`+b.account_id`, 'in', accounts);
       if (b.period !== undefined) q = q.where('b.period', '=', parsePeriod(b.period) ?? 0);
       if (b.source !== undefined) q = q.where('b.source', '=', b.source);
       if (b.clearingForm !== undefined) q = q.where('b.clearing_form', '=', b.clearingForm);
@@ -108,35 +120,54 @@ export function agencyBills(db: Db, agency: AgencyService, handover: HandoverSer
       if (min !== undefined) q = q.where('b.money', '>=', min);
       if (max !== undefined) q = q.where('b.money', '<=', max);
       const limit = b.pageSize ?? 20;
-      const [{ total }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      const [counted, page] = await Promise.all([
+        db
+          .selectFrom(
+            q
+              .select(sql<number>`1`.as('one'))
+              .limit(COUNT_CAP)
+              .as('capped'),
+          )
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
         q
-          .innerJoin('agency_pictures as p', 'p.id', 'b.picture_id')
-          .leftJoin('users as u', 'u.id', 'b.user_id')
-          .select([
-            'b.id',
-            'b.created_at',
-            'c.id as customer_id',
-            'c.name',
-            'b.period',
-            'b.source',
-            'b.clearing_form',
-            'b.money',
-            'b.digest',
-            'b.remark',
-            'p.path',
-            'u.phone',
-            'b.state',
-            'b.return_reason',
-          ])
+          .select(['b.id'])
           .orderBy('b.created_at', 'desc')
           .orderBy('b.id', 'desc')
           .limit(limit)
           .offset(((b.pageNum ?? 1) - 1) * limit)
           .execute(),
       ]);
+      const ids = page.map((r) => r.id);
+      const rows = ids.length
+        ? await db
+            .selectFrom('agency_bills as b')
+            .innerJoin('agency_customers as c', 'c.account_id', 'b.account_id')
+            .innerJoin('agency_pictures as p', 'p.id', 'b.picture_id')
+            .leftJoin('users as u', 'u.id', 'b.user_id')
+            .select([
+              'b.id',
+              'b.created_at',
+              'c.id as customer_id',
+              'c.name',
+              'b.period',
+              'b.source',
+              'b.clearing_form',
+              'b.money',
+              'b.digest',
+              'b.remark',
+              'p.path',
+              'u.phone',
+              'b.state',
+              'b.return_reason',
+            ])
+            .where('b.id', 'in', ids)
+            .orderBy('b.created_at', 'desc')
+            .orderBy('b.id', 'desc')
+            .execute()
+        : [];
       return {
-        total: Number(total),
+        total: Number(counted.n),
         list: rows.map((r): BillRow => ({
           id: r.id,
           time: formatDateTime(r.created_at),
