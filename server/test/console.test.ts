@@ -3,7 +3,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import sharp from 'sharp';
 import * as OTPAuth from 'otpauth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Codes, merchantImageKinds } from '@kelvora/contract';
+import { Codes, merchantImageKinds, NEWS_APP_TYPE } from '@kelvora/contract';
 import { consoleEndpoints, EDIT_CONFLICT } from '@kelvora/contract/console';
 import { runAdmin } from '../src/admin.js';
 import { zoneMonth } from '../src/time.js';
@@ -268,6 +268,11 @@ const OWN_OR_LISTS = [
   '/agency/merchant/review',
   '/agency/bills',
   '/agency/bill/handle',
+  '/agency/news',
+  '/agency/news/picture',
+  '/agency/news/save',
+  '/agency/news/hide',
+  '/agency/news/remove',
 ];
 
 /** A body for each owners' endpoint that names staff member `id`. */
@@ -587,6 +592,50 @@ describe('bills', () => {
     expect(csv.startsWith('序号,上传时间,上传人,来源,结算方式,金额')).toBe(true);
     expect(csv).toContain(',手机上传,银行,1200,餐费,,已入账,,');
     expect(csv).toContain(',手机上传,现金,88.5,餐费,,退回,金额看不清,');
+  });
+});
+
+describe('news', () => {
+  it('lets owners publish, schedule, hide and delete articles, the server sanitising the body', async () => {
+    const { a, owner1, acc1 } = await tenancyFixture();
+    const phone = await loginDemo(a);
+    const cover = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#446688' } })
+      .png()
+      .toBuffer();
+    expect((await acc1.upload('/agency/news/picture', {}, { name: 'c.png', data: cover })).code).toBe(Codes.forbidden);
+    const { path } = (await owner1.upload('/agency/news/picture', {}, { name: 'c.png', data: cover })).result;
+    const article = {
+      title: '一月报税提醒',
+      source: '本机构',
+      picturePath: path,
+      html: `<p>请按时报税</p><img src="/img/${path}"><script>alert(1)</script>`,
+      publishedAt: '',
+    };
+    expect((await owner1.post('/agency/news/save', { ...article, picturePath: 'ab/none.png' })).message).toBe(
+      '请重新上传文章配图',
+    );
+    const { id } = (await owner1.post('/agency/news/save', article)).result;
+    const listed = async () =>
+      (
+        await post(a, '/news/select_list', { appTypeId: NEWS_APP_TYPE, pageNum: 1, pageSize: 50 }, phone.token)
+      ).result.list.map((n: { id: number }) => n.id);
+    expect(await listed()).toContain(id);
+    const detail = await post(a, '/news/select_detail', { id }, phone.token);
+    expect(detail.result.content).toBe(`<p>请按时报税</p><img src="${path}">`);
+
+    // A time ahead marks it scheduled; hidden or deleted it is gone from the tab.
+    expect((await owner1.post('/agency/news/save', { ...article, id, publishedAt: '2200-01-01 08:00' })).code).toBe(
+      200,
+    );
+    expect((await owner1.post('/agency/news', {})).result.find((n: { id: number }) => n.id === id)).toMatchObject({
+      scheduled: true,
+    });
+    expect((await owner1.post('/agency/news/save', { ...article, id, publishedAt: '' })).code).toBe(200);
+    expect((await owner1.post('/agency/news/hide', { id, hidden: true })).code).toBe(200);
+    expect(await listed()).not.toContain(id);
+    expect((await acc1.post('/agency/news/remove', { id })).code).toBe(Codes.forbidden);
+    expect((await owner1.post('/agency/news/remove', { id })).code).toBe(200);
+    expect((await owner1.post('/agency/news/remove', { id })).message).toBe('文章不存在');
   });
 });
 

@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import { consoleBillEndpoints } from './bills.js';
 import { consoleCompanyEndpoints } from './companies.js';
 import { consoleMerchantEndpoints } from './merchants.js';
+import { consoleNewsEndpoints } from './news.js';
 import { consoleNoticeEndpoints } from './notices.js';
 import { consolePeriodEndpoints } from './periods.js';
 import { consoleSessionEndpoints } from './session.js';
@@ -11,6 +12,7 @@ import { consoleStaffEndpoints } from './staff.js';
 export * from './bills.js';
 export * from './companies.js';
 export * from './merchants.js';
+export * from './news.js';
 export * from './notices.js';
 export * from './periods.js';
 export * from './session.js';
@@ -27,6 +29,7 @@ export const consoleEndpoints = {
   ...consoleShowcaseEndpoints,
   ...consoleMerchantEndpoints,
   ...consoleBillEndpoints,
+  ...consoleNewsEndpoints,
 };
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

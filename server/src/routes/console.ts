@@ -149,6 +149,22 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
     return null;
   });
 
+  const articles = services.articles;
+  on('/agency/news', ({ staff: me }) => articles.list(me));
+  on('/agency/news/picture', async ({ request, staff: me }) => {
+    const { bytes } = await readPictureForm(request, pictureBytes);
+    return articles.picture(me, bytes);
+  });
+  on('/agency/news/save', ({ body, staff: me }) => articles.save(me, body));
+  on('/agency/news/hide', async ({ body, staff: me }) => {
+    await articles.hide(me, body.id, body.hidden);
+    return null;
+  });
+  on('/agency/news/remove', async ({ body, staff: me }) => {
+    await articles.remove(me, body.id);
+    return null;
+  });
+
   const team = services.staffAdmin;
   on('/agency/staff/list', ({ staff: me }) => team.list(me));
   on('/agency/staff/add', ({ body, staff: me }) => team.add(me, body));

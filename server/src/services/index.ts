@@ -9,6 +9,7 @@ import { agencyNoticeService } from './agencyNotices.js';
 import { agencyShowcase } from './agencyShowcase.js';
 import { agencyMerchants } from './agencyMerchants.js';
 import { agencyBills } from './agencyBills.js';
+import { agencyNews } from './agencyNews.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
@@ -48,6 +49,7 @@ export function createServices(db: Db, config: Config) {
   const agencyConsole = agencyConsoleService(db, agency);
   const merchants = merchantService(db);
   const handover = handoverService(db, agency, books, uploads);
+  const news = newsService(db, uploads);
   const staff = agencyStaffService(db, passwords, {
     loginIpFailuresPerHour: config.loginIpFailuresPerHour,
     consoleUrl: config.consoleUrl,
@@ -68,7 +70,7 @@ export function createServices(db: Db, config: Config) {
     messages: messageService(db),
     feedback: feedbackService(db),
     uploads,
-    news: newsService(db, uploads),
+    news,
     merchants,
     express: expressService(db, trackingProvider(config.express), {
       timeoutMs: config.express.timeoutMs,
@@ -87,6 +89,7 @@ export function createServices(db: Db, config: Config) {
     showcase: agencyShowcase(db, agency),
     merchantReview: agencyMerchants(db, merchants),
     billInbox: agencyBills(db, agency, handover, agencyConsole),
+    articles: agencyNews(db, news),
   };
 }
 
