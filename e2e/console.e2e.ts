@@ -243,7 +243,7 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await page.getByText('已确认 1/1').waitFor();
 });
 
-test('an owner adds an accountant, who signs in, and deactivates them: their open session ends at once', async () => {
+test('an owner adds an accountant, publishes an article to the news tab, and deactivates the accountant, whose open session ends at once', async () => {
   const owner = await flow.newPage({ desktop: true });
   await setPassword(owner, addStaff('6', '13600000002', '周负责人'), OWNER.password);
   await signIn(owner, undefined, '13600000002');
@@ -268,6 +268,28 @@ test('an owner adds an accountant, who signs in, and deactivates them: their ope
   await row.getByRole('button', { name: '停用' }).click();
   await owner.getByRole('dialog', { name: '停用员工' }).getByRole('button', { name: '停用' }).click();
   await message(owner, '已停用');
+
+  // An article written in the rich-text editor shows on the phones' news tab at once.
+  await menu(owner, '资讯');
+  await owner.getByRole('button', { name: '写文章' }).click();
+  const writing = owner.getByRole('dialog', { name: '写文章' });
+  await writing.getByLabel('标题').fill('端到端报税提醒');
+  await writing.getByLabel('来源').fill('周负责人');
+  const cover = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#5577aa' } })
+    .png()
+    .toBuffer();
+  await writing.getByLabel('上传配图').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: cover });
+  await writing.getByRole('img', { name: '当前配图' }).waitFor();
+  await writing.getByRole('textbox', { name: '正文' }).click();
+  await owner.keyboard.type('本月15日前请完成申报。');
+  await writing.locator('.news__screen').getByText('本月15日前请完成申报。').waitFor();
+  await writing.getByRole('button', { name: '保存' }).click();
+  await message(owner, '已保存，手机资讯页立即更新');
+  const reader = await flow.newPage();
+  await login(reader);
+  await reader.goto('/journalism');
+  await reader.getByText('端到端报税提醒').first().click();
+  await reader.getByText('本月15日前请完成申报。').waitFor();
 
   // The owners' review of merchant applications, audited like every screen.
   await menu(owner, '入驻申请');

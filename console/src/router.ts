@@ -22,6 +22,7 @@ export const router = createRouter({
           component: () => import('./screens/ShowcaseScreen.vue'),
           meta: { title: '收款码与广告', owner: true },
         },
+        { path: 'news', component: () => import('./screens/NewsScreen.vue'), meta: { title: '资讯', owner: true } },
         {
           path: 'merchants',
           component: () => import('./screens/MerchantsScreen.vue'),
