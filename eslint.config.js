@@ -56,7 +56,7 @@ export default tseslint.config(
   {
     // The client reads the contract's values from its schema-free entry; the schemas (and the
     // schema library with them) stay out of the client's bundle, so only their types come in.
-    files: ['client/src/**'],
+    files: ['client/src/**', 'console/src/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -64,6 +64,11 @@ export default tseslint.config(
           paths: [
             {
               name: '@kelvora/contract',
+              allowTypeImports: true,
+              message: 'Import values from @kelvora/contract/constants; the schema modules only lend types.',
+            },
+            {
+              name: '@kelvora/contract/console',
               allowTypeImports: true,
               message: 'Import values from @kelvora/contract/constants; the schema modules only lend types.',
             },

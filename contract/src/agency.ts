@@ -40,6 +40,8 @@ export const BillItemSchema = Type.Object({
   remark: Type.String(),
   period: Type.String(),
   billSource: Type.Integer(),
+  /** Why the agency returned the bill; "" unless it was returned. */
+  returnReason: Type.String(),
 });
 export type BillItem = Static<typeof BillItemSchema>;
 

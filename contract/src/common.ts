@@ -69,6 +69,8 @@ export interface Endpoint {
    * when there is none) and `result` is null.
    */
   messageResult?: TSchema;
+  /** A console read that needs the session cookie but not the CSRF token. */
+  tokenFree?: boolean;
 }
 
 export type EndpointMap = Record<string, Endpoint>;

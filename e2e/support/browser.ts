@@ -13,9 +13,14 @@ export interface Flow {
    * A new phone-sized page with its own storage; animations off; every screen it shows is
    * audited. Service workers are blocked unless a flow asks for them, so requests reach the
    * page as they are sent. The user has agreed to the privacy policy unless `consent` is false
-   * (a first start).
+   * (a first start). `desktop` makes it a 1440×900 desktop page instead.
    */
-  newPage(options?: { initScript?: () => void; serviceWorkers?: 'allow' | 'block'; consent?: boolean }): Promise<Page>;
+  newPage(options?: {
+    initScript?: () => void;
+    serviceWorkers?: 'allow' | 'block';
+    consent?: boolean;
+    desktop?: boolean;
+  }): Promise<Page>;
 }
 
 // Transitions off, so an audit never sees a screen halfway in.
@@ -36,10 +41,11 @@ export function useFlow(env: Record<string, string> = {}): Flow {
     flow.newPage = async (options) => {
       const context = await flow.browser.newContext({
         baseURL: flow.server.url,
-        viewport: { width: 390, height: 844 },
+        // The agency console is a desktop app (1440×900); the phone screens are phone-sized.
+        viewport: options?.desktop ? { width: 1440, height: 900 } : { width: 390, height: 844 },
         deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
+        isMobile: !options?.desktop,
+        hasTouch: !options?.desktop,
         locale: 'zh-CN',
         reducedMotion: 'reduce',
         serviceWorkers: options?.serviceWorkers ?? 'block',

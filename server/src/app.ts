@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { migrate, openDatabase, whenDatabaseAnswers, type Db } from './db/database.js';
 import { oneProcessAtATime } from './db/dialect.js';
 import { compressReplies } from './http/compressReplies.js';
+import { consolePages } from './http/consolePages.js';
 import { installErrorHandlers, routingErrorReply } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { lazyValidators } from './http/lazyValidators.js';
@@ -19,6 +20,7 @@ import { appMetrics } from './metrics.js';
 import { installAuth } from './http/auth.js';
 import { bookRoutes } from './routes/books.js';
 import { agencyRoutes } from './routes/agency.js';
+import { consoleRoutes } from './routes/console.js';
 import { importRoutes } from './routes/bookImport.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { entryRoutes } from './routes/entries.js';
@@ -202,6 +204,7 @@ export async function buildApp(
       await api.register(budgetRoutes, { services });
       await api.register(repeatRoutes, { services });
       await api.register(privacyRoutes, { services, config });
+      await api.register(consoleRoutes, { services });
     },
     { prefix: config.apiPrefix },
   );
@@ -231,6 +234,8 @@ export async function buildApp(
     });
     app.get('/', (_req, reply) => reply.sendFile('index.html'));
   }
+
+  await consolePages(app, config.consoleDist, page);
 
   booking.start();
   const stop = async () => {

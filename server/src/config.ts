@@ -70,6 +70,10 @@ export interface Config {
   sms: SmsConfig;
   express: ExpressConfig;
   privacy: PrivacyConfig;
+  /** The agency console's address as its staff reach it, for the set-up addresses the CLI prints. */
+  consoleUrl: string;
+  /** The agency console's built files, served under /agency/; null to serve none. */
+  consoleDist: string | null;
 }
 
 export interface PrivacyConfig {
@@ -185,6 +189,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sms: loadSmsConfig(env),
     express: loadExpressConfig(env, production),
     privacy: loadPrivacyConfig(env, production),
+    consoleUrl: (env.CONSOLE_PUBLIC_URL || `http://localhost:${int(env.PORT, 8080)}/agency`).replace(/\/+$/, ''),
+    consoleDist: env.CONSOLE_DIST === '' ? null : path.resolve(env.CONSOLE_DIST ?? path.join(repoRoot, 'console/dist')),
     ...overrides,
   };
 }

@@ -18,3 +18,4 @@ export * from './stats.js';
 export * from './users.js';
 export * from '../rules.js';
 export * from '../update.js';
+export * from './console.js';

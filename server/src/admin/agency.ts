@@ -40,7 +40,10 @@ export const AGENCY_USAGE = `Agency commands: npm run admin -- agency <command> 
   import    --file <period.json>
   import    --file <statement.csv> --account-id <account set> --period <yyyyMM>
             --statement <balance-sheet|cash-flow|profit>
-            replaces a whole period (JSON) or one statement of it (CSV); all or nothing.`;
+            replaces a whole period (JSON) or one statement of it (CSV); all or nothing.
+  staff add --workbench <workbench> --phone <mobile> --name <name> --role <owner|accountant>
+            adds a member of the workbench's staff; the last line printed is the one-time
+            set-up address (valid 24 hours) whose page sets the password for the web console.`;
 
 export class AgencyUsageError extends CommandRefused {}
 
@@ -48,7 +51,9 @@ const STATEMENTS: Record<string, StatementKindValue> = { 'balance-sheet': 1, 'ca
 
 /** Runs one agency command; answers the lines to print. */
 export async function runAgencyAdmin(argv: string[], db: Db, services: Services): Promise<string> {
-  const [command, ...rest] = argv;
+  const [command, ...more] = argv;
+  // `staff` takes a sub-command before its options.
+  const [sub, rest] = command === 'staff' ? [more[0], more.slice(1)] : [undefined, more];
   const { values } = parseArgs({
     args: rest,
     options: {
@@ -71,6 +76,8 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
       out: { type: 'string' },
       statement: { type: 'string' },
       remove: { type: 'string' },
+      workbench: { type: 'string' },
+      role: { type: 'string' },
       close: { type: 'boolean', default: false },
       revoke: { type: 'boolean', default: false },
     },
@@ -173,6 +180,20 @@ export async function runAgencyAdmin(argv: string[], db: Db, services: Services)
         return await listBills(services, id('account-id'), period(), values.out);
       case 'import':
         return await importFile(admin, values);
+      case 'staff': {
+        if (sub !== 'add') fail('Use: agency staff add --workbench … --phone … --name … --role owner|accountant');
+        const role =
+          values.role === 'owner' || values.role === 'accountant'
+            ? values.role
+            : fail('--role must be owner or accountant');
+        const added = await services.staff.addStaff({
+          workbenchId: id('workbench'),
+          phone: values.phone?.trim() ?? '',
+          name: values.name ?? '',
+          role,
+        });
+        return `Staff member ${added.id} (${role}) added to workbench ${values.workbench}. Set-up address, valid 24 hours:\n${services.staff.setupAddress(added.token)}`;
+      }
       default:
         return fail(`${command ? `Unknown agency command: ${command}` : 'No agency command given'}\n\n${AGENCY_USAGE}`);
     }

@@ -184,6 +184,10 @@ export interface MessageTable {
   pay_status: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  /** The agency's notice the message delivers, if it came from the console. */
+  notice_id: Generated<number | null>;
+  /** When the payment it awaits was confirmed. */
+  confirmed_at: Generated<number | null>;
 }
 
 export interface SmsCodeTable {
@@ -312,6 +316,10 @@ export interface AgencyCustomerTable {
   name: Generated<string>;
   contact: Generated<string>;
   created_at: number;
+  /** The accountant the company is assigned to; owners see every company of the workbench. */
+  accountant_id: Generated<number | null>;
+  /** Raised by every console edit, so a second save from an older copy is refused. */
+  version: Generated<number>;
 }
 
 /** A user who may act for a company. */
@@ -333,6 +341,8 @@ export interface AgencyPeriodTable {
   period: number;
   closed_at: number | null;
   created_at: number;
+  /** Raised by every console edit of the period's figures or statements. */
+  version: Generated<number>;
 }
 
 export interface AgencyBillTable {
@@ -348,6 +358,12 @@ export interface AgencyBillTable {
   digest: Generated<string>;
   remark: Generated<string>;
   created_at: number;
+  /** 0 待处理, 1 已入账, 2 退回 */
+  state: Generated<number>;
+  /** Why staff returned the bill; shown to the customer on the bill. */
+  return_reason: Generated<string>;
+  handled_at: Generated<number | null>;
+  handled_by: Generated<number | null>;
 }
 
 /** One entry as a hand-over sent it to a company's period: new, changed or deleted. */
@@ -427,6 +443,8 @@ export interface AgencyAdvertTable {
   picture_id: number;
   link: string;
   created_at: number;
+  /** 0 while switched off: kept, but not shown on the phones. */
+  enabled: Generated<number>;
 }
 
 /** A file uploaded for an import, kept until the user confirms or cancels it, or it expires. */
@@ -575,8 +593,85 @@ export interface Database {
   consents: ConsentTable;
   data_copies: DataCopyTable;
   agency_departures: AgencyDepartureTable;
+  agency_staff: AgencyStaffTable;
+  agency_workbenches: AgencyWorkbenchTable;
+  agency_staff_links: AgencyStaffLinkTable;
+  agency_staff_sessions: AgencyStaffSessionTable;
+  agency_login_tickets: AgencyLoginTicketTable;
+  agency_audit: AgencyAuditTable;
+  agency_notices: AgencyNoticeTable;
 }
 
+/** A member of an agency's staff, who works in the web console. */
+export interface AgencyStaffTable {
+  id: Generated<number>;
+  workbench_id: number;
+  phone: string;
+  name: string;
+  role: 'owner' | 'accountant';
+  password_hash: string | null;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  active: Generated<number>;
+  version: Generated<number>;
+  created_at: number;
+}
+
+export interface AgencyWorkbenchTable {
+  workbench_id: number;
+  require_totp: number;
+  updated_at: number;
+}
+
+/** A one-time set-up address: it sets the staff member's password. */
+export interface AgencyStaffLinkTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AgencyStaffSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  csrf_token: string;
+  staff_id: number;
+  created_at: number;
+  seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface AgencyLoginTicketTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: number;
+}
+
+export interface AgencyAuditTable {
+  id: Generated<number>;
+  workbench_id: number;
+  staff_id: number;
+  customer_id: number | null;
+  action: string;
+  detail: string;
+  created_at: number;
+}
+
+/** A system message or payment request staff sent to a company's members. */
+export interface AgencyNoticeTable {
+  id: Generated<number>;
+  workbench_id: number;
+  staff_id: number;
+  customer_id: number;
+  kind: number;
+  content: string;
+  amount: number | null;
+  purpose: string;
+  created_at: number;
+  reminded_at: number | null;
+}
+
+export type AgencyStaff = Selectable<AgencyStaffTable>;
 export type NewLimitTry = Insertable<LimitTryTable>;
 export type AgencyHandoverItem = Selectable<AgencyHandoverItemTable>;
 export type User = Selectable<UserTable>;

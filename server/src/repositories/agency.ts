@@ -165,6 +165,7 @@ export function agencyRepository(db: Executor) {
           'b.digest',
           'b.remark',
           'b.created_at',
+          'b.return_reason',
           'p.path',
           'u.phone',
         ])
@@ -277,15 +278,21 @@ export function agencyRepository(db: Executor) {
         .execute();
     },
 
-    adverts(slot: number) {
+    /** A slot's adverts in display order; the switched-off ones too when `all`. */
+    adverts(slot: number, all = false) {
       return db
         .selectFrom('agency_adverts as a')
         .innerJoin('agency_pictures as p', 'p.id', 'a.picture_id')
-        .select(['a.id', 'a.slot', 'a.sort', 'a.link', 'p.path'])
+        .select(['a.id', 'a.slot', 'a.sort', 'a.link', 'a.enabled', 'p.path'])
         .where('a.slot', '=', slot)
+        .$if(!all, (q) => q.where('a.enabled', '=', 1))
         .orderBy('a.sort')
         .orderBy('a.id')
         .execute();
+    },
+    async updateAdvert(id: number, set: { link: string; sort: number; enabled: number }) {
+      const r = await db.updateTable('agency_adverts').set(set).where('id', '=', id).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
     async insertAdvert(a: { slot: number; sort: number; picture_id: number; link: string }) {
       const r = await db

@@ -55,7 +55,7 @@ export function messageRepository(db: Executor) {
     async confirmPayment(id: number) {
       await db
         .updateTable('messages')
-        .set({ pay_status: PayStatus.confirmed })
+        .set({ pay_status: PayStatus.confirmed, confirmed_at: Date.now() })
         .where('id', '=', id)
         .where('pay_status', '=', PayStatus.awaiting)
         .execute();

@@ -59,6 +59,7 @@ function toBillItem(b: Omit<BillRow, 'phone'>): BillItem {
     remark: b.remark,
     period: periodText(b.period),
     billSource: b.source,
+    returnReason: b.return_reason,
   };
 }
 
@@ -196,7 +197,7 @@ export function agencyService(db: Db, uploads: UploadService) {
           remark: bill.remark,
           created_at: createdAt,
         };
-        return toBillItem({ ...row, id: await r.insertBill(row), path: picture.path });
+        return toBillItem({ ...row, id: await r.insertBill(row), path: picture.path, return_reason: '' });
       });
     },
 
@@ -319,7 +320,12 @@ export function agencyService(db: Db, uploads: UploadService) {
       async removeAdvert(id: number) {
         if (!(await repo.deleteAdvert(id))) fail(`No advert has the id ${id}`);
       },
-      listAdverts: (slot: number) => repo.adverts(slot),
+      listAdverts: (slot: number) => repo.adverts(slot, true),
+      async updateAdvert(id: number, link: string, sort: number, enabled: boolean) {
+        if (link !== '' && !isHttpsLink(link)) fail('The advert link must be an https:// address');
+        if (!(await repo.updateAdvert(id, { link, sort, enabled: enabled ? 1 : 0 })))
+          fail(`No advert has the id ${id}`);
+      },
 
       /** Every bill of a period, by any uploader, with its picture to copy out. */
       async bills(accountId: number, period: number) {

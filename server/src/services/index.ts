@@ -4,6 +4,14 @@ import type { Db } from '../db/database.js';
 import { ApiError } from '../errors.js';
 import { noTally, type Tally } from '../metrics.js';
 import { agencyService } from './agency.js';
+import { agencyConsoleService } from './agencyConsole.js';
+import { agencyStaffService } from './agencyStaff.js';
+import { agencyStaffAdmin } from './agencyStaffAdmin.js';
+import { agencyNoticeService } from './agencyNotices.js';
+import { agencyShowcase } from './agencyShowcase.js';
+import { agencyMerchants } from './agencyMerchants.js';
+import { agencyBills } from './agencyBills.js';
+import { agencyNews } from './agencyNews.js';
 import { importService } from './bookImport.js';
 import { bookService } from './books.js';
 import { budgetService } from './budgets.js';
@@ -56,6 +64,14 @@ export function createServices(db: Db, config: Config, tally: Tally = noTally) {
   const tracking = trackingProvider(config.express);
   const agency = agencyService(db, uploads);
   const books = bookService(db);
+  const agencyConsole = agencyConsoleService(db, agency);
+  const merchants = merchantService(db);
+  const handover = handoverService(db, agency, books, uploads);
+  const news = newsService(db, uploads);
+  const staff = agencyStaffService(db, passwords, {
+    loginIpFailuresPerHour: config.loginIpFailuresPerHour,
+    consoleUrl: config.consoleUrl,
+  });
   const entries = entryService(db);
   const users = userService(db, passwords, sms, {
     sessionDays: config.sessionDays,
@@ -85,8 +101,8 @@ export function createServices(db: Db, config: Config, tally: Tally = noTally) {
       userPerHour: config.uploadUserLimitPerHour,
       addressPerHour: config.uploadIpLimitPerHour,
     }),
-    news: newsService(db, uploads),
-    merchants: merchantService(db),
+    news,
+    merchants,
     express: expressService(
       db,
       { name: tracking.name, track: (query, signal) => (tally('tracking_call'), tracking.track(query, signal)) },
@@ -100,9 +116,17 @@ export function createServices(db: Db, config: Config, tally: Tally = noTally) {
     agency,
     imports: importService(db, { maxBytes: config.importMaxBytes }),
     books,
-    handover: handoverService(db, agency, books, uploads),
+    handover,
     budgets: budgetService(db),
     requestKeys: requestKeyService(db),
+    staff,
+    staffAdmin: agencyStaffAdmin(db, staff),
+    agencyConsole,
+    notices: agencyNoticeService(db, agencyConsole),
+    showcase: agencyShowcase(db, agency),
+    merchantReview: agencyMerchants(db, merchants),
+    billInbox: agencyBills(db, agency, handover, agencyConsole),
+    articles: agencyNews(db, news),
   };
 }
 

@@ -14,8 +14,8 @@ export const NEWS_SOURCE_MAX = 50;
 export interface ArticleDraft {
   title: string;
   source: string;
-  /** The article's picture file. */
-  picture: Buffer;
+  /** The article's picture file, or one published already (`publishPicture`) by its path. */
+  picture: Buffer | { path: string };
   html: string;
   publishedAt?: number;
   appTypeId?: number;
@@ -93,6 +93,18 @@ export function newsService(
     }
   }
 
+  /** The path of an article's picture: published now, or one published before. */
+  async function picturePath(picture: Buffer | { path: string }): Promise<string> {
+    if (Buffer.isBuffer(picture)) return publishPicture(picture);
+    const known = await db
+      .selectFrom('news_pictures')
+      .select('path')
+      .where('path', '=', picture.path)
+      .executeTakeFirst();
+    if (!known) throw badRequest('请重新上传文章配图');
+    return known.path;
+  }
+
   async function prepareBody(html: string, readLocal?: LocalPictureReader): Promise<PreparedBody> {
     const unfetched: string[] = [];
     const withPictures = await mapPictures(html, async (src) => {
@@ -129,7 +141,7 @@ export function newsService(
         app_type_id: draft.appTypeId ?? NEWS_APP_TYPE,
         title,
         source,
-        picture_path: await publishPicture(draft.picture),
+        picture_path: await picturePath(draft.picture),
         content,
         published_at: draft.publishedAt ?? now,
         created_at: now,
@@ -149,9 +161,14 @@ export function newsService(
         ({ content: update.content, unfetched } = await prepareBody(changes.html, readLocal));
       if (changes.publishedAt !== undefined) update.published_at = changes.publishedAt;
       if (changes.appTypeId !== undefined) update.app_type_id = changes.appTypeId;
-      if (changes.picture !== undefined) update.picture_path = await publishPicture(changes.picture);
+      if (changes.picture !== undefined) update.picture_path = await picturePath(changes.picture);
       await news.update(id, update);
       return { id, unfetched };
+    },
+
+    async remove(id: number): Promise<void> {
+      const r = await db.deleteFrom('news').where('id', '=', id).executeTakeFirst();
+      if (Number(r.numDeletedRows) !== 1) throw notFound('文章不存在');
     },
 
     async setHidden(id: number, hidden: boolean): Promise<void> {

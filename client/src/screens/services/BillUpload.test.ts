@@ -19,6 +19,7 @@ const bill: BillItem = {
   remark: '',
   period: '202612',
   billSource: 2,
+  returnReason: '',
 };
 
 async function open() {

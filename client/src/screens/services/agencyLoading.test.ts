@@ -129,6 +129,7 @@ describe('票据历史', () => {
             remark: '',
             period: '202601',
             billSource: 2,
+            returnReason: '',
           },
         ],
       });

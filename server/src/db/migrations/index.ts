@@ -19,6 +19,8 @@ import * as requestKeys from './0018_request_keys.js';
 import * as handoverChanges from './0020_handover_changes.js';
 import * as importSources from './0022_import_sources.js';
 import * as privacy from './0025_privacy.js';
+import * as agencyConsole from './0023_agency_console.js';
+import * as agencyNotices from './0024_agency_notices.js';
 
 /** Migrations run in the order of their names; add new ones at the end, never edit a landed one. */
 const migrations: Record<string, Migration> = {
@@ -42,6 +44,8 @@ const migrations: Record<string, Migration> = {
   '0020_handover_changes': handoverChanges,
   '0022_import_sources': importSources,
   '0025_privacy': privacy,
+  '0023_agency_console': agencyConsole,
+  '0024_agency_notices': agencyNotices,
 };
 
 export const migrationProvider: MigrationProvider = {

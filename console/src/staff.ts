@@ -1,0 +1,14 @@
+import { ref } from 'vue';
+import type { StaffBrief } from '@kelvora/contract/console';
+import { call } from './api';
+
+const staff = ref<StaffBrief[]>([]);
+let asked: Promise<void> | null = null;
+
+/** The workbench's staff, asked for once per page load. */
+export function useStaff() {
+  asked ??= call('/agency/staff', {})
+    .then((list) => void (staff.value = list))
+    .catch(() => void (asked = null));
+  return staff;
+}
