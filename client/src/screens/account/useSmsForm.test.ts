@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, type EffectScope } from 'vue';
-import { md5 } from '@/app/encoding';
+import { md5 } from '@/app/rules/encoding';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { useSmsForm } from './useSmsForm';

@@ -1,11 +1,11 @@
 import { ref } from 'vue';
 import type { Router } from 'vue-router';
-import { call } from '@/app/call';
-import { md5 } from '@/app/encoding';
-import { useAfterSuccess } from '@/app/navigation';
+import { call } from '@/app/server/call';
+import { md5 } from '@/app/rules/encoding';
+import { useAfterSuccess } from '@/app/screen/navigation';
 import { showToast } from '@/app/ui';
-import { consent } from '@/app/consent';
-import { numLet, phone } from '@/app/validators';
+import { consent } from '@/app/session/consent';
+import { numLet, phone } from '@/app/rules/validators';
 import { useCodeButton } from './useCodeButton';
 
 /** Registration and password reset share this form; they differ in a few button rules. */

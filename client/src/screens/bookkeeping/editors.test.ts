@@ -5,8 +5,8 @@ import type { Component } from 'vue';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 
-const { AppState } = await import('@/app/appState');
-const { encodeInfo } = await import('@/app/query');
+const { AppState } = await import('@/app/session/appState');
+const { encodeInfo } = await import('@/app/screen/query');
 const addBigCl = (await import('./BigCategoryEditor.vue')).default;
 const addSmallCl = (await import('./SmallCategoryEditor.vue')).default;
 const addChoiceAccType = (await import('./AccountEditor.vue')).default;

@@ -1,6 +1,6 @@
 import { RepeatFrequency } from '@kelvora/contract/constants';
 import type { RepeatRule } from '@kelvora/contract';
-import { toDeta } from '@/app/format';
+import { toDeta } from '@/app/rules/format';
 
 /** The record editor's repeat choice: a frequency, or none (a plain entry). */
 export type RepeatChoice = RepeatFrequency | 'none';

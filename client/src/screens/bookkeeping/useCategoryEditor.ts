@@ -1,10 +1,10 @@
 import { computed, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { AppState } from '@/app/appState';
-import { call } from '@/app/call';
-import { refreshCategories } from '@/app/categories';
-import { useAfterSuccess } from '@/app/navigation';
-import { queryEquals, queryNumber, queryText } from '@/app/query';
+import { AppState } from '@/app/session/appState';
+import { call } from '@/app/server/call';
+import { refreshCategories } from '@/app/server/categories';
+import { useAfterSuccess } from '@/app/screen/navigation';
+import { queryEquals, queryNumber, queryText } from '@/app/screen/query';
 
 /** "添加支出大类", "编辑收入小类", …: the action, the kind, the level. */
 export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small') {

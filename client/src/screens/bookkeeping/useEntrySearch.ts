@@ -1,8 +1,8 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { isAmountDraft } from '@kelvora/contract/constants';
 import type { BodyOf, CountRecord, TallyDetail } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { load } from '@/app/call';
+import { AppState } from '@/app/session/appState';
+import { load } from '@/app/server/call';
 import { usePagedList } from '@/screens/statistics/paging';
 
 /** The search screen's filters as the user set them; blank ones do not narrow. */

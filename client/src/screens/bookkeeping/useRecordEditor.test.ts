@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
-import { AppState, clearEntryInProgress } from '@/app/appState';
-import { encodeInfo } from '@/app/query';
+import { AppState, clearEntryInProgress } from '@/app/session/appState';
+import { encodeInfo } from '@/app/screen/query';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { moneyText, useRecordEditor } from './useRecordEditor';

@@ -1,14 +1,14 @@
 import { computed, ref } from 'vue';
 import { EntryType } from '@kelvora/contract/constants';
 import type { BodyOf, RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
-import { keptAmount, MONEY_MAX_CHARS } from '@/app/amountDraft';
-import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/appState';
-import { call, load } from '@/app/call';
-import { zoneNow } from '@/app/clock';
-import { $Toast } from '@/app/feedback';
-import { toDeta } from '@/app/format';
-import { decodeInfo, type QueryValue } from '@/app/query';
-import { deleteBody } from '@/app/entries';
+import { keptAmount, MONEY_MAX_CHARS } from '@/app/rules/amountDraft';
+import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/session/appState';
+import { call, load } from '@/app/server/call';
+import { zoneNow } from '@/app/rules/clock';
+import { $Toast } from '@/app/screen/feedback';
+import { toDeta } from '@/app/rules/format';
+import { decodeInfo, type QueryValue } from '@/app/screen/query';
+import { deleteBody } from '@/app/rules/entries';
 import { withTypeNames } from './accountNames';
 import { NO_REPEAT, scheduleOn, type RepeatSetting } from './repeat';
 

@@ -1,13 +1,13 @@
-import { zoneNow } from '@/app/clock';
+import { zoneNow } from '@/app/rules/clock';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { h } from 'vue';
 import type { BigTypeTotal, CountRecord, PeriodFigures, TrendMonth } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { installLookups } from '@/app/categoryLookup';
-import { toDeta } from '@/app/format';
-import { decodeInfo, decodeTime, encodeInfo } from '@/app/query';
+import { AppState } from '@/app/session/appState';
+import { installLookups } from '@/app/rules/categoryLookup';
+import { toDeta } from '@/app/rules/format';
+import { decodeInfo, decodeTime, encodeInfo } from '@/app/screen/query';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { fakeIntersection } from './pageEnds.testing';
 import screen from './StatisticsOverview.vue';

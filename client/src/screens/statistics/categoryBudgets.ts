@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
 import type { CategoryBudget } from '@kelvora/contract';
-import { loadMonthBudget } from '@/app/budgets';
+import { loadMonthBudget } from '@/app/server/budgets';
 import type { TimeRange } from './periods';
 
 /** A category's budget in a month, when one is set. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Outcome } from '@/app/call';
+import type { Outcome } from '@/app/server/call';
 import type { PageOf } from '@kelvora/contract';
 import { usePagedList } from './paging';
 

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { PageOf } from '@kelvora/contract';
-import type { Outcome } from '@/app/call';
+import type { Outcome } from '@/app/server/call';
 
 /** Asks for one page (numbered from 1) of a paged list. */
 export type PageLoader<Row> = (pageNum: number) => Promise<Outcome<PageOf<Row>>>;

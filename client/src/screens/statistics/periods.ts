@@ -1,4 +1,4 @@
-import { toDeta } from '@/app/format';
+import { toDeta } from '@/app/rules/format';
 
 /**
  * A statistics period: `type` decides how the overview labels it (1 all, 2 one day, 3 a run

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import type { CountRecord, TallyDetail } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { load } from '@/app/call';
-import { deleteEntry } from '@/app/entries';
-import { toDeta } from '@/app/format';
+import { AppState } from '@/app/session/appState';
+import { load } from '@/app/server/call';
+import { deleteEntry } from '@/app/rules/entries';
+import { toDeta } from '@/app/rules/format';
 import { loadAllPages } from './paging';
 import { dayDate, monthParts } from './periods';
 

@@ -1,5 +1,5 @@
 import { callForm } from './call';
-import { $Toast } from './feedback';
+import { $Toast } from '../screen/feedback';
 import { PICTURE_UNREADABLE, shrinkPicture } from './shrinkPicture';
 
 /** The picture extensions the app accepts, spelled exactly so (Png or Jpg is refused). */

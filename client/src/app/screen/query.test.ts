@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Base64 } from './encoding';
+import { Base64 } from '../rules/encoding';
 import {
   decodeInfo,
   decodeTime,

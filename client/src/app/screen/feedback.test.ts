@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 
 const push = vi.fn();
-vi.mock('./router', () => ({ router: { push } }));
-vi.mock('./ui', () => ({ showToast: vi.fn(), showConfirmDialog: vi.fn(), showDialog: vi.fn() }));
+vi.mock('../router', () => ({ router: { push } }));
+vi.mock('../ui', () => ({ showToast: vi.fn(), showConfirmDialog: vi.fn(), showDialog: vi.fn() }));
 const { $Toast } = await import('./feedback');
-const { showToast } = await import('./ui');
+const { showToast } = await import('../ui');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

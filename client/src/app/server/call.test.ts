@@ -3,7 +3,7 @@ import { fakeApi, toasts } from '@/testing/fakeApi';
 import { call, load } from './call';
 
 const push = vi.fn();
-vi.mock('./router', () => ({ router: { push: (...a: unknown[]) => push(...a) } }));
+vi.mock('../router', () => ({ router: { push: (...a: unknown[]) => push(...a) } }));
 
 describe('the call helper', () => {
   it('gives the result of a success, text code "200" included, and toasts nothing', async () => {

@@ -1,8 +1,8 @@
 import type { LoginInfo, TallyCategory } from '@kelvora/contract';
-import { setAccessToken } from './apiClient';
+import { setAccessToken } from '../server/apiClient';
 import type { CompanyInfo } from '@kelvora/contract';
 import { AppState } from './appState';
-import { installLookups } from './categoryLookup';
+import { installLookups } from '../rules/categoryLookup';
 import { Keys, localStore } from './localStore';
 
 /**

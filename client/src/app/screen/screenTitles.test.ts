@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { routeTable } from './router';
+import { routeTable } from '../router';
 import { installScreenTitles, SCREEN_TITLES } from './screenTitles';
 
 describe('screen titles', () => {

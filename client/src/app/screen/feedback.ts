@@ -1,6 +1,6 @@
 import { Codes } from '@kelvora/contract/constants';
-import { router } from './router';
-import { showConfirmDialog, showDialog, showToast } from './ui';
+import { router } from '../router';
+import { showConfirmDialog, showDialog, showToast } from '../ui';
 
 const TOAST_MS = 1000;
 const EXPIRED = new Set([String(Codes.sessionExpired), String(Codes.notLoggedIn)]);

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import type { Router } from 'vue-router';
 import { inNativeShell } from './host';
-import { outsideEditor } from './outsideEditor';
+import { outsideEditor } from '../screen/outsideEditor';
 
 interface ServiceWorkerDeps {
   router: Router;

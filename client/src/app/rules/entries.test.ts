@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TallyDetail } from '@kelvora/contract';
-import { AppState } from './appState';
+import { AppState } from '../session/appState';
 import { deleteEntry } from './entries';
-import { showConfirmDialog } from './ui';
+import { showConfirmDialog } from '../ui';
 import { confirmAnswer, fakeApi, toasts } from '@/testing/fakeApi';
 
 const transfer: TallyDetail = {

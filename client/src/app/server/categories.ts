@@ -1,10 +1,10 @@
 import type { TallyCategory } from '@kelvora/contract';
-import { AppState } from './appState';
+import { AppState } from '../session/appState';
 import { call, type CallOptions } from './call';
-import { installLookups, onLookupMiss } from './categoryLookup';
-import { decodeRecord } from './encoding';
-import { Keys, localStore } from './localStore';
-import { session } from './session';
+import { installLookups, onLookupMiss } from '../rules/categoryLookup';
+import { decodeRecord } from '../rules/encoding';
+import { Keys, localStore } from '../session/localStore';
+import { session } from '../session/session';
 
 /**
  * Fetches every category and account of the user; on success caches the list and installs

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { RouterEntry } from './appState';
+import type { RouterEntry } from '../session/appState';
 import { keepsEntryInProgress, transitionFor, useAfterSuccess } from './navigation';
 
 describe('transitionFor', () => {

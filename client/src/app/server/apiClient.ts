@@ -1,6 +1,6 @@
 import type { ApiPath, ApiResponse, BodyOf, FilePath, ResultOf } from '@kelvora/contract';
-import { config } from './config';
-import { Keys, localStore } from './localStore';
+import { config } from '../host/config';
+import { Keys, localStore } from '../session/localStore';
 import { requestKeys, requestText } from './requestKeys';
 
 const TIMEOUT_MS = 60_000;

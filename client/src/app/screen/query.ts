@@ -1,4 +1,4 @@
-import { Base64, decodeRecord, encodeRecord } from './encoding';
+import { Base64, decodeRecord, encodeRecord } from '../rules/encoding';
 
 type QueryScalar = string | number | null | undefined;
 /** A value as found in route.query (or passed to router.push). */

@@ -1,7 +1,7 @@
-import { AppState } from './appState';
+import { AppState } from '../session/appState';
 import { load } from './call';
-import { zoneNow } from './clock';
-import { toDeta } from './format';
+import { zoneNow } from '../rules/clock';
+import { toDeta } from '../rules/format';
 
 /** yyyy-MM of today, China time. */
 export const thisMonth = () => toDeta(zoneNow()).slice(0, 7);

@@ -1,10 +1,10 @@
 import { EntryType } from '@kelvora/contract/constants';
 import type { BodyOf, TallyDetail } from '@kelvora/contract';
-import { AppState } from './appState';
-import { call } from './call';
-import { $MessageBox, $Toast } from './feedback';
+import { AppState } from '../session/appState';
+import { call } from '../server/call';
+import { $MessageBox, $Toast } from '../screen/feedback';
 import { toDeta } from './format';
-import { encodeInfo } from './query';
+import { encodeInfo } from '../screen/query';
 
 type Kinded = Pick<TallyDetail, 'type' | 'typeId' | 'paymentId'>;
 

@@ -1,5 +1,5 @@
 import { useRouter, type Router } from 'vue-router';
-import type { RouterEntry } from './appState';
+import type { RouterEntry } from '../session/appState';
 
 /** The tab bar's screens by tab, left to right; the tab bar and the transitions read them here. */
 export const TabPath = {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { iconArr, restoreAppState, startDayCount } from './appState';
-import { encodeRecord } from './encoding';
+import { encodeRecord } from '../rules/encoding';
 
 beforeEach(() => localStorage.clear());
 

@@ -5,7 +5,7 @@ import { Share, type SharePlugin } from '@capacitor/share';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { CapacitorUpdater, type CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 import type { HostRuntime, SharedFile } from './host';
-import { showToast } from './ui/toast';
+import { showToast } from '../ui/toast';
 
 /** The plugin methods the adapter uses, as the plugins publish them. */
 export interface CapacitorPlugins {

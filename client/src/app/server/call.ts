@@ -1,11 +1,11 @@
 import { AGENCY_REFUSED, Codes, isSuccess } from '@kelvora/contract/constants';
 import type { ApiPath, BodyOf, FilePath, MessageOf, MessagePath, ResultOf } from '@kelvora/contract';
 import { ApiClient, isTransportFailure, type FetchedFile, type Reply, type RequestOptions } from './apiClient';
-import { AppState } from './appState';
-import { $Toast } from './feedback';
-import { shareFile } from './host';
-import { router } from './router';
-import { session } from './session';
+import { AppState } from '../session/appState';
+import { $Toast } from '../screen/feedback';
+import { shareFile } from '../host/host';
+import { router } from '../router';
+import { session } from '../session/session';
 
 /** How a request ended: its result, or the reply that was not a success (already reported). */
 export type Outcome<R> = { ok: true; result: R } | { ok: false; reply: Reply<unknown> };

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '@/testing/fakeApi';
-import { AppState } from './appState';
+import { AppState } from '../session/appState';
 import { refreshCategories } from './categories';
-import { installLookups, toType, toTypeLogo } from './categoryLookup';
+import { installLookups, toType, toTypeLogo } from '../rules/categoryLookup';
 
 const category = (id: number, typeName: string) => ({
   id,

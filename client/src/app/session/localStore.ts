@@ -1,4 +1,4 @@
-import { decodeRecord, encodeRecord } from './encoding';
+import { decodeRecord, encodeRecord } from '../rules/encoding';
 
 /** Every key the client keeps on the phone. */
 export const Keys = {
