@@ -4,8 +4,8 @@ import { AppState } from '@/app/session/appState';
 import { load } from '@/app/server/call';
 import { deleteEntry } from '@/app/rules/entries';
 import { toDeta } from '@/app/rules/format';
-import { loadAllPages } from './paging';
-import { dayDate, monthParts } from './periods';
+import { loadAllPages } from '../shared/paging';
+import { dayDate, monthParts } from '../shared/periods';
 
 /** A day of the month with the screen's own fields: its entries, open or not, any entry at all. */
 export interface DayRow extends CountRecord {
