@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { toDeta } from './format';
+import { formatDay } from './format';
 import { zoneNow } from './clock';
 
 it.each([
@@ -9,5 +9,5 @@ it.each([
 ])('reads %s as China Standard Time %s', (instant, wall) => {
   const d = zoneNow(Date.parse(instant));
   const time = [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
-  expect(`${toDeta(d)} ${time}`).toBe(wall);
+  expect(`${formatDay(d)} ${time}`).toBe(wall);
 });

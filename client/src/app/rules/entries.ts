@@ -3,7 +3,7 @@ import type { BodyOf, TallyDetail } from '@kelvora/contract';
 import { AppState } from '../session/appState';
 import { call } from '../server/call';
 import { $MessageBox, $Toast } from '../screen/feedback';
-import { toDeta } from './format';
+import { formatDay } from './format';
 import { encodeInfo } from '../screen/query';
 
 type Kinded = Pick<TallyDetail, 'type' | 'typeId' | 'paymentId'>;
@@ -35,7 +35,7 @@ export function deleteBody(row: TallyDetail): BodyOf<'/delete_detail'> {
     typeId: row.typeId,
     paymentId: row.paymentId,
     money: row.money,
-    created: toDeta(row.created),
+    created: formatDay(row.created),
   };
 }
 

@@ -9,11 +9,11 @@ import {
   monthText,
   numFormat,
   shortRemark,
-  toDeta,
-  toDeta1,
-  toDeta2,
-  toDeta3,
-  toDeta4,
+  formatDay,
+  formatLongDay,
+  formatDayTime,
+  formatMonth,
+  formatMonthDay,
   week,
   type DateInput,
 } from './format';
@@ -37,25 +37,25 @@ describe('date formats', () => {
     ['"yyyy/MM/dd HH:mm:ss"', () => '2019/10/05 09:03:07'],
   ])('reads %s as local time', (_label, input) => {
     const v = input();
-    expect(toDeta(v)).toBe('2019-10-05');
-    expect(toDeta1(v)).toBe('2019年10月05日');
-    expect(toDeta2(v)).toBe('2019-10-05 9:3:7');
-    expect(toDeta3(v)).toBe('2019-10');
-    expect(toDeta4(v)).toBe('10月05日');
+    expect(formatDay(v)).toBe('2019-10-05');
+    expect(formatLongDay(v)).toBe('2019年10月05日');
+    expect(formatDayTime(v)).toBe('2019-10-05 9:3:7');
+    expect(formatMonth(v)).toBe('2019-10');
+    expect(formatMonthDay(v)).toBe('10月05日');
     expect(week(v)).toBe('周六');
   });
 
   it.each(['2019-10-05', '2019/10/05'])('reads %j as that local calendar day', (text) => {
-    expect(toDeta2(text)).toBe('2019-10-05 0:0:0');
+    expect(formatDayTime(text)).toBe('2019-10-05 0:0:0');
   });
 
   it('pads only the date parts', () => {
-    expect(toDeta2(new Date(2019, 11, 25, 23, 59, 58))).toBe('2019-12-25 23:59:58');
-    expect(toDeta4(new Date(2019, 0, 1))).toBe('01月01日');
+    expect(formatDayTime(new Date(2019, 11, 25, 23, 59, 58))).toBe('2019-12-25 23:59:58');
+    expect(formatMonthDay(new Date(2019, 0, 1))).toBe('01月01日');
   });
 
   it('falls back to the Date parser for other texts', () => {
-    expect(toDeta('2019-10-05T12:00:00Z')).toBe('2019-10-05');
+    expect(formatDay('2019-10-05T12:00:00Z')).toBe('2019-10-05');
   });
 
   it.each([
@@ -75,12 +75,12 @@ describe('date formats', () => {
     ['an unreadable text', 'soon'],
     ['an invalid Date', new Date(Number.NaN)],
   ])('gives "" for %s', (_label, v) => {
-    for (const f of [toDeta, toDeta1, toDeta2, toDeta3, toDeta4, week]) {
+    for (const f of [formatDay, formatLongDay, formatDayTime, formatMonth, formatMonthDay, week]) {
       expect(f(v)).toBe('');
     }
   });
 
-  describe('toDeta1 "今天"', () => {
+  describe('formatLongDay "今天"', () => {
     // Today as China Standard Time reads it, whatever zone the test machine is in.
     const todayMidnight = () => {
       const d = zoneNow();
@@ -91,16 +91,16 @@ describe('date formats', () => {
       `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
 
     it('only for a Date at midnight of today in China Standard Time', () => {
-      expect(toDeta1(todayMidnight())).toBe('今天');
+      expect(formatLongDay(todayMidnight())).toBe('今天');
     });
 
     it.each<[string, () => DateInput]>([
       ['today 12:00', () => new Date(todayMidnight().setHours(12))],
       ['one ms after midnight', () => new Date(todayMidnight().getTime() + 1)],
       ['midnight as a number', () => todayMidnight().getTime()],
-      ['midnight as a text', () => toDeta(todayMidnight())],
+      ['midnight as a text', () => formatDay(todayMidnight())],
     ])('not for %s', (_label, input) => {
-      expect(toDeta1(input())).toBe(longForm(todayMidnight()));
+      expect(formatLongDay(input())).toBe(longForm(todayMidnight()));
     });
   });
 
@@ -208,5 +208,5 @@ it('func bundles the template helpers with the category lookup', () => {
   installLookups([{ id: 15, typeName: '餐饮' }]);
   expect(func.toType('15')).toBe('餐饮');
   expect(func.moneyFormat(1234567)).toBe('123.46万');
-  expect(func.toDeta(new Date(2019, 9, 5))).toBe('2019-10-05');
+  expect(func.formatDay(new Date(2019, 9, 5))).toBe('2019-10-05');
 });

@@ -32,13 +32,13 @@ function pad(n: number): string {
 }
 
 /** yyyy-MM-dd */
-export function toDeta(v: DateInput): string {
+export function formatDay(v: DateInput): string {
   const d = toDate(v);
   return d ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` : '';
 }
 
 /** "今天" for a Date at today's local midnight, otherwise yyyy年MM月dd日. */
-export function toDeta1(v: DateInput): string {
+export function formatLongDay(v: DateInput): string {
   const d = toDate(v);
   if (!d) return '';
   if (v instanceof Date) {
@@ -50,20 +50,20 @@ export function toDeta1(v: DateInput): string {
 }
 
 /** yyyy-MM-dd H:m:s (time parts unpadded). */
-export function toDeta2(v: DateInput): string {
+export function formatDayTime(v: DateInput): string {
   const d = toDate(v);
   if (!d) return '';
-  return `${toDeta(d)} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  return `${formatDay(d)} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
 
 /** yyyy-MM */
-export function toDeta3(v: DateInput): string {
+export function formatMonth(v: DateInput): string {
   const d = toDate(v);
   return d ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}` : '';
 }
 
 /** MM月dd日 */
-export function toDeta4(v: DateInput): string {
+export function formatMonthDay(v: DateInput): string {
   const d = toDate(v);
   return d ? `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日` : '';
 }
@@ -137,7 +137,7 @@ export function beautySub(text: string | null | undefined, n: number): string {
 
 /** yyyy年MM月 */
 export function monthText(date: DateInput = zoneNow()): string {
-  const s = toDeta(date);
+  const s = formatDay(date);
   return s ? `${s.slice(0, 4)}年${s.slice(5, 7)}月` : '';
 }
 
@@ -148,4 +148,4 @@ export function shortRemark(text: string | null | undefined, max = 10): string {
 }
 
 /** The helpers templates reach through one object. */
-export const func = { toDeta, numFormat, moneyFormat, beautySub, toType };
+export const func = { formatDay, numFormat, moneyFormat, beautySub, toType };

@@ -26,12 +26,12 @@ describe('ApiClient', () => {
     expect(init.headers).toMatchObject({ 'Content-Type': 'application/json', accessToken: 'tok-1' });
   });
 
-  it('sends an empty body when called without one, and a form unchanged through post1', async () => {
+  it('sends an empty body when called without one, and a form unchanged through postForm', async () => {
     const fetch = mockFetch(ok);
     await ApiClient.post('/tally/all_category');
     const form = new FormData();
     form.append('file', new Blob(['x']), 'a.png');
-    await ApiClient.post1('/tally/all_category', form);
+    await ApiClient.postForm('/tally/all_category', form);
     const [, first] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     const [, second] = fetch.mock.calls[1] as unknown as [string, RequestInit];
     expect(first.body).toBe('');
@@ -82,8 +82,8 @@ describe('Idempotency-Key', () => {
       f.append('file', new File([new Uint8Array([1, 2, 3])], 'bill.png', { type: 'image/png' }));
       return f;
     };
-    await ApiClient.post1('/upload/image', form());
-    await ApiClient.post1('/upload/image', form());
+    await ApiClient.postForm('/upload/image', form());
+    await ApiClient.postForm('/upload/image', form());
     expect(keyOf(fetch, 6)).toBe(keyOf(fetch, 5));
   });
 

@@ -168,7 +168,7 @@ export const ApiClient = {
     return postOnce<ResultOf<P>>(path, body === undefined ? '' : JSON.stringify(body), true, options);
   },
   /** A multipart form, sent unchanged (the browser adds its boundary). */
-  post1<P extends ApiPath>(path: P, form: FormData, options?: RequestOptions) {
+  postForm<P extends ApiPath>(path: P, form: FormData, options?: RequestOptions) {
     return postOnce<ResultOf<P>>(path, form, false, options);
   },
   /**

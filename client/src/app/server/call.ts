@@ -40,7 +40,7 @@ export function settle<R>(reply: Reply<R>, options: CallOptions = {}): Outcome<R
 const companyRefused = (reply: Reply<unknown>) =>
   String(reply.code) === String(Codes.forbidden) &&
   reply.message === AGENCY_REFUSED &&
-  AppState.kvrcompanyinfo.id !== undefined;
+  AppState.heldCompany.id !== undefined;
 
 /** Forgets the held company, so the hub asks for a company again instead of every screen refusing. */
 function leaveRefusedCompany() {
@@ -63,7 +63,7 @@ export async function callForm<P extends ApiPath>(
   form: FormData,
   options?: CallOptions & Pick<RequestOptions, 'onProgress'>,
 ): Promise<Outcome<ResultOf<P>>> {
-  return settle(await ApiClient.post1(path, form, { onProgress: options?.onProgress }), options);
+  return settle(await ApiClient.postForm(path, form, { onProgress: options?.onProgress }), options);
 }
 
 /** A file the user asked for (an export): the file, or a failure already reported. */

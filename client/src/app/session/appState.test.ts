@@ -35,7 +35,7 @@ describe('restoring the stored state', () => {
     localStorage.setItem('kvrRoutersArr', encodeRecord(['/remember']));
     const state = restoreAppState();
     expect(state.loginInfo).toEqual(login);
-    expect(state.kvrcompanyinfo).toEqual({ id: 3, customerName: '凯沃拉' });
+    expect(state.heldCompany).toEqual({ id: 3, customerName: '凯沃拉' });
     expect(state.routersArr).toEqual(['/remember']);
   });
 
@@ -45,7 +45,7 @@ describe('restoring the stored state', () => {
     localStorage.setItem('kvrRoutersArr', '%%%');
     const state = restoreAppState();
     expect(state.loginInfo).toEqual({});
-    expect(state.kvrcompanyinfo).toEqual({});
+    expect(state.heldCompany).toEqual({});
     expect(state.routersArr).toEqual([1]);
     expect(['kvrLoginInfo', 'kvrcompanyinfo', 'kvrRoutersArr'].map((k) => localStorage.getItem(k))).toEqual([
       null,
@@ -56,7 +56,7 @@ describe('restoring the stored state', () => {
 
   it('starts with the fixed defaults', () => {
     const state = restoreAppState();
-    expect(state.statisticsType).toEqual({ type: 1, type1: 1, leiType: 1 });
+    expect(state.statisticsType).toEqual({ view: 1, kind: 1, grouping: 1 });
     expect(state.unread).toBe(false);
     expect(iconArr).toHaveLength(50);
     expect(new Set(iconArr).size).toBe(38);

@@ -16,9 +16,12 @@ export interface EntryPicture {
 }
 
 export interface StatisticsType {
-  type: number;
-  type1: number;
-  leiType: number;
+  /** 1 the list ("明细"), 2 the charts ("图表"). */
+  view: number;
+  /** 1 income, 2 expense. */
+  kind: number;
+  /** 1 big categories, 2 small categories. */
+  grouping: number;
 }
 
 /** Marks a form the record editor saved for its pictures screen. */
@@ -29,12 +32,12 @@ export interface SavedForm {
   id: typeof SAVED_FORM_ID;
   type: number;
   remark: string;
-  pickerDeta: Date;
+  entryDate: Date;
   money: string;
   iconActive: Partial<TallyCategory>;
-  bankInfo: Partial<TallyAccount>;
-  bankInfo1: Partial<TallyAccount>;
-  bankInfo2: Partial<TallyAccount>;
+  entryAccount: Partial<TallyAccount>;
+  fromAccount: Partial<TallyAccount>;
+  toAccount: Partial<TallyAccount>;
   /** How the new entry repeats (`frequency` "none" for a plain entry). */
   repeat?: { frequency: RepeatFrequency | 'none'; endDate: string | null };
 }
@@ -44,7 +47,7 @@ export type RouterEntry = string | number;
 
 export interface AppStateShape {
   loginInfo: Partial<LoginInfo>;
-  kvrcompanyinfo: HeldCompany;
+  heldCompany: HeldCompany;
   routersArr: RouterEntry[];
   iconArr: readonly string[];
   /** The record editor's form while its pictures screen is open. */
@@ -81,14 +84,14 @@ export function restoreAppState(now = Date.now()): AppStateShape {
   return {
     routersArr: Array.isArray(routersArr) ? (routersArr as RouterEntry[]) : [1],
     loginInfo: loginInfo ?? {},
-    kvrcompanyinfo: company ?? {},
+    heldCompany: company ?? {},
     staEndTime: startDayCount(now),
     iconArr,
     operationInfo: {},
     imageList: [],
     imageListbox: [],
     unread: false,
-    statisticsType: { type: 1, type1: 1, leiType: 1 },
+    statisticsType: { view: 1, kind: 1, grouping: 1 },
   };
 }
 

@@ -33,12 +33,12 @@ export const session = {
   },
 
   chooseCompany(company: CompanyInfo) {
-    AppState.kvrcompanyinfo = company;
+    AppState.heldCompany = company;
     localStore.set(Keys.companyInfo, JSON.stringify(company));
   },
 
   forgetCompany() {
-    AppState.kvrcompanyinfo = {};
+    AppState.heldCompany = {};
     localStore.remove(Keys.companyInfo);
   },
 

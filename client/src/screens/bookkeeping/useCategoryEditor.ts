@@ -34,10 +34,10 @@ export function useCategoryEditor(level: 'big' | 'small') {
   const typeName = ref(level === 'big' ? name : isEdit ? (queryText(q.subName as string) ?? '') : '');
   // Editing keeps the stored icon unless the user picks another one.
   const typeLogo = ref((isEdit && queryText(q.logo as string)) || 'iconcanyin');
-  const switchBtn = ref(false);
+  const canSave = ref(false);
 
   function enableRule() {
-    switchBtn.value = typeName.value !== '';
+    canSave.value = typeName.value !== '';
   }
   watch(typeName, enableRule);
   enableRule();
@@ -80,7 +80,7 @@ export function useCategoryEditor(level: 'big' | 'small') {
     title,
     typeName,
     typeLogo,
-    switchBtn,
+    canSave,
     enableRule,
     closeLater,
     send,

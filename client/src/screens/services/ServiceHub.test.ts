@@ -79,6 +79,6 @@ describe('service hub', () => {
     expect(w.find('h1').text()).toBe('请选择公司');
     await entry('资产负债').trigger('click');
     expect(push).toHaveBeenCalledWith('/assetsSurface');
-    expect(AppState.kvrcompanyinfo.id).toBe(900);
+    expect(AppState.heldCompany.id).toBe(900);
   });
 });

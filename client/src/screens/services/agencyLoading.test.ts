@@ -188,7 +188,7 @@ it.each<[string, object, Record<string, unknown>]>([
   fakeApi().otherwise({ code: 403, message: AGENCY_REFUSED });
   await appRouter.push('/profitSurface').catch(() => undefined);
   await mountAt(component, props);
-  expect(AppState.kvrcompanyinfo).toEqual({});
+  expect(AppState.heldCompany).toEqual({});
   expect(localStorage.getItem('kvrcompanyinfo')).toBeNull();
   expect(appRouter.currentRoute.value.path).toBe('/service');
   expect(toasts()).toContain(AGENCY_REFUSED);

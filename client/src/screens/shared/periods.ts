@@ -1,4 +1,4 @@
-import { toDeta } from '@/app/rules/format';
+import { formatDay } from '@/app/rules/format';
 
 /**
  * A statistics period: `type` decides how the overview labels it (1 all, 2 one day, 3 a run
@@ -14,7 +14,7 @@ export interface PeriodPreset extends TimeRange {
   name: string;
 }
 
-const day = (y: number, m: number, d: number) => toDeta(new Date(y, m, d));
+const day = (y: number, m: number, d: number) => formatDay(new Date(y, m, d));
 
 /**
  * The preset groups of the period chooser, worked out from one reading of the clock. Dates
@@ -129,7 +129,7 @@ const daysBetween = (a: Date, b: Date) => Math.round((b.getTime() - a.getTime())
 export function stepPeriod(range: TimeRange, step: -1 | 1, now: Date): TimeRange | undefined {
   const type = Number(range.type);
   if (!range.startTime || !range.endTime || type < 2 || type > 6) return undefined;
-  const today = toDeta(now);
+  const today = formatDay(now);
   const start = dateOf(range.startTime);
   const end = dateOf(range.endTime);
   const y = start.getFullYear();

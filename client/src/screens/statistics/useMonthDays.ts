@@ -3,7 +3,7 @@ import type { CountRecord, TallyDetail } from '@kelvora/contract';
 import { AppState } from '@/app/session/appState';
 import { load } from '@/app/server/call';
 import { deleteEntry } from '@/app/rules/entries';
-import { toDeta } from '@/app/rules/format';
+import { formatDay } from '@/app/rules/format';
 import { loadAllPages } from '../shared/paging';
 import { dayDate, monthParts } from '../shared/periods';
 
@@ -61,7 +61,7 @@ export function useMonthDays(time: string, kind?: number) {
     if (current !== loads || !entries.ok) return;
     dayRows.value = rows.map((row) => {
       const date = dayDate(row.countTime);
-      const dataList = entries.result.list.filter((e) => toDeta(e.created) === date);
+      const dataList = entries.result.list.filter((e) => formatDay(e.created) === date);
       return { ...row, zk: false, dataList, len: dataList.length > 0 };
     });
   }
