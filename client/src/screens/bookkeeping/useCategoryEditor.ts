@@ -2,6 +2,7 @@ import { computed, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { AppState } from '@/app/session/appState';
 import { call } from '@/app/server/call';
+import { $Toast } from '@/app/screen/feedback';
 import { refreshCategories } from '@/app/server/categories';
 import { useAfterSuccess } from '@/app/screen/navigation';
 import { queryEquals, queryNumber, queryText } from '@/app/screen/query';
@@ -15,8 +16,7 @@ export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small'
 
 /**
  * The state both category editors share: the query, the name with its enabling rule, the icon
- * (the stored one when editing, "iconcanyin" for a new category) and the close two seconds
- * after a success.
+ * (the stored one when editing, "iconcanyin" for a new category) and the save.
  */
 export function useCategoryEditor(level: 'big' | 'small') {
   const route = useRoute();
@@ -70,6 +70,22 @@ export function useCategoryEditor(level: 'big' | 'small') {
     return outcome.ok;
   }
 
+  /**
+   * "保存": dimmed while the request is out. A success closes the screen two seconds later and
+   * keeps the button dimmed meanwhile, so a second tap adds nothing twice; after a refusal or a
+   * dropped connection the name can be sent again at once, unchanged or corrected.
+   */
+  async function save(parentId: number) {
+    if (!canSave.value) return;
+    canSave.value = false;
+    if (await send(parentId)) {
+      $Toast(isEdit ? '编辑成功' : '新增成功');
+      closeLater();
+    } else {
+      enableRule();
+    }
+  }
+
   return {
     iconArr,
     type,
@@ -81,8 +97,6 @@ export function useCategoryEditor(level: 'big' | 'small') {
     typeName,
     typeLogo,
     canSave,
-    enableRule,
-    closeLater,
-    send,
+    save,
   };
 }
