@@ -121,7 +121,7 @@ describe('the amount and the enabling rule', () => {
     op.OnFocusInput();
     expect(op.money.value).toBe('');
     op.iconActiveFunc(op.payTypeList.value[0]);
-    op.openbotPoput(-1);
+    op.openAccountPopup(-1);
     op.bankBtn(op.accountsTypeList.value[1]);
     expect(op.canSave.value).toBe(false);
     op.moneyInput('12.5');
@@ -157,7 +157,7 @@ describe('the amount and the enabling rule', () => {
       (op) => {
         op.tabBtnType(3);
         op.moneyInput('3');
-        op.openbotPoput(1);
+        op.openAccountPopup(1);
         op.bankBtn(op.accountsTypeList.value[0]);
       },
       '请选择账户',
@@ -186,7 +186,7 @@ describe('opening an entry', () => {
     const first = await opened();
     first.op.moneyInput('12.5');
     first.op.iconActiveFunc(first.op.payTypeList.value[3]);
-    first.op.openbotPoput(-1);
+    first.op.openAccountPopup(-1);
     first.op.bankBtn(first.op.accountsTypeList.value[2]);
     first.op.remark.value = '午饭';
     first.op.goSeeImg();
@@ -209,12 +209,12 @@ describe('request bodies', () => {
     const { op } = await opened();
     op.tabBtnType(3);
     op.moneyInput('50');
-    op.openbotPoput(1);
+    op.openAccountPopup(1);
     expect(op.accountsTypeList.value.map((a) => a.id)).toEqual([32, 33]); // cash left out
     op.bankBtn(op.accountsTypeList.value[0]);
-    op.accFuFunc();
+    op.swapAccounts();
     expect(op.fromAccount.value).toEqual({});
-    op.openbotPoput(1);
+    op.openAccountPopup(1);
     op.bankBtn(op.accountsTypeList.value[1]);
     op.handleConfirm(2026, 3, 7);
     expect(op.insertBody()).toEqual({
@@ -271,7 +271,7 @@ describe('saving', () => {
     const ctx = await opened();
     ctx.op.moneyInput('12.5');
     ctx.op.iconActiveFunc(ctx.op.payTypeList.value[0]);
-    ctx.op.openbotPoput(-1);
+    ctx.op.openAccountPopup(-1);
     ctx.op.bankBtn(ctx.op.accountsTypeList.value[1]);
     return ctx;
   }
@@ -369,7 +369,7 @@ describe('repeating entries', () => {
     const ctx = await opened();
     ctx.op.moneyInput('3000');
     ctx.op.iconActiveFunc(ctx.op.payTypeList.value[0]);
-    ctx.op.openbotPoput(-1);
+    ctx.op.openAccountPopup(-1);
     ctx.op.bankBtn(ctx.op.accountsTypeList.value[1]);
     ctx.op.handleConfirm(2026, 1, 31);
     ctx.op.repeat.value = { frequency: 'monthly', endDate: '2026-12-31' };

@@ -274,7 +274,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     pdSwitch();
   }
 
-  function openbotPoput(slot: BankSlot) {
+  function openAccountPopup(slot: BankSlot) {
     openBank.value = true;
     accountSlot.value = slot;
     // A transfer moves money between accounts; cash stays out of its choices from now on.
@@ -289,7 +289,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     pdSwitch();
   }
 
-  function accFuFunc() {
+  function swapAccounts() {
     const from = fromAccount.value;
     fromAccount.value = toAccount.value;
     toAccount.value = from;
@@ -477,9 +477,9 @@ export function useRecordEditor(options: RecordEditorOptions) {
     goSeeImg,
     getminTypeList,
     iconActiveFunc,
-    openbotPoput,
+    openAccountPopup,
     bankBtn,
-    accFuFunc,
+    swapAccounts,
     insertBody,
     ruleBody,
     updateBody,
