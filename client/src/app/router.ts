@@ -4,8 +4,8 @@ import { routes as bookkeeping } from '../screens/bookkeeping/routes';
 import { routes as news } from '../screens/services/newsRoutes';
 import { routes as services } from '../screens/services/routes';
 import { routes as statistics } from '../screens/statistics/routes';
-import EmptyScreen from './EmptyScreen.vue';
-import { installScreenTitles } from './screenTitles';
+import EmptyScreen from './components/EmptyScreen.vue';
+import { installScreenTitles } from './screen/screenTitles';
 
 /** Every screen of the app; each screen group lists its own routes. */
 export const routeTable: RouteRecordRaw[] = [

@@ -2,9 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { UserProfile } from '@kelvora/contract';
-import { encodeInfo } from '@/app/query';
+import { encodeInfo } from '@/app/screen/query';
 
-import { AppState } from '@/app/appState';
+import { AppState } from '@/app/session/appState';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import UserEdit from './ProfileFieldEditor.vue';
 import { editorKind, sexName } from './profile';

@@ -1,6 +1,6 @@
 import { ProfileLimits, charCount } from '@kelvora/contract/constants';
 import type { UserProfile } from '@kelvora/contract';
-import { email } from '@/app/validators';
+import { email } from '@/app/rules/validators';
 
 const SEX_NAMES: Readonly<Record<number, string>> = { 0: '保密', 1: '男', 2: '女' };
 

@@ -1,5 +1,5 @@
-import { AppState } from '@/app/appState';
-import { load } from '@/app/call';
+import { AppState } from '@/app/session/appState';
+import { load } from '@/app/server/call';
 
 /**
  * The unread-message check of the user page and the ledger home: the red dot of the message

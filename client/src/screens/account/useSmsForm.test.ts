@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, type EffectScope } from 'vue';
-import { md5 } from '@/app/encoding';
+import { md5 } from '@/app/rules/encoding';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { useSmsForm } from './useSmsForm';
@@ -69,12 +69,12 @@ describe('field checks', () => {
   it('enables "确认" once all four fields hold text, notes or not, and the tap runs the checks first', async () => {
     const form = open();
     fill(form, { phone: '12912345678' });
-    expect(form.switchBtn.value).toBe(true);
+    expect(form.canSubmit.value).toBe(true);
     await form.confirmBtn();
     expect(form.phoneNote.value).toBe('手机号输入格式不正确');
     expect(sent()).toEqual([]);
     fill(form, { code: '' });
-    expect(form.switchBtn.value).toBe(false);
+    expect(form.canSubmit.value).toBe(false);
   });
 });
 
@@ -121,10 +121,10 @@ describe('the code button', () => {
     form.phoneNum.value = '13912345678';
     const answer = api.hold('/user/send_sms', { code: 500, message: '短信发送失败，请稍后再试' });
     const asking = form.codeBtnClick();
-    expect(form.switchBtn.value).toBe(false);
+    expect(form.canSubmit.value).toBe(false);
     answer();
     await asking;
-    expect(form.switchBtn.value).toBe(true);
+    expect(form.canSubmit.value).toBe(true);
     expect(api.bodies('/user/send_sms')).toEqual([{ phone: '13912345678', purpose: 'reset' }]);
   });
 
@@ -199,11 +199,11 @@ describe('submitting', () => {
     fill(form, {});
     const answer = api.hold('/user/register', { code: 400, message: '该手机号已注册' });
     const sending = form.confirmBtn();
-    expect(form.switchBtn.value).toBe(false);
+    expect(form.canSubmit.value).toBe(false);
     answer();
     await sending;
     expect(toasts()).toEqual(['该手机号已注册']);
-    expect([form.switchBtn.value, form.phoneNum.value]).toEqual([true, '13912345678']);
+    expect([form.canSubmit.value, form.phoneNum.value]).toEqual([true, '13912345678']);
     vi.advanceTimersByTime(3000);
     expect(router.push).not.toHaveBeenCalled();
   });

@@ -1,11 +1,11 @@
 import { ref } from 'vue';
 import type { Router } from 'vue-router';
-import { call } from '@/app/call';
-import { md5 } from '@/app/encoding';
-import { useAfterSuccess } from '@/app/navigation';
+import { call } from '@/app/server/call';
+import { md5 } from '@/app/rules/encoding';
+import { useAfterSuccess } from '@/app/screen/navigation';
 import { showToast } from '@/app/ui';
-import { consent } from '@/app/consent';
-import { numLet, phone } from '@/app/validators';
+import { consent } from '@/app/session/consent';
+import { numLet, phone } from '@/app/rules/validators';
 import { useCodeButton } from './useCodeButton';
 
 /** Registration and password reset share this form; they differ in a few button rules. */
@@ -25,11 +25,11 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
   const codeNote = ref('');
   const passNote = ref('');
   const rePassNote = ref('');
-  const switchBtn = ref(false);
+  const canSubmit = ref(false);
 
   /** "确认" is enabled once every field holds something; the notes play no part. */
   function enableRule() {
-    switchBtn.value = phoneNum.value !== '' && passWord.value !== '' && rePassWord.value !== '' && code.value !== '';
+    canSubmit.value = phoneNum.value !== '' && passWord.value !== '' && rePassWord.value !== '' && code.value !== '';
   }
 
   function phoneCheck() {
@@ -68,18 +68,18 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
     phoneCheck();
     if (phoneNote.value) return;
     await codeButton.send(async () => {
-      if (kind === 'forget') switchBtn.value = false;
+      if (kind === 'forget') canSubmit.value = false;
       const outcome = await call('/user/send_sms', {
         phone: phoneNum.value,
         purpose: kind === 'register' ? 'register' : 'reset',
       });
-      if (kind === 'forget') switchBtn.value = true;
+      if (kind === 'forget') canSubmit.value = true;
       return outcome.ok;
     });
   }
 
   async function confirmBtn() {
-    if (!switchBtn.value) return;
+    if (!canSubmit.value) return;
     phoneCheck();
     codeCheck();
     passCheck();
@@ -87,7 +87,7 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
     if (phoneNote.value || codeNote.value || passNote.value || rePassNote.value) return;
     let outcome;
     if (kind === 'register') {
-      switchBtn.value = false;
+      canSubmit.value = false;
       outcome = await call('/user/register', {
         userName: phoneNum.value,
         phone: phoneNum.value,
@@ -95,7 +95,7 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
         sms: code.value,
         ...consent.fields(),
       });
-      switchBtn.value = true;
+      canSubmit.value = true;
     } else {
       outcome = await call('/user/forget_pwd', {
         userType: 5,
@@ -119,7 +119,7 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
     codeNote,
     passNote,
     rePassNote,
-    switchBtn,
+    canSubmit,
     codeBtn,
     codeName,
     enableRule,

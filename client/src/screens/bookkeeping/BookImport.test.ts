@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { ImportPreview, ResultOf } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
+import { AppState } from '@/app/session/appState';
 import { fakeApi, toasts } from '@/testing/fakeApi';
 import BookImport from './BookImport.vue';
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { categoryIcons } from '@kelvora/contract/constants';
-import { iconArr } from '@/app/appState';
+import { iconArr } from '@/app/session/appState';
 import IconPalette from './IconPalette.vue';
 
 describe('IconPalette', () => {

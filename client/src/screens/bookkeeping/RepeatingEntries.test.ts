@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { RepeatRule } from '@kelvora/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppState } from '@/app/appState';
+import { AppState } from '@/app/session/appState';
 import { confirmAnswer, fakeApi, toasts } from '@/testing/fakeApi';
 import RepeatingEntries from './RepeatingEntries.vue';
 

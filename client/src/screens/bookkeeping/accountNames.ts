@@ -1,6 +1,6 @@
 import type { TallyAccount, TallyCategory } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { load } from '@/app/call';
+import { AppState } from '@/app/session/appState';
+import { load } from '@/app/server/call';
 
 /**
  * The accounts, each with the name of its account type (`parentName`), which picks its

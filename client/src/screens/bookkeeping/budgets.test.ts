@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { CategoryBudget, MonthBudget } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
+import { AppState } from '@/app/session/appState';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import BudgetSettings from './BudgetSettings.vue';
 import LedgerHome from './LedgerHome.vue';

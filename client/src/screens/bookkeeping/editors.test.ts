@@ -5,8 +5,8 @@ import type { Component } from 'vue';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 
-const { AppState } = await import('@/app/appState');
-const { encodeInfo } = await import('@/app/query');
+const { AppState } = await import('@/app/session/appState');
+const { encodeInfo } = await import('@/app/screen/query');
 const addBigCl = (await import('./BigCategoryEditor.vue')).default;
 const addSmallCl = (await import('./SmallCategoryEditor.vue')).default;
 const addChoiceAccType = (await import('./AccountEditor.vue')).default;
@@ -112,7 +112,7 @@ describe('big-category editor', () => {
 });
 
 describe('small-category editor', () => {
-  it('edits, and after the reply stays dimmed until the name is edited', async () => {
+  it('edits, and after a refusal can send the same name again at once', async () => {
     refuse();
     const s = await open(
       addSmallCl,
@@ -122,11 +122,10 @@ describe('small-category editor', () => {
     expect((s.w.find('input').element as HTMLInputElement).value).toBe('奖金');
     await s.tapSave();
     expect(api.bodies('/tally/edit')).toContainEqual({ userId: 7, id: 31, typeLogo: 'iconcanyin', typeName: '奖金' });
-    expect(s.save().attributes('aria-disabled')).toBe('true');
-    await s.tapSave();
-    expect(saves()).toHaveLength(1);
-    await s.w.find('input').setValue('年终奖');
+    expect(toasts()).toContain('名称已被占用');
     expect(s.save().attributes('aria-disabled')).toBe('false');
+    await s.tapSave();
+    expect(saves()).toHaveLength(2);
   });
 
   it('adds under the big category of the query', async () => {

@@ -1,6 +1,6 @@
 import { RepeatFrequency } from '@kelvora/contract/constants';
 import type { RepeatRule } from '@kelvora/contract';
-import { toDeta } from '@/app/format';
+import { formatDay } from '@/app/rules/format';
 
 /** The record editor's repeat choice: a frequency, or none (a plain entry). */
 export type RepeatChoice = RepeatFrequency | 'none';
@@ -39,7 +39,7 @@ export function choiceText(choice: RepeatChoice, date: Date): string {
 /** The repeat row's text: the choice and, when set, the end date. */
 export function repeatSummary(setting: RepeatSetting, date: Date): string {
   const text = choiceText(setting.frequency, date);
-  return setting.frequency !== 'none' && setting.endDate ? `${text}，至 ${toDeta(setting.endDate)}` : text;
+  return setting.frequency !== 'none' && setting.endDate ? `${text}，至 ${formatDay(setting.endDate)}` : text;
 }
 
 export const REPEAT_CHOICES: readonly RepeatChoice[] = ['none', 'monthly', 'weekly', 'yearly'];

@@ -8,10 +8,10 @@ import type {
   ResultOf,
 } from '@kelvora/contract';
 import { onBeforeUnmount, ref } from 'vue';
-import { AppState } from '@/app/appState';
-import { call, callForm } from '@/app/call';
-import { refreshCategories } from '@/app/categories';
-import { $Toast } from '@/app/feedback';
+import { AppState } from '@/app/session/appState';
+import { call, callForm } from '@/app/server/call';
+import { refreshCategories } from '@/app/server/categories';
+import { $Toast } from '@/app/screen/feedback';
 
 export type ImportStep = 'file' | 'mapping' | 'preview' | 'done';
 type Uploaded = ResultOf<'/import/upload'>;

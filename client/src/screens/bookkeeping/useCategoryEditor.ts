@@ -1,10 +1,11 @@
 import { computed, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { AppState } from '@/app/appState';
-import { call } from '@/app/call';
-import { refreshCategories } from '@/app/categories';
-import { useAfterSuccess } from '@/app/navigation';
-import { queryEquals, queryNumber, queryText } from '@/app/query';
+import { AppState } from '@/app/session/appState';
+import { call } from '@/app/server/call';
+import { $Toast } from '@/app/screen/feedback';
+import { refreshCategories } from '@/app/server/categories';
+import { useAfterSuccess } from '@/app/screen/navigation';
+import { queryEquals, queryNumber, queryText } from '@/app/screen/query';
 
 /** "添加支出大类", "编辑收入小类", …: the action, the kind, the level. */
 export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small') {
@@ -15,8 +16,7 @@ export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small'
 
 /**
  * The state both category editors share: the query, the name with its enabling rule, the icon
- * (the stored one when editing, "iconcanyin" for a new category) and the close two seconds
- * after a success.
+ * (the stored one when editing, "iconcanyin" for a new category) and the save.
  */
 export function useCategoryEditor(level: 'big' | 'small') {
   const route = useRoute();
@@ -34,10 +34,10 @@ export function useCategoryEditor(level: 'big' | 'small') {
   const typeName = ref(level === 'big' ? name : isEdit ? (queryText(q.subName as string) ?? '') : '');
   // Editing keeps the stored icon unless the user picks another one.
   const typeLogo = ref((isEdit && queryText(q.logo as string)) || 'iconcanyin');
-  const switchBtn = ref(false);
+  const canSave = ref(false);
 
   function enableRule() {
-    switchBtn.value = typeName.value !== '';
+    canSave.value = typeName.value !== '';
   }
   watch(typeName, enableRule);
   enableRule();
@@ -70,6 +70,22 @@ export function useCategoryEditor(level: 'big' | 'small') {
     return outcome.ok;
   }
 
+  /**
+   * "保存": dimmed while the request is out. A success closes the screen two seconds later and
+   * keeps the button dimmed meanwhile, so a second tap adds nothing twice; after a refusal or a
+   * dropped connection the name can be sent again at once, unchanged or corrected.
+   */
+  async function save(parentId: number) {
+    if (!canSave.value) return;
+    canSave.value = false;
+    if (await send(parentId)) {
+      $Toast(isEdit ? '编辑成功' : '新增成功');
+      closeLater();
+    } else {
+      enableRule();
+    }
+  }
+
   return {
     iconArr,
     type,
@@ -80,9 +96,7 @@ export function useCategoryEditor(level: 'big' | 'small') {
     title,
     typeName,
     typeLogo,
-    switchBtn,
-    enableRule,
-    closeLater,
-    send,
+    canSave,
+    save,
   };
 }

@@ -1,9 +1,9 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { isAmountDraft } from '@kelvora/contract/constants';
 import type { BodyOf, CountRecord, TallyDetail } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { load } from '@/app/call';
-import { usePagedList } from '@/screens/statistics/paging';
+import { AppState } from '@/app/session/appState';
+import { load } from '@/app/server/call';
+import { usePagedList } from '@/screens/shared/paging';
 
 /** The search screen's filters as the user set them; blank ones do not narrow. */
 export interface SearchFilters {

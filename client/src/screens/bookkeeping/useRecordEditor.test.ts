@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
-import { AppState, clearEntryInProgress } from '@/app/appState';
-import { encodeInfo } from '@/app/query';
+import { AppState, clearEntryInProgress } from '@/app/session/appState';
+import { encodeInfo } from '@/app/screen/query';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { moneyText, useRecordEditor } from './useRecordEditor';
@@ -90,7 +90,7 @@ describe('the amount and the enabling rule', () => {
   it('cuts a typed amount to nine characters, but never an amount loaded from the entry', async () => {
     const { op } = await opened(stored);
     expect(op.money.value).toBe('1234567.50');
-    expect(op.switchBtn.value).toBe(true);
+    expect(op.canSave.value).toBe(true);
     expect(op.money.value).toBe('1234567.50');
     expect(op.updateBody().money).toBe('1234567.50');
 
@@ -121,13 +121,13 @@ describe('the amount and the enabling rule', () => {
     op.OnFocusInput();
     expect(op.money.value).toBe('');
     op.iconActiveFunc(op.payTypeList.value[0]);
-    op.openbotPoput(-1);
+    op.openAccountPopup(-1);
     op.bankBtn(op.accountsTypeList.value[1]);
-    expect(op.switchBtn.value).toBe(false);
+    expect(op.canSave.value).toBe(false);
     op.moneyInput('12.5');
-    expect(op.switchBtn.value).toBe(true);
+    expect(op.canSave.value).toBe(true);
     op.moneyInput('0');
-    expect(op.switchBtn.value).toBe(false);
+    expect(op.canSave.value).toBe(false);
   });
 
   it.each<[string, (op: Awaited<ReturnType<typeof opened>>['op']) => void, string]>([
@@ -157,7 +157,7 @@ describe('the amount and the enabling rule', () => {
       (op) => {
         op.tabBtnType(3);
         op.moneyInput('3');
-        op.openbotPoput(1);
+        op.openAccountPopup(1);
         op.bankBtn(op.accountsTypeList.value[0]);
       },
       '请选择账户',
@@ -177,16 +177,16 @@ describe('opening an entry', () => {
     expect(op.payTypeList.value.map((c) => c.id).slice(0, 3)).toEqual([35, 21, 22]);
     expect(op.payTypeList.value).toHaveLength(15);
     expect(op.iconActive.value.id).toBe(35);
-    expect(op.bankInfo.value).toMatchObject({ id: 32, parentName: '储蓄卡' });
+    expect(op.entryAccount.value).toMatchObject({ id: 32, parentName: '储蓄卡' });
     expect(op.imageList.value).toEqual([{ id: 7, imageAddress: 'ab/old.png' }]);
-    expect(op.pickerDeta.value).toEqual(new Date(2026, 2, 5));
+    expect(op.entryDate.value).toEqual(new Date(2026, 2, 5));
   });
 
   it('restores the form saved for the pictures screen', async () => {
     const first = await opened();
     first.op.moneyInput('12.5');
     first.op.iconActiveFunc(first.op.payTypeList.value[3]);
-    first.op.openbotPoput(-1);
+    first.op.openAccountPopup(-1);
     first.op.bankBtn(first.op.accountsTypeList.value[2]);
     first.op.remark.value = '午饭';
     first.op.goSeeImg();
@@ -198,8 +198,8 @@ describe('opening an entry', () => {
     expect(op.money.value).toBe('12.50');
     expect(op.remark.value).toBe('午饭');
     expect(op.iconActive.value.id).toBe(24);
-    expect(op.bankInfo.value.id).toBe(33);
-    expect(op.switchBtn.value).toBe(true);
+    expect(op.entryAccount.value.id).toBe(33);
+    expect(op.canSave.value).toBe(true);
     expect(op.insertBody().imageList).toEqual([{ imageAddress: 'cd/new.png' }]);
   });
 });
@@ -209,12 +209,12 @@ describe('request bodies', () => {
     const { op } = await opened();
     op.tabBtnType(3);
     op.moneyInput('50');
-    op.openbotPoput(1);
+    op.openAccountPopup(1);
     expect(op.accountsTypeList.value.map((a) => a.id)).toEqual([32, 33]); // cash left out
     op.bankBtn(op.accountsTypeList.value[0]);
-    op.accFuFunc();
-    expect(op.bankInfo1.value).toEqual({});
-    op.openbotPoput(1);
+    op.swapAccounts();
+    expect(op.fromAccount.value).toEqual({});
+    op.openAccountPopup(1);
     op.bankBtn(op.accountsTypeList.value[1]);
     op.handleConfirm(2026, 3, 7);
     expect(op.insertBody()).toEqual({
@@ -271,7 +271,7 @@ describe('saving', () => {
     const ctx = await opened();
     ctx.op.moneyInput('12.5');
     ctx.op.iconActiveFunc(ctx.op.payTypeList.value[0]);
-    ctx.op.openbotPoput(-1);
+    ctx.op.openAccountPopup(-1);
     ctx.op.bankBtn(ctx.op.accountsTypeList.value[1]);
     return ctx;
   }
@@ -304,14 +304,14 @@ describe('saving', () => {
     op.clearDatas();
     await vi.waitFor(() => expect(toasts()).toContain('添加成功'));
     expect(inserts()).toHaveLength(2);
-    expect([op.money.value, op.remark.value, op.iconActive.value, op.bankInfo.value, op.switchBtn.value]).toEqual([
+    expect([op.money.value, op.remark.value, op.iconActive.value, op.entryAccount.value, op.canSave.value]).toEqual([
       '0.00',
       '',
       {},
       {},
       false,
     ]);
-    expect([op.type.value, op.pickerDeta.value]).toEqual([2, new Date(2026, 0, 2)]);
+    expect([op.type.value, op.entryDate.value]).toEqual([2, new Date(2026, 0, 2)]);
     expect(back).not.toHaveBeenCalled();
   });
 
@@ -354,9 +354,13 @@ describe('saving', () => {
     const { op } = await readyExpense();
     op.imageListbox.value = [{ imageAddress: 'ab/x.png' }];
     op.tabBtnType(1);
-    expect([op.money.value, op.iconActive.value, op.bankInfo.value, op.imageListbox.value, op.switchBtn.value]).toEqual(
-      ['0.00', {}, {}, [], false],
-    );
+    expect([
+      op.money.value,
+      op.iconActive.value,
+      op.entryAccount.value,
+      op.imageListbox.value,
+      op.canSave.value,
+    ]).toEqual(['0.00', {}, {}, [], false]);
   });
 });
 
@@ -365,7 +369,7 @@ describe('repeating entries', () => {
     const ctx = await opened();
     ctx.op.moneyInput('3000');
     ctx.op.iconActiveFunc(ctx.op.payTypeList.value[0]);
-    ctx.op.openbotPoput(-1);
+    ctx.op.openAccountPopup(-1);
     ctx.op.bankBtn(ctx.op.accountsTypeList.value[1]);
     ctx.op.handleConfirm(2026, 1, 31);
     ctx.op.repeat.value = { frequency: 'monthly', endDate: '2026-12-31' };
@@ -438,7 +442,7 @@ describe('repeating entries', () => {
       nextDue: '2026-03-11',
     };
     const { op, back } = await opened(undefined, listed);
-    expect([op.isRule.value, op.isEdit.value, op.iconActive.value.id, op.bankInfo.value.id]).toEqual([
+    expect([op.isRule.value, op.isEdit.value, op.iconActive.value.id, op.entryAccount.value.id]).toEqual([
       true,
       false,
       35,

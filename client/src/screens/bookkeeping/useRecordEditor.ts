@@ -1,14 +1,14 @@
 import { computed, ref } from 'vue';
 import { EntryType } from '@kelvora/contract/constants';
 import type { BodyOf, RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
-import { keptAmount, MONEY_MAX_CHARS } from '@/app/amountDraft';
-import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/appState';
-import { call, load } from '@/app/call';
-import { zoneNow } from '@/app/clock';
-import { $Toast } from '@/app/feedback';
-import { toDeta } from '@/app/format';
-import { decodeInfo, type QueryValue } from '@/app/query';
-import { deleteBody } from '@/app/entries';
+import { keptAmount, MONEY_MAX_CHARS } from '@/app/rules/amountDraft';
+import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/session/appState';
+import { call, load } from '@/app/server/call';
+import { zoneNow } from '@/app/rules/clock';
+import { $Toast } from '@/app/screen/feedback';
+import { formatDay } from '@/app/rules/format';
+import { decodeInfo, type QueryValue } from '@/app/screen/query';
+import { deleteBody } from '@/app/rules/entries';
 import { withTypeNames } from './accountNames';
 import { NO_REPEAT, scheduleOn, type RepeatSetting } from './repeat';
 
@@ -31,7 +31,7 @@ export function moneyText(value: unknown): string {
 
 /** A calendar text (yyyy-MM-dd) or date-time as that day at 00:00 local time. */
 export function dayOf(value: string | Date): Date {
-  const [y, m, d] = toDeta(value).split('-').map(Number);
+  const [y, m, d] = formatDay(value).split('-').map(Number);
   return y ? new Date(y, m - 1, d) : zoneNow();
 }
 
@@ -70,19 +70,19 @@ export function useRecordEditor(options: RecordEditorOptions) {
   /** Set once the user typed into the amount; only typed amounts are cut to nine characters. */
   const moneyTyped = ref(false);
   const showMoney = ref(false);
-  const pickerDeta = ref<Date>(zoneNow());
+  const entryDate = ref<Date>(zoneNow());
   const remark = ref('');
   const iconActive = ref<Chosen<TallyCategory>>({});
-  const bankInfo = ref<Chosen<TallyAccount>>({});
-  const bankInfo1 = ref<Chosen<TallyAccount>>({});
-  const bankInfo2 = ref<Chosen<TallyAccount>>({});
+  const entryAccount = ref<Chosen<TallyAccount>>({});
+  const fromAccount = ref<Chosen<TallyAccount>>({});
+  const toAccount = ref<Chosen<TallyAccount>>({});
   const imageList = ref<EntryPicture[]>([]);
   const imageListbox = ref<EntryPicture[]>([]);
   const info = ref<TallyDetail | undefined>();
   /** How a new entry repeats; a repeating entry being edited always repeats. */
   const repeat = ref<RepeatSetting>({ ...NO_REPEAT });
   const rule = ref<RepeatRule | undefined>();
-  const switchBtn = ref(false);
+  const canSave = ref(false);
   /** A save or delete is under way (or has succeeded and the screen is about to close). */
   const busy = ref(false);
 
@@ -90,7 +90,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const payTypeList = ref<TallyCategory[]>([]);
   const accountsTypeList = ref<TallyAccount[]>([]);
   const openBank = ref(false);
-  const pdopenBankid = ref<BankSlot>(-1);
+  const accountSlot = ref<BankSlot>(-1);
 
   const isEdit = computed(() => hasId(info.value));
   const isRule = computed(() => rule.value !== undefined);
@@ -98,11 +98,11 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const saved = AppState.operationInfo.id === SAVED_FORM_ID ? AppState.operationInfo : undefined;
 
   // Opening: restore the form handed to the pictures screen, or read the entry being edited.
-  pickerDeta.value = zoneNow();
+  entryDate.value = zoneNow();
   if (saved) {
     type.value = Number(saved.type);
     remark.value = saved.remark ?? '';
-    pickerDeta.value = saved.pickerDeta instanceof Date ? saved.pickerDeta : dayOf(String(saved.pickerDeta));
+    entryDate.value = saved.entryDate instanceof Date ? saved.entryDate : dayOf(String(saved.entryDate));
     money.value = moneyText(saved.money);
     imageList.value = [...AppState.imageList];
     imageListbox.value = [...AppState.imageListbox];
@@ -118,7 +118,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       info.value = entry;
       type.value = entry.type;
       remark.value = entry.remark ?? '';
-      pickerDeta.value = dayOf(entry.created);
+      entryDate.value = dayOf(entry.created);
       money.value = moneyText(entry.money);
       void getImageList(entry.id);
     }
@@ -127,7 +127,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       rule.value = repeating;
       type.value = repeating.type;
       remark.value = repeating.remark ?? '';
-      pickerDeta.value = dayOf(repeating.startDate);
+      entryDate.value = dayOf(repeating.startDate);
       money.value = moneyText(repeating.money);
       repeat.value = { frequency: repeating.frequency, endDate: repeating.endDate };
     }
@@ -140,10 +140,10 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (moneyTyped.value && money.value.length > MONEY_MAX_CHARS) money.value = money.value.slice(0, MONEY_MAX_CHARS);
     const amount = money.value === '' ? 0 : Number(money.value);
     const positive = amount > 0;
-    switchBtn.value =
+    canSave.value =
       type.value === EntryType.transfer
-        ? positive && hasId(bankInfo1.value) && hasId(bankInfo2.value)
-        : positive && hasId(bankInfo.value) && hasId(iconActive.value);
+        ? positive && hasId(fromAccount.value) && hasId(toAccount.value)
+        : positive && hasId(entryAccount.value) && hasId(iconActive.value);
   }
 
   function OnShowMoney() {
@@ -178,9 +178,9 @@ export function useRecordEditor(options: RecordEditorOptions) {
     moneyTyped.value = false;
     remark.value = '';
     iconActive.value = {};
-    bankInfo.value = {};
-    bankInfo1.value = {};
-    bankInfo2.value = {};
+    entryAccount.value = {};
+    fromAccount.value = {};
+    toAccount.value = {};
   }
 
   function tabBtnType(next: number) {
@@ -191,7 +191,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
 
   /** The date picker's choice: that day at 00:00. */
   function handleConfirm(year: number, month: number, day: number) {
-    pickerDeta.value = new Date(year, month - 1, day);
+    entryDate.value = new Date(year, month - 1, day);
   }
 
   async function getImageList(id: number) {
@@ -210,12 +210,12 @@ export function useRecordEditor(options: RecordEditorOptions) {
       id: SAVED_FORM_ID,
       type: type.value,
       remark: remark.value,
-      pickerDeta: pickerDeta.value,
+      entryDate: entryDate.value,
       money: money.value,
       iconActive: iconActive.value,
-      bankInfo: bankInfo.value,
-      bankInfo1: bankInfo1.value,
-      bankInfo2: bankInfo2.value,
+      entryAccount: entryAccount.value,
+      fromAccount: fromAccount.value,
+      toAccount: toAccount.value,
       repeat: repeat.value,
     };
     AppState.operationInfo = form;
@@ -254,16 +254,16 @@ export function useRecordEditor(options: RecordEditorOptions) {
       const byId = (id: number | undefined) => accounts.find((a) => a.id === id) ?? {};
       if (type.value === EntryType.transfer) {
         if (saved) {
-          bankInfo1.value = saved.bankInfo1 ?? {};
-          bankInfo2.value = saved.bankInfo2 ?? {};
+          fromAccount.value = saved.fromAccount ?? {};
+          toAccount.value = saved.toAccount ?? {};
         } else if (shown()) {
-          bankInfo1.value = byId(shown()!.typeId);
-          bankInfo2.value = byId(shown()!.paymentId);
+          fromAccount.value = byId(shown()!.typeId);
+          toAccount.value = byId(shown()!.paymentId);
         }
       } else if (saved) {
-        bankInfo.value = saved.bankInfo ?? {};
+        entryAccount.value = saved.entryAccount ?? {};
       } else if (shown()) {
-        bankInfo.value = byId(shown()!.paymentId);
+        entryAccount.value = byId(shown()!.paymentId);
       }
     }
     pdSwitch();
@@ -274,25 +274,25 @@ export function useRecordEditor(options: RecordEditorOptions) {
     pdSwitch();
   }
 
-  function openbotPoput(slot: BankSlot) {
+  function openAccountPopup(slot: BankSlot) {
     openBank.value = true;
-    pdopenBankid.value = slot;
+    accountSlot.value = slot;
     // A transfer moves money between accounts; cash stays out of its choices from now on.
     if (slot !== -1) accountsTypeList.value = accountsTypeList.value.filter((a) => a.parentName !== '现金');
   }
 
   function bankBtn(account: TallyAccount) {
-    if (pdopenBankid.value === 1) bankInfo1.value = account;
-    else if (pdopenBankid.value === 2) bankInfo2.value = account;
-    else bankInfo.value = account;
+    if (accountSlot.value === 1) fromAccount.value = account;
+    else if (accountSlot.value === 2) toAccount.value = account;
+    else entryAccount.value = account;
     openBank.value = false;
     pdSwitch();
   }
 
-  function accFuFunc() {
-    const from = bankInfo1.value;
-    bankInfo1.value = bankInfo2.value;
-    bankInfo2.value = from;
+  function swapAccounts() {
+    const from = fromAccount.value;
+    fromAccount.value = toAccount.value;
+    toAccount.value = from;
     pdSwitch();
   }
 
@@ -303,11 +303,11 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (money.value === '') return '请输入金额';
     if (!(Number(money.value) > 0)) return '输入的金额应该大于0';
     if (type.value === EntryType.transfer) {
-      if (!hasId(bankInfo1.value) || !hasId(bankInfo2.value)) return '请选择账户';
+      if (!hasId(fromAccount.value) || !hasId(toAccount.value)) return '请选择账户';
       return repeatCheckFailure();
     }
     if (!hasId(iconActive.value)) return '请选择类型';
-    if (!hasId(bankInfo.value)) return type.value === EntryType.income ? '请选择账户' : '请选择支付方式';
+    if (!hasId(entryAccount.value)) return type.value === EntryType.income ? '请选择账户' : '请选择支付方式';
     return repeatCheckFailure();
   }
 
@@ -315,19 +315,19 @@ export function useRecordEditor(options: RecordEditorOptions) {
   function repeatCheckFailure(): string | undefined {
     if (!repeats.value) return undefined;
     if (imageList.value.length > 0) return '定期记账不能添加图片';
-    if (repeat.value.endDate && repeat.value.endDate < toDeta(pickerDeta.value)) return '结束日期不能早于开始日期';
+    if (repeat.value.endDate && repeat.value.endDate < formatDay(entryDate.value)) return '结束日期不能早于开始日期';
     return undefined;
   }
 
   function insertBody(): BodyOf<'/insert_detail'> {
     const common = { imageList: [...imageListbox.value], userId: AppState.loginInfo.userId };
-    const tail = { money: money.value, remark: remark.value, created: toDeta(pickerDeta.value) };
+    const tail = { money: money.value, remark: remark.value, created: formatDay(entryDate.value) };
     if (type.value === EntryType.transfer) {
       return {
         ...common,
         type: EntryType.transfer,
-        typeId: bankInfo1.value.id!,
-        paymentId: bankInfo2.value.id!,
+        typeId: fromAccount.value.id!,
+        paymentId: toAccount.value.id!,
         ...tail,
       };
     }
@@ -336,7 +336,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       type: type.value,
       typeBigId: iconActive.value.parentId,
       typeId: iconActive.value.id!,
-      paymentId: bankInfo.value.id!,
+      paymentId: entryAccount.value.id!,
       ...tail,
     };
   }
@@ -345,7 +345,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   function ruleBody(): BodyOf<'/repeat/insert'> {
     const { imageList: _pictures, created, ...entry } = insertBody();
     const frequency = repeat.value.frequency === 'none' ? 'monthly' : repeat.value.frequency;
-    return { ...entry, ...scheduleOn(frequency, pickerDeta.value), startDate: created, endDate: repeat.value.endDate };
+    return { ...entry, ...scheduleOn(frequency, entryDate.value), startDate: created, endDate: repeat.value.endDate };
   }
 
   function updateBody(): BodyOf<'/update_detail'> {
@@ -372,7 +372,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const release = () => (busy.value = false);
 
   async function addBtn(again: boolean) {
-    if (!switchBtn.value || !hold()) return;
+    if (!canSave.value || !hold()) return;
     const outcome = repeats.value
       ? await call('/repeat/insert', ruleBody())
       : await call('/insert_detail', insertBody());
@@ -391,7 +391,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   }
 
   async function editBtn() {
-    if (!switchBtn.value || !hold()) return;
+    if (!canSave.value || !hold()) return;
     const outcome = await call('/update_detail', updateBody());
     if (!outcome.ok) return release();
     $Toast('编辑成功');
@@ -403,7 +403,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
   }
 
   async function editRuleBtn() {
-    if (!switchBtn.value || !rule.value || !hold()) return;
+    if (!canSave.value || !rule.value || !hold()) return;
     const outcome = await call('/repeat/update', { ...ruleBody(), id: rule.value.id });
     if (!outcome.ok) return release();
     $Toast(withBooked('修改成功', outcome.result));
@@ -416,7 +416,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       $Toast(failure, 100);
       return false;
     }
-    return switchBtn.value;
+    return canSave.value;
   }
 
   /** "保存": updates the entry being edited, or adds a new one. */
@@ -446,18 +446,18 @@ export function useRecordEditor(options: RecordEditorOptions) {
     type,
     money,
     showMoney,
-    pickerDeta,
+    entryDate,
     remark,
     iconActive,
-    bankInfo,
-    bankInfo1,
-    bankInfo2,
+    entryAccount,
+    fromAccount,
+    toAccount,
     imageList,
     imageListbox,
     info,
     repeat,
     rule,
-    switchBtn,
+    canSave,
     busy,
     isEdit,
     isRule,
@@ -465,7 +465,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     payTypeList,
     accountsTypeList,
     openBank,
-    pdopenBankid,
+    accountSlot,
     pdSwitch,
     OnShowMoney,
     OnFocusInput,
@@ -477,9 +477,9 @@ export function useRecordEditor(options: RecordEditorOptions) {
     goSeeImg,
     getminTypeList,
     iconActiveFunc,
-    openbotPoput,
+    openAccountPopup,
     bankBtn,
-    accFuFunc,
+    swapAccounts,
     insertBody,
     ruleBody,
     updateBody,

@@ -1,4 +1,4 @@
-import type { EntryPicture } from '@/app/appState';
+import type { EntryPicture } from '@/app/session/appState';
 
 /**
  * Removes the current picture from the entry in progress. A stored picture (one with `id`)

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { session } from '@/app/session';
+import { session } from '@/app/session/session';
 import { fakeApi } from '@/testing/fakeApi';
 import AccountingProgress from './AccountingProgress.vue';
 

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { AppState } from '@/app/appState';
+import { AppState } from '@/app/session/appState';
 import { fakeApi, toasts } from '@/testing/fakeApi';
 import ExpressTracking from './ExpressTracking.vue';
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { session } from '@/app/session';
+import { session } from '@/app/session/session';
 import { confirmAnswer, fakeApi, toasts } from '@/testing/fakeApi';
 import HandoverButton from './HandoverButton.vue';
 

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { NewsArticle as Article, NewsItem } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
+import { AppState } from '@/app/session/appState';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import NewsArticle from './NewsArticle.vue';
 

@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { CompanyInfo } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { session } from '@/app/session';
+import { AppState } from '@/app/session/appState';
+import { session } from '@/app/session/session';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import ServiceHub from './ServiceHub.vue';
 
@@ -79,6 +79,6 @@ describe('service hub', () => {
     expect(w.find('h1').text()).toBe('请选择公司');
     await entry('资产负债').trigger('click');
     expect(push).toHaveBeenCalledWith('/assetsSurface');
-    expect(AppState.kvrcompanyinfo.id).toBe(900);
+    expect(AppState.heldCompany.id).toBe(900);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify leaves markup alone under happy-dom; it is tested on jsdom, as the server uses it.
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '@/app/apiClient';
+import { ApiClient } from '@/app/server/apiClient';
 import { articleHtml } from './articleHtml';
 
 const img = ApiClient.imgExhibition;

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { ApiClient, imageUrl } from '@/app/apiClient';
+import { ApiClient, imageUrl } from '@/app/server/apiClient';
 
 /**
  * The client's own pass over an article body before it is shown. The server has cleaned it

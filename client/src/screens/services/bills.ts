@@ -1,4 +1,4 @@
-import { numFormat } from '@/app/format';
+import { numFormat } from '@/app/rules/format';
 
 /** Settlement forms as the bill history names them (the upload form calls 3 "其他"). */
 const CLEARING_NAMES: Readonly<Record<number, string>> = { 1: '现金', 2: '银行', 3: '微信', 4: '支付宝', 5: '支付宝' };

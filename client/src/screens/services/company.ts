@@ -1,4 +1,4 @@
-import type { HeldCompany } from '@/app/appState';
+import type { HeldCompany } from '@/app/session/appState';
 
 /** A company counts as chosen exactly when the held record has an `id`. */
 export function companyChosen(company: HeldCompany): boolean {

@@ -6,7 +6,7 @@ import {
   isPhone,
   merchantLimits,
 } from '@kelvora/contract/constants';
-import { asciiNumber } from '@/app/numberText';
+import { asciiNumber } from '@/app/rules/numberText';
 import type { MerchantApplication, MerchantImage, MerchantImageKind, ProjectLabel } from '@kelvora/contract';
 
 /** A picture the server stored for the application, with the kind of its uploader. */

@@ -1,5 +1,5 @@
 import type { BalanceSheetRow, FlowRow } from '@kelvora/contract';
-import { numFormat } from '@/app/format';
+import { numFormat } from '@/app/rules/format';
 
 /** Group numbering that makes a cash-flow or profit row a heading, wherever it stands in the name. */
 const TITLE_MARKS = ['一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、', '九、', '十、'];

@@ -2,7 +2,7 @@ import { MerchantImageType, merchantImageKinds } from '@kelvora/contract/constan
 import type { MerchantImageKind } from '@kelvora/contract';
 import type { UploaderFileListItem } from 'vant';
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw } from 'vue';
-import { pickPicture, sendPicture } from '@/app/upload';
+import { pickPicture, sendPicture } from '@/app/server/upload';
 import type { UploadedPicture } from './merchantForm';
 
 const LOGO = merchantImageKinds.find((k) => k.imageType === MerchantImageType.logo)!;

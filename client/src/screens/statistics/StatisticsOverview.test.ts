@@ -1,13 +1,13 @@
-import { zoneNow } from '@/app/clock';
+import { zoneNow } from '@/app/rules/clock';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { h } from 'vue';
 import type { BigTypeTotal, CountRecord, PeriodFigures, TrendMonth } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { installLookups } from '@/app/categoryLookup';
-import { toDeta } from '@/app/format';
-import { decodeInfo, decodeTime, encodeInfo } from '@/app/query';
+import { AppState } from '@/app/session/appState';
+import { installLookups } from '@/app/rules/categoryLookup';
+import { formatDay } from '@/app/rules/format';
+import { decodeInfo, decodeTime, encodeInfo } from '@/app/screen/query';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { fakeIntersection } from './pageEnds.testing';
 import screen from './StatisticsOverview.vue';
@@ -73,7 +73,7 @@ const shownMonths = (w: Awaited<ReturnType<typeof open>>['w']) =>
 
 beforeEach(() => {
   AppState.loginInfo = { userId: 7 };
-  AppState.statisticsType = { type: 1, type1: 1, leiType: 1 };
+  AppState.statisticsType = { view: 1, kind: 1, grouping: 1 };
   installLookups([
     { id: 11, typeName: '餐饮', typeLogo: 'iconcanyin' },
     { id: 12, typeName: '早餐', typeLogo: 'iconkuaican' },
@@ -89,9 +89,9 @@ describe('statistics overview', () => {
   it('opens on this month, lists only months with figures and writes its choices back when left', async () => {
     const { w } = await open();
     const now = zoneNow();
-    const today = toDeta(now);
+    const today = formatDay(now);
     // The whole calendar month, its days still ahead included.
-    const lastDay = toDeta(new Date(now.getFullYear(), now.getMonth() + 1, 0));
+    const lastDay = formatDay(new Date(now.getFullYear(), now.getMonth() + 1, 0));
     expect(api.bodies('/asset/count_record')).toEqual([{ userId: 7, timeType: '1', pageNum: '1', pageSize: '10' }]);
     expect(api.bodies('/select_big_type')).toEqual([
       { userId: 7, type: 1, rank: 1, createdBegin: `${today.slice(0, 7)}-01`, createdEnd: lastDay },
@@ -103,7 +103,7 @@ describe('statistics overview', () => {
     await w.findAll('.stat-kind')[1].trigger('click');
     await flushPromises();
     w.unmount();
-    expect(AppState.statisticsType).toEqual({ type: 2, type1: 2, leiType: 1 });
+    expect(AppState.statisticsType).toEqual({ view: 2, kind: 2, grouping: 1 });
   });
 
   it('loads further months as the end of the list comes into view, until every month is in', async () => {
@@ -130,7 +130,7 @@ describe('statistics overview', () => {
   });
 
   it('with small categories restored, loads them first, totals them exactly and opens /minDeta', async () => {
-    AppState.statisticsType = { type: 2, type1: 2, leiType: 2 };
+    AppState.statisticsType = { view: 2, kind: 2, grouping: 2 };
     const rows = [
       { typeId: 12, typeBigId: 11, type: 2, money: 0.1 },
       { typeId: 99, typeBigId: 11, type: 2, money: 0.2 },
@@ -200,7 +200,7 @@ describe('statistics overview', () => {
       }
       return { moneyCount: 7, incomePayDetailList: [{ typeBigId: 11, type: 2, money: 7 }] };
     });
-    AppState.statisticsType = { type: 2, type1: 1, leiType: 1 };
+    AppState.statisticsType = { view: 2, kind: 1, grouping: 1 };
     const { w } = await open();
     const [incomeCell, expenseCell] = w.findAll('.stat-kind');
     await incomeCell.trigger('click');

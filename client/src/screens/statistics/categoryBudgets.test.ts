@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import type { MonthBudget } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
+import { AppState } from '@/app/session/appState';
 import { fakeApi, type FakeApi } from '@/testing/fakeApi';
 import { budgetMonth, useCategoryBudgets } from './categoryBudgets';
 

@@ -1,7 +1,7 @@
 import { ref, watch, type Ref } from 'vue';
 import type { CategoryBudget } from '@kelvora/contract';
-import { loadMonthBudget } from '@/app/budgets';
-import type { TimeRange } from './periods';
+import { loadMonthBudget } from '@/app/server/budgets';
+import type { TimeRange } from '../shared/periods';
 
 /** A category's budget in a month, when one is set. */
 export type SetBudget = CategoryBudget & { budget: number; remaining: number };

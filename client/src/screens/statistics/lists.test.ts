@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { CountRecord, PeriodTotal, TallyDetail } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { encodeInfo, encodeTime } from '@/app/query';
+import { AppState } from '@/app/session/appState';
+import { encodeInfo, encodeTime } from '@/app/screen/query';
 import { showConfirmDialog } from '@/app/ui';
 import { confirmAnswer, fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { fakeIntersection } from './pageEnds.testing';
@@ -76,9 +76,9 @@ describe('useMonthDays', () => {
     expect(api.bodies('/select_list')).toEqual([
       { userId: 7, createdYear: 2026, createdMonth: 4, pageNum: 1, pageSize: 100 },
     ]);
-    expect(m.time1).toEqual(['2026', '04']);
+    expect(m.yearMonth).toEqual(['2026', '04']);
     expect(m.monthInfo.value?.pay).toBe(3);
-    expect(m.dayRows.value.map((d) => [d.countTime, d.dataList.map((e) => e.id), d.zk])).toEqual([
+    expect(m.dayRows.value.map((d) => [d.countTime, d.dataList.map((e) => e.id), d.open])).toEqual([
       ['2026年04月09日', [1], false],
       ['2026年04月02日', [2, 3], false],
     ]);
@@ -105,13 +105,13 @@ describe('useMonthDays', () => {
     const m = useMonthDays('2026年04月', 3);
     await m.getList();
     expect(api.bodies('/select_list')[0]).toMatchObject({ type: 3 });
-    expect(m.dayRows.value.filter((d) => d.len).map((d) => d.countTime)).toEqual(['2026年04月05日']);
+    expect(m.dayRows.value.filter((d) => d.hasEntries).map((d) => d.countTime)).toEqual(['2026年04月05日']);
   });
 
   it('reloads after a confirmed delete, every day closed again; a refusal keeps what was shown', async () => {
     const m = useMonthDays('2026年04月');
     await m.getList();
-    m.dayRows.value[0].zk = true;
+    m.dayRows.value[0].open = true;
     confirmAnswer(false);
     await m.deleteFunc(entry(1, '2026-04-09', 1));
     expect(api.paths()).toHaveLength(2);
@@ -120,7 +120,7 @@ describe('useMonthDays', () => {
     await flushPromises();
     expect(confirmed()).toEqual(['确定删除该记录?', '确定删除该记录?']);
     expect(api.paths().slice(2)).toEqual(['/delete_detail', '/asset/count_record', '/select_list']);
-    expect(m.dayRows.value.every((d) => !d.zk)).toBe(true);
+    expect(m.dayRows.value.every((d) => !d.open)).toBe(true);
 
     api.refuse('/asset/count_record', '服务器开小差了', 500);
     await m.getList();

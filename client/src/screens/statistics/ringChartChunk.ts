@@ -1,4 +1,4 @@
-import { whenIdle } from '@/app/idle';
+import { whenIdle } from '@/app/host/idle';
 
 /** The statistics charts' chunks, with the chart library in them (shared by both). */
 export const loadRingChart = () => import('./RingChart.vue');

@@ -1,17 +1,17 @@
 import { ref } from 'vue';
 import type { CountRecord, TallyDetail } from '@kelvora/contract';
-import { AppState } from '@/app/appState';
-import { load } from '@/app/call';
-import { deleteEntry } from '@/app/entries';
-import { toDeta } from '@/app/format';
-import { loadAllPages } from './paging';
-import { dayDate, monthParts } from './periods';
+import { AppState } from '@/app/session/appState';
+import { load } from '@/app/server/call';
+import { deleteEntry } from '@/app/rules/entries';
+import { formatDay } from '@/app/rules/format';
+import { loadAllPages } from '../shared/paging';
+import { dayDate, monthParts } from '../shared/periods';
 
 /** A day of the month with the screen's own fields: its entries, open or not, any entry at all. */
 export interface DayRow extends CountRecord {
   dataList: TallyDetail[];
-  zk: boolean;
-  len: boolean;
+  open: boolean;
+  hasEntries: boolean;
 }
 
 const MONTH_TEXT = /^\d{4}年\d{2}月$/;
@@ -26,7 +26,7 @@ const PAGE_SIZE = 100;
  * total counts is listed under its day.
  */
 export function useMonthDays(time: string, kind?: number) {
-  const time1 = monthParts(time);
+  const yearMonth = monthParts(time);
   const monthInfo = ref<CountRecord>();
   const dayRows = ref<DayRow[]>([]);
 
@@ -45,15 +45,15 @@ export function useMonthDays(time: string, kind?: number) {
     monthInfo.value = counts.result.list.find((r) => Number(r.timeType) === 1);
     let days = counts.result.list.filter((r) => Number(r.timeType) !== 1);
     if (kind === undefined) days = days.filter((d) => Number(d.income) !== 0 || Number(d.pay) !== 0);
-    const rows: DayRow[] = days.map((d) => ({ ...d, dataList: [], zk: false, len: false }));
+    const rows: DayRow[] = days.map((d) => ({ ...d, dataList: [], open: false, hasEntries: false }));
     dayRows.value = rows;
 
     const entries = await loadAllPages((pageNum) =>
       load('/select_list', {
         userId,
         ...(kind === undefined ? {} : { type: kind }),
-        createdYear: Number(time1[0]),
-        createdMonth: Number(time1[1]),
+        createdYear: Number(yearMonth[0]),
+        createdMonth: Number(yearMonth[1]),
         pageNum,
         pageSize: PAGE_SIZE,
       }),
@@ -61,8 +61,8 @@ export function useMonthDays(time: string, kind?: number) {
     if (current !== loads || !entries.ok) return;
     dayRows.value = rows.map((row) => {
       const date = dayDate(row.countTime);
-      const dataList = entries.result.list.filter((e) => toDeta(e.created) === date);
-      return { ...row, zk: false, dataList, len: dataList.length > 0 };
+      const dataList = entries.result.list.filter((e) => formatDay(e.created) === date);
+      return { ...row, open: false, dataList, hasEntries: dataList.length > 0 };
     });
   }
 
@@ -70,5 +70,5 @@ export function useMonthDays(time: string, kind?: number) {
     if (await deleteEntry(row, '确定删除该记录?')) void getList();
   }
 
-  return { time1, monthInfo, dayRows, getList, deleteFunc };
+  return { yearMonth, monthInfo, dayRows, getList, deleteFunc };
 }
