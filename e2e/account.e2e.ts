@@ -4,13 +4,9 @@ import { expect, test } from 'vitest';
 import { outboxCode, serverDatabase } from './support/database';
 import { login, stored, swipeLeft, useFlow } from './support/browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';
+import { settled, tab } from './support/screens';
 
 const flow = useFlow();
-
-/** Waits until the screen that was left has gone, so texts of both are not on the page at once. */
-async function settled(page: Page) {
-  await expect.poll(() => page.locator('.app__screen').count()).toBe(1);
-}
 
 /** Fills the registration or reset form, asking for the code on the way. */
 async function fillSmsForm(page: Page, phone: string, password: string) {
@@ -69,8 +65,7 @@ test('a new user registers with an SMS code, edits the profile, changes the pass
   await page.waitForURL('**/login');
 
   await login(page, phone, 'first123');
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
-  await page.waitForURL('**/user');
+  await tab(page, '我的');
   await page.getByText('用户5678').waitFor();
   await page.getByText(/^欢迎来到Kelvora记账的第\d+天$/).waitFor();
 

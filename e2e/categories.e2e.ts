@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, swipeLeft, useFlow } from './support/browser';
+import { tab } from './support/screens';
 
 const flow = useFlow();
 
@@ -18,16 +19,14 @@ async function monthPay(page: Page): Promise<number> {
 
 /** The user page's rows open the management screens. */
 async function openFromUserPage(page: Page, row: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
-  await page.waitForURL('**/user');
+  await tab(page, '我的');
   await page.getByRole('button', { name: row }).click();
   await page.getByRole('heading', { name: row, exact: true }).waitFor();
 }
 
 /** From the ledger home into a new-entry editor with its expense grid loaded. */
 async function openEditor(page: Page) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('记一笔').click();
-  await page.waitForURL('**/remember');
+  await tab(page, '记一笔');
   await page.locator('.jyb__add').click();
   await page.waitForURL('**/operation');
   await page.locator('.category-grid__cell').first().waitFor();

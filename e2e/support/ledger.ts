@@ -1,0 +1,17 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** Types an amount in the entry editor the way a user does: tap the formatted amount, type, leave the field. */
+export async function typeAmount(page: Page, amount: string) {
+  await page.getByRole('button', { name: '金额' }).first().click();
+  const input = page.getByRole('textbox', { name: '金额' }).first();
+  await input.fill(amount);
+  await input.blur();
+}
+
+/** Opens an account chooser with `opener` and picks the account `name`. */
+export async function chooseAccount(page: Page, opener: Locator, name: string) {
+  await opener.click();
+  const popup = page.locator('.account-popup');
+  await popup.getByRole('button', { name }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
