@@ -1,16 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, swipeLeft, useFlow } from './support/browser';
-import { chooseAccount, typeAmount } from './support/ledger';
+import { chooseAccount, monthPay, typeAmount } from './support/ledger';
 import { png } from './support/pictures';
 
 const flow = useFlow();
-
-/** The banner's month expense as a number ("￥-36,475.13" → 36475.13). */
-async function monthPay(page: Page): Promise<number> {
-  const text = (await page.getByTestId('month-pay').textContent()) ?? '';
-  return Number(text.replace(/[￥,\s-]/g, ''));
-}
 
 const colorOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
 const row = (page: Page, text: string) => page.locator('.entry-row').filter({ hasText: text });

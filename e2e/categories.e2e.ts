@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, swipeLeft, useFlow } from './support/browser';
 import { tab } from './support/screens';
+import { monthPay } from './support/ledger';
 
 const flow = useFlow();
 
@@ -10,12 +11,6 @@ const inView = (l: Locator) =>
     const r = el.getBoundingClientRect();
     return r.left >= 0 && r.right <= window.innerWidth;
   });
-
-/** The banner's month expense as a number ("￥-36,475.13" → 36475.13). */
-async function monthPay(page: Page): Promise<number> {
-  const text = (await page.getByTestId('month-pay').textContent()) ?? '';
-  return Number(text.replace(/[￥,\s-]/g, ''));
-}
 
 /** The user page's rows open the management screens. */
 async function openFromUserPage(page: Page, row: string) {

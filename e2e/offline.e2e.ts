@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
-import { settled, tab } from './support/screens';
+import { back, settled, tab } from './support/screens';
 
 const flow = useFlow();
 
@@ -12,12 +12,6 @@ async function entry(page: Page, label: string, url: string) {
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.waitForURL(`**${url}`);
   await settled(page);
-}
-
-async function back(page: Page, url: string) {
-  await settled(page);
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.waitForURL(`**${url}`);
 }
 
 const failedState = (page: Page) => page.getByRole('alert').filter({ hasText: '加载失败' });

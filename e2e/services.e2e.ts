@@ -5,20 +5,11 @@ import { expect, test } from 'vitest';
 import { login, stored, useFlow } from './support/browser';
 import { registerUser } from './support/users';
 import { png } from './support/pictures';
-import { tab } from './support/screens';
+import { back, settled, tab } from './support/screens';
 
 const flow = useFlow();
 const root = path.resolve(import.meta.dirname, '..');
 
-/** Waits until the screen that was left has gone, so texts of both are not on the page at once. */
-async function settled(page: Page) {
-  await expect.poll(() => page.locator('.app__screen').count()).toBe(1);
-}
-
-async function back(page: Page) {
-  await settled(page);
-  await page.getByRole('button', { name: '返回' }).click();
-}
 const fontWeight = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight);
 

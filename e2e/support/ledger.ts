@@ -15,3 +15,9 @@ export async function chooseAccount(page: Page, opener: Locator, name: string) {
   await popup.getByRole('button', { name }).click();
   await popup.waitFor({ state: 'hidden' });
 }
+
+/** The ledger home banner's month expense as a number ("￥-36,475.13" → 36475.13). */
+export async function monthPay(page: Page): Promise<number> {
+  const text = (await page.getByTestId('month-pay').textContent()) ?? '';
+  return Number(text.replace(/[￥,\s-]/g, ''));
+}

@@ -17,3 +17,10 @@ export async function tab(page: Page, name: TabName) {
   await page.waitForURL(`**${TAB_PATHS[name]}`);
   await settled(page);
 }
+
+/** Taps the screen's 返回 once it alone is shown; with `url`, waits until the app is there. */
+export async function back(page: Page, url?: string) {
+  await settled(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  if (url) await page.waitForURL(`**${url}`);
+}
