@@ -1,16 +1,12 @@
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { outboxCode, serverDatabase } from './support/database';
 import { login, stored, swipeLeft, useFlow } from './support/browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';
+import { png } from './support/pictures';
+import { settled, tab } from './support/screens';
 
 const flow = useFlow();
-
-/** Waits until the screen that was left has gone, so texts of both are not on the page at once. */
-async function settled(page: Page) {
-  await expect.poll(() => page.locator('.app__screen').count()).toBe(1);
-}
 
 /** Fills the registration or reset form, asking for the code on the way. */
 async function fillSmsForm(page: Page, phone: string, password: string) {
@@ -21,30 +17,6 @@ async function fillSmsForm(page: Page, phone: string, password: string) {
   await page.getByPlaceholder('请输入短信验证码').fill(outboxCode(flow.server, phone));
   await page.getByPlaceholder(/^请设置(新的)?登录密码$/).fill(password);
   await page.getByPlaceholder('请确认登录密码').fill(password);
-}
-
-/** A small orange PNG, encoded by hand. */
-function png(size = 8): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([255, 140, 80]))]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 test('a new user registers with an SMS code, edits the profile, changes the password and logs out', async () => {
@@ -69,8 +41,7 @@ test('a new user registers with an SMS code, edits the profile, changes the pass
   await page.waitForURL('**/login');
 
   await login(page, phone, 'first123');
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
-  await page.waitForURL('**/user');
+  await tab(page, '我的');
   await page.getByText('用户5678').waitFor();
   await page.getByText(/^欢迎来到Kelvora记账的第\d+天$/).waitFor();
 
@@ -81,7 +52,9 @@ test('a new user registers with an SMS code, edits the profile, changes the pass
   await page.getByRole('button', { name: /性别/ }).click();
   await page.getByRole('button', { name: '女', exact: true }).click();
   await page.getByRole('button', { name: /性别\s*女/ }).waitFor();
-  await page.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() });
+  await page
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await png(8, 8, '#ff8c50') });
   await expect.poll(() => page.getByAltText('头像').getAttribute('src')).toMatch(/\/img\/.+/);
   const avatar = await page.getByAltText('头像').getAttribute('src');
   await page.reload();

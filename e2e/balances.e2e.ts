@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
+import { typeAmount } from './support/ledger';
+import { tab } from './support/screens';
 
 const flow = useFlow();
 
@@ -12,25 +14,16 @@ async function totalAssets(page: Page, where = 'total-assets'): Promise<number> 
 }
 
 async function openAssets(page: Page) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
-  await page.waitForURL('**/user');
+  await tab(page, '我的');
   await page.getByRole('button', { name: '资产分类管理' }).click();
   await page.getByTestId('total-assets').waitFor();
 }
 
 /** From a screen with the tab bar into a new-entry editor. */
 async function newEntry(page: Page) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('记一笔').click();
-  await page.waitForURL('**/remember');
+  await tab(page, '记一笔');
   await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
   await page.waitForURL('**/operation');
-}
-
-async function typeAmount(page: Page, amount: string) {
-  await page.getByRole('button', { name: '金额' }).first().click();
-  const input = page.getByRole('textbox', { name: '金额' }).first();
-  await input.fill(amount);
-  await input.blur();
 }
 
 async function saveEntry(page: Page) {

@@ -5,20 +5,20 @@ import { expect, test } from 'vitest';
 import { auditPage } from './support/a11y';
 import { login, stored, useFlow } from './support/browser';
 import { registerUser } from './support/users';
+import { monthText, pad } from './support/dates';
+import { tab } from './support/screens';
 
 const flow = useFlow();
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const today = zoneDate(DEFAULT_TIME_ZONE);
-const month = `${today.getFullYear()}年${pad(today.getMonth() + 1)}月`;
+const month = monthText(today);
 const monthStart = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-01`;
 const monthEnd = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate())}`;
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** This month's income, expense and transfers as the statistics overview shows them. */
 async function monthFigures(page: Page) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('统计').click();
-  await page.waitForURL('**/statistics');
+  await tab(page, '统计');
   const section = page.getByRole('region', { name: month });
   await section.waitFor();
   return Promise.all(['收入', '支出', '转账'].map((kind) => section.getByRole('button', { name: kind }).textContent()));
@@ -37,7 +37,7 @@ async function exportMonth(token: string, format: 'csv' | 'xlsx') {
 
 /** Opens 导入账单 from the user page with a file and waits for the preview; each step is audited. */
 async function previewImport(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+  await tab(page, '我的');
   await page.getByRole('button', { name: '导入账单' }).click();
   await page.waitForURL('**/importBooks');
   await page.getByLabel('选择要导入的文件').setInputFiles(file);
@@ -94,7 +94,7 @@ const wechatBill = {
 
 /** Opens 导入账单 with a bill file and waits for its preview, which comes without the column step. */
 async function previewBill(page: Page) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+  await tab(page, '我的');
   await page.getByRole('button', { name: '导入账单' }).click();
   await page.waitForURL('**/importBooks');
   await page.getByLabel('选择要导入的文件').setInputFiles(wechatBill);

@@ -1,33 +1,13 @@
-import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, swipeLeft, useFlow } from './support/browser';
+import { chooseAccount, monthPay, typeAmount } from './support/ledger';
+import { png } from './support/pictures';
 
 const flow = useFlow();
 
-/** The banner's month expense as a number ("￥-36,475.13" → 36475.13). */
-async function monthPay(page: Page): Promise<number> {
-  const text = (await page.getByTestId('month-pay').textContent()) ?? '';
-  return Number(text.replace(/[￥,\s-]/g, ''));
-}
-
 const colorOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
 const row = (page: Page, text: string) => page.locator('.entry-row').filter({ hasText: text });
-
-/** Types an amount the way a user does: tap the formatted amount, type, leave the field. */
-async function typeAmount(page: Page, amount: string) {
-  await page.getByRole('button', { name: '金额' }).first().click();
-  const input = page.getByRole('textbox', { name: '金额' }).first();
-  await input.fill(amount);
-  await input.blur();
-}
-
-async function chooseAccount(page: Page, opener: Locator, name: string) {
-  await opener.click();
-  const popup = page.locator('.account-popup');
-  await popup.getByRole('button', { name }).click();
-  await popup.waitFor({ state: 'hidden' });
-}
 
 test('record, correct, transfer and delete entries from the ledger', async () => {
   const page = await flow.newPage();
@@ -47,9 +27,7 @@ test('record, correct, transfer and delete entries from the ledger', async () =>
   await chooseAccount(page, page.getByRole('button', { name: '请选择支付方式' }), '工资卡');
   await page.getByRole('button', { name: '图片' }).click();
   await page.waitForURL('**/seeImgList');
-  const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#e8a040' } })
-    .png()
-    .toBuffer();
+  const picture = await png(40, 30, '#e8a040');
   await page.locator('input[type=file]').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: picture });
   await page.getByRole('button', { name: '第1张' }).waitFor();
   await expect

@@ -4,32 +4,28 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { BookColumns, DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';
+import { dayText, pad } from './support/dates';
+import { png } from './support/pictures';
+import { tab } from './support/screens';
 
 const flow = useFlow();
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const today = zoneDate(DEFAULT_TIME_ZONE);
-const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+const todayText = dayText(today);
 /** "￥ 1,234.50" → 123450 fen. */
 const fenOf = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
 /** The 金额 column of one 类型, summed in fen. */
 const columnFen = (rows: Record<string, unknown>[], type: string) =>
   rows.filter((r) => r['类型'] === type).reduce((s, r) => s + Math.round(Number(r['金额']) * 100), 0);
 
-async function tab(page: Page, name: string, url: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText(name).click();
-  await page.waitForURL(`**${url}`);
-}
-
 /** This month's income and expense as the statistics chart shows them, in fen. */
 async function chartTotals(page: Page) {
-  await tab(page, '统计', '/statistics');
+  await tab(page, '统计');
   await page.getByRole('tab', { name: '图表' }).click();
   const total = page.getByTestId('kind-total');
   const read = async (kind: string) => {
@@ -44,7 +40,7 @@ async function chartTotals(page: Page) {
 
 /** Exports 本月 in a format from the 导出账单 screen and answers the saved file. */
 async function exportMonth(page: Page, format: string) {
-  await tab(page, '我的', '/user');
+  await tab(page, '我的');
   await page.getByRole('button', { name: '导出账单' }).click();
   await page.waitForURL('**/exportBooks');
   await page.getByRole('button', { name: format }).click();
@@ -111,9 +107,7 @@ async function bookExpense(remark: string, created: string, withPicture: boolean
   let imageList: { imageAddress: string }[] | undefined;
   if (withPicture) {
     const form = new FormData();
-    const picture = await sharp({ create: { width: 50, height: 30, channels: 3, background: '#3080c0' } })
-      .png()
-      .toBuffer();
+    const picture = await png(50, 30, '#3080c0');
     form.append('file', new Blob([picture], { type: 'image/png' }), 'receipt.png');
     imageList = [{ imageAddress: await api<string>('/upload/image', { headers: { accessToken: token }, body: form }) }];
   }
@@ -147,12 +141,12 @@ test('a month handed to the agency shows its receipts in 票据历史; handed ag
   const booked = await bookExpense('端到端交账', todayText, true);
   const page = await flow.newPage();
   await login(page);
-  await tab(page, '服务', '/service');
+  await tab(page, '服务');
   await page.getByRole('button', { name: '请选择公司' }).click();
   await page.getByRole('button', { name: '杭州小凯餐饮有限公司' }).click();
   await page.getByRole('heading', { name: '杭州小凯餐饮有限公司' }).waitFor();
 
-  await tab(page, '统计', '/statistics');
+  await tab(page, '统计');
   await page.locator('.stat-month__title').first().click();
   await page.waitForURL('**/monthDeta**');
   const handOver = page.getByRole('button', { name: '交给代账公司' });
@@ -170,7 +164,7 @@ test('a month handed to the agency shows its receipts in 票据历史; handed ag
 
   await page.getByRole('button', { name: '返回' }).click();
   await page.waitForURL('**/statistics');
-  await tab(page, '服务', '/service');
+  await tab(page, '服务');
   await page.getByRole('button', { name: '上传票据', exact: true }).click();
   await page.waitForURL('**/uploadotes');
   await page.getByRole('button', { name: '票据历史' }).click();

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
+import { tab } from './support/screens';
 
 const flow = useFlow();
 
 /** "￥-1,234.50" → 1234.5 (signs dropped: the screens show them in words). */
 const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByText(name).click();
 const categoryRows = (page: Page) => page.getByRole('list', { name: '分类明细' }).getByRole('listitem');
 
 async function expenseRows(page: Page) {

@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, swipeLeft, useFlow } from './support/browser';
+import { tab } from './support/screens';
+import { monthPay } from './support/ledger';
 
 const flow = useFlow();
 
@@ -10,24 +12,16 @@ const inView = (l: Locator) =>
     return r.left >= 0 && r.right <= window.innerWidth;
   });
 
-/** The banner's month expense as a number ("￥-36,475.13" → 36475.13). */
-async function monthPay(page: Page): Promise<number> {
-  const text = (await page.getByTestId('month-pay').textContent()) ?? '';
-  return Number(text.replace(/[￥,\s-]/g, ''));
-}
-
 /** The user page's rows open the management screens. */
 async function openFromUserPage(page: Page, row: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
-  await page.waitForURL('**/user');
+  await tab(page, '我的');
   await page.getByRole('button', { name: row }).click();
   await page.getByRole('heading', { name: row, exact: true }).waitFor();
 }
 
 /** From the ledger home into a new-entry editor with its expense grid loaded. */
 async function openEditor(page: Page) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('记一笔').click();
-  await page.waitForURL('**/remember');
+  await tab(page, '记一笔');
   await page.locator('.jyb__add').click();
   await page.waitForURL('**/operation');
   await page.locator('.category-grid__cell').first().waitFor();

@@ -1,21 +1,16 @@
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
+import { png } from './support/pictures';
 
 const flow = useFlow();
-
-const picture = (background: string) =>
-  sharp({ create: { width: 48, height: 48, channels: 3, background } })
-    .png()
-    .toBuffer();
 
 /** Chooses a picture and waits for its upload: the form lists its pictures in upload order. */
 async function choosePicture(page: Page, label: string, name: string, colour: string) {
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/image'));
   await page
     .getByLabel(label, { exact: true })
-    .setInputFiles({ name, mimeType: 'image/png', buffer: await picture(colour) });
+    .setInputFiles({ name, mimeType: 'image/png', buffer: await png(48, 48, colour) });
   await uploaded;
 }
 

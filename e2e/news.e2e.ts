@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
+import { png } from './support/pictures';
 
 const flow = useFlow();
 const root = path.resolve(import.meta.dirname, '..');
@@ -13,9 +13,7 @@ const root = path.resolve(import.meta.dirname, '..');
 async function publish(title: string, html: string): Promise<number> {
   const dir = fs.mkdtempSync(path.join(flow.server.dataDir, 'article-'));
   const picture = path.join(dir, 'cover.png');
-  await sharp({ create: { width: 16, height: 9, channels: 3, background: '#3366cc' } })
-    .png()
-    .toFile(picture);
+  fs.writeFileSync(picture, await png(16, 9, '#3366cc'));
   fs.writeFileSync(path.join(dir, 'body.html'), html);
   const run = spawnSync(
     process.execPath,

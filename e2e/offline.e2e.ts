@@ -1,34 +1,17 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
+import { back, settled, tab } from './support/screens';
 
 const flow = useFlow();
 
 const NETWORK_FAILED = '网络连接失败，请稍后重试';
-
-/** Waits until the screen that was left has gone, so texts of both are not on the page at once. */
-async function settled(page: Page) {
-  await expect.poll(() => page.locator('.app__screen').count()).toBe(1);
-}
-
-async function tab(page: Page, name: string, url: string) {
-  await settled(page);
-  await page.getByRole('navigation', { name: '主导航' }).getByText(name).click();
-  await page.waitForURL(`**${url}`);
-  await settled(page);
-}
 
 async function entry(page: Page, label: string, url: string) {
   await settled(page);
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.waitForURL(`**${url}`);
   await settled(page);
-}
-
-async function back(page: Page, url: string) {
-  await settled(page);
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.waitForURL(`**${url}`);
 }
 
 const failedState = (page: Page) => page.getByRole('alert').filter({ hasText: '加载失败' });
@@ -40,9 +23,9 @@ test('the agency screens and the news tab say what they could not load, keep wha
   await login(page);
 
   // Every screen is visited online first, so its code is in the page when the line drops.
-  await tab(page, '发现', '/journalism');
+  await tab(page, '发现');
   await page.locator('.news-list__row').first().waitFor();
-  await tab(page, '服务', '/service');
+  await tab(page, '服务');
   // A first toast brings the toast's code (a service worker would have it cached).
   await page.getByRole('button', { name: '上传票据', exact: true }).click();
   await page.getByText('请选择公司', { exact: true }).last().waitFor();
@@ -103,7 +86,7 @@ test('the agency screens and the news tab say what they could not load, keep wha
   await back(page, '/service');
   await page.getByRole('button', { name: '老板看账', exact: true }).waitFor();
   await context.setOffline(true);
-  await tab(page, '发现', '/journalism');
+  await tab(page, '发现');
   await failedState(page).waitFor();
   await page.getByRole('button', { name: '重新加载' }).click();
   await failedState(page).waitFor();

@@ -8,6 +8,7 @@ import { outboxCode, serverDatabase } from './support/database';
 import { login, useFlow } from './support/browser';
 import { DEMO_PHONE } from './support/server';
 import { registerUser } from './support/users';
+import { settled } from './support/screens';
 
 const flow = useFlow();
 const root = path.resolve(import.meta.dirname, '..');
@@ -43,10 +44,6 @@ function rowsOfUser(userId: number): Record<string, number> {
   } finally {
     db.close();
   }
-}
-
-async function settled(page: Page) {
-  await expect.poll(() => page.locator('.app__screen').count()).toBe(1);
 }
 
 /** Opens 我的 → 账号与安全 → `row`. */

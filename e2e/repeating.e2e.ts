@@ -1,31 +1,19 @@
 import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
+import { pad } from './support/dates';
+import { chooseAccount, typeAmount } from './support/ledger';
+import { tab } from './support/screens';
 
 const flow = useFlow();
 
-const pad = (n: number) => String(n).padStart(2, '0');
 // Today as the app reads it: China Standard Time, whatever zone this machine is in.
 const today = zoneDate(DEFAULT_TIME_ZONE);
 const day = Math.min(today.getDate(), 28);
 /** The three months the rule books in: two months back, last month and this one. */
 const months = [2, 1, 0].map((back) => new Date(today.getFullYear(), today.getMonth() - back, day));
 const start = months[0];
-
-async function typeAmount(page: Page, amount: string) {
-  await page.getByRole('button', { name: '金额' }).first().click();
-  const input = page.getByRole('textbox', { name: '金额' }).first();
-  await input.fill(amount);
-  await input.blur();
-}
-
-async function chooseAccount(page: Page, opener: Locator, name: string) {
-  await opener.click();
-  const popup = page.locator('.account-popup');
-  await popup.getByRole('button', { name }).click();
-  await popup.waitFor({ state: 'hidden' });
-}
 
 /** Picks a date in the open date picker, column by column, and confirms it. */
 async function pickDate(page: Page, date: Date) {
@@ -67,7 +55,7 @@ test('a monthly repeating entry started two months back books its months at once
   await page.waitForURL('**/remember');
 
   // Each of the three months lists the booked entry on the day.
-  await page.getByRole('navigation', { name: '主导航' }).getByText('统计').click();
+  await tab(page, '统计');
   for (const month of months) {
     await page.waitForURL('**/statistics');
     const label = `${month.getFullYear()}年${pad(month.getMonth() + 1)}月`;
@@ -86,7 +74,7 @@ test('a monthly repeating entry started two months back books its months at once
   }
 
   // The rule on the 定期记账 screen, then paused.
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+  await tab(page, '我的');
   await page.getByRole('button', { name: '定期记账' }).click();
   await page.waitForURL('**/repeatList');
   const rule = page.locator('.repeat-row').filter({ hasText: '三餐' });

@@ -1,29 +1,20 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, stored, useFlow } from './support/browser';
 import { registerUser } from './support/users';
+import { png } from './support/pictures';
+import { back, settled, tab } from './support/screens';
 
 const flow = useFlow();
 const root = path.resolve(import.meta.dirname, '..');
 
-/** Waits until the screen that was left has gone, so texts of both are not on the page at once. */
-async function settled(page: Page) {
-  await expect.poll(() => page.locator('.app__screen').count()).toBe(1);
-}
-
-async function back(page: Page) {
-  await settled(page);
-  await page.getByRole('button', { name: '返回' }).click();
-}
 const fontWeight = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight);
 
 async function openHub(page: Page) {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('服务').click();
-  await page.waitForURL('**/service');
+  await tab(page, '服务');
   await page.getByRole('heading', { name: '实用工具' }).waitFor();
 }
 
@@ -70,9 +61,7 @@ test('a customer chooses a company, uploads a receipt, follows the progress, rea
   await page.getByText('图片无法打开，请换一张图片').waitFor();
   expect(await page.getByRole('img', { name: '票据预览' }).count()).toBe(0);
 
-  const receipt = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#e8a040' } })
-    .png()
-    .toBuffer();
+  const receipt = await png(60, 40, '#e8a040');
   await page.locator('input[type=file]').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receipt });
   await page.getByRole('button', { name: '补充信息' }).click();
   await page.getByLabel('银行').check();

@@ -2,11 +2,11 @@ import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, stored, swipeLeft, useFlow } from './support/browser';
+import { monthText, pad } from './support/dates';
+import { tab } from './support/screens';
 
 const flow = useFlow();
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const monthText = (d: Date) => `${d.getFullYear()}年${pad(d.getMonth() + 1)}月`;
 // Today as the app reads it: China Standard Time, whatever zone this machine is in.
 const today = zoneDate(DEFAULT_TIME_ZONE);
 const thisMonth = monthText(today);
@@ -17,8 +17,7 @@ const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.-]/g, 
 
 async function openStatistics(page: Page) {
   await login(page);
-  await page.getByRole('navigation', { name: '主导航' }).getByText('统计').click();
-  await page.waitForURL('**/statistics');
+  await tab(page, '统计');
 }
 
 const months = (page: Page) => page.locator('section.stat-month');

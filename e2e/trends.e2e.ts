@@ -2,14 +2,15 @@ import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { login, stored, useFlow } from './support/browser';
+import { dayText, monthText, pad } from './support/dates';
+import { tab } from './support/screens';
 
 const flow = useFlow();
 
-const pad = (n: number) => String(n).padStart(2, '0');
 // Today as the app reads it: China Standard Time, whatever zone this machine is in.
 const now = zoneDate(DEFAULT_TIME_ZONE);
-const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-const thisMonth = `${now.getFullYear()}年${pad(now.getMonth() + 1)}月`;
+const today = dayText(now);
+const thisMonth = monthText(now);
 
 /** Taps a value of one column of the date sheet's visible picker (years read "2025", months "3 月"). */
 async function pickOption(page: Page, text: string) {
@@ -22,7 +23,7 @@ async function pickOption(page: Page, text: string) {
 test('a range of one’s own, then the trend of the last twelve months down to a month’s list', async () => {
   const page = await flow.newPage();
   await login(page);
-  await page.getByRole('navigation', { name: '主导航' }).getByText('统计').click();
+  await tab(page, '统计');
   await page.getByRole('tab', { name: '图表' }).click();
   await page.getByRole('button', { name: /^选择时间/ }).click();
   await page.waitForURL('**/seleTime');

@@ -43,27 +43,80 @@ export async function auditPage(page: Page): Promise<string[]> {
     .map((v) => `${path}: ${v.id} (${v.help}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** What the app marks on its root element about the screen shown. */
+interface ScreenMarks {
+  /** The path of the screen shown. */
+  screen?: string;
+  /** Present once that screen has come in and its first loads have answered. */
+  screenReady?: string;
+}
+
+/** The screen shown and ready, or undefined while none is. */
+const readyScreen = (page: Page) =>
+  page.evaluate(() => {
+    const marks = document.documentElement.dataset as ScreenMarks;
+    return marks.screenReady === undefined ? undefined : marks.screen;
+  });
+
+export interface ScreenAudits {
+  /**
+   * Waits until the screen shown is ready and its audit is done, and for every audit begun. A
+   * page whose app marks no screens is audited as it stands.
+   */
+  settled(): Promise<void>;
+}
+
 /**
- * Audits every screen a page shows, once per path: a moment after each navigation, when the
- * screen has drawn. Problems collect in `problems` for the flow to assert on.
+ * Audits every screen a page shows, once per path, when the app marks it ready (`data-screen`
+ * and `data-screen-ready` on the root element). Problems collect in `problems` for the flow to
+ * assert on.
  */
-export function auditEveryScreen(page: Page, problems: string[]) {
-  const seen = new Set<string>();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const audit = async (path: string) => {
-    if (page.isClosed() || new URL(page.url()).pathname !== path || seen.has(path)) return;
-    seen.add(path);
+export function auditEveryScreen(page: Page, problems: string[]): ScreenAudits {
+  const audits = new Map<string, Promise<void>>();
+  const audit = (path: string) => {
+    if (!audits.has(path)) audits.set(path, run(path));
+    return audits.get(path)!;
+  };
+  const run = async (path: string) => {
     try {
+      // The page may have moved on while the audit waited its turn.
+      if ((await readyScreen(page)) !== path) return void audits.delete(path);
       problems.push(...(await auditPage(page)));
     } catch {
-      seen.delete(path); // the page moved on or closed mid-audit; the next visit tries again
+      audits.delete(path); // the page moved on or closed mid-audit; the next visit tries again
     }
   };
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return;
-    clearTimeout(timer);
-    const path = new URL(frame.url()).pathname;
-    timer = setTimeout(() => void audit(path), 600);
+  const bound = page.exposeBinding('__kvrScreenReady', (_source, path: string) => void audit(path));
+  const watched = page.addInitScript(() => {
+    // The root element may not exist yet: the whole document is watched.
+    new MutationObserver(() => {
+      const marks = document.documentElement.dataset as ScreenMarks;
+      if (marks.screenReady !== undefined && marks.screen)
+        (window as unknown as { __kvrScreenReady(path: string): void }).__kvrScreenReady(marks.screen);
+    }).observe(document, { attributeFilter: ['data-screen-ready'], subtree: true });
   });
-  page.on('close', () => clearTimeout(timer));
+  return {
+    async settled() {
+      await Promise.all([bound, watched]);
+      if (page.isClosed()) return;
+      try {
+        const marked = await page.waitForFunction(
+          () => {
+            const marks = document.documentElement.dataset as ScreenMarks;
+            // Loaded, yet no screen is marked: not a page of the app, or an app that marks none.
+            if (marks.screen === undefined) return document.readyState === 'complete' ? 'unmarked' : false;
+            return marks.screenReady !== undefined && marks.screen;
+          },
+          null,
+          { timeout: 10_000 },
+        );
+        const path = await marked.jsonValue();
+        if (path === 'unmarked') problems.push(...(await auditPage(page)));
+        else if (path) await audit(path);
+      } catch (e) {
+        if (!page.isClosed()) problems.push(`${new URL(page.url()).pathname}: never ready (${(e as Error).message})`);
+      }
+      await Promise.all(audits.values());
+    },
+  };
 }

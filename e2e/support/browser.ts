@@ -1,7 +1,7 @@
 import { PRIVACY_POLICY_VERSION } from '@kelvora/contract/constants';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { auditEveryScreen } from './a11y';
+import { auditEveryScreen, type ScreenAudits } from './a11y';
 import { chromiumPath } from './chromium';
 import { browserEnv, clockOffsetMs, shiftPageClock } from './clock';
 import { DEMO_PASSWORD, DEMO_PHONE, startServer, type RunningServer } from './server';
@@ -31,6 +31,7 @@ export function useFlow(env: Record<string, string> = {}): Flow {
   const flow = {} as Flow;
   const contexts: BrowserContext[] = [];
   const problems: string[] = [];
+  const audits: ScreenAudits[] = [];
   beforeAll(async () => {
     flow.server = await startServer(env);
     flow.browser = await chromium.launch({
@@ -68,14 +69,15 @@ export function useFlow(env: Record<string, string> = {}): Flow {
       }
       if (options?.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
-      auditEveryScreen(page, problems);
+      audits.push(auditEveryScreen(page, problems));
       page.on('pageerror', (e) => console.error('page error:', e.message));
       return page;
     };
   });
   // Serious or critical accessibility problems of any screen the test visited fail it.
   afterEach(async () => {
-    await new Promise((r) => setTimeout(r, 700)); // the audit of the last screen shown
+    // Each page's last screen too: the test may end before it has come in.
+    await Promise.all(audits.map((a) => a.settled()));
     expect(problems.splice(0)).toEqual([]);
   });
   afterAll(async () => {

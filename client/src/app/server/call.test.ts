@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeApi, toasts } from '@/testing/fakeApi';
-import { call, load } from './call';
+import { call, load, loadsInFlight } from './call';
 
 const push = vi.fn();
 vi.mock('../router', () => ({ router: { push: (...a: unknown[]) => push(...a) } }));
@@ -31,6 +31,19 @@ describe('the call helper', () => {
     vi.advanceTimersByTime(2000);
     expect(push).toHaveBeenCalledWith('/login');
     vi.useRealTimers();
+  });
+
+  it('counts the loads still out until each answers, refused or not sent', async () => {
+    const api = fakeApi().offline('/tally/all_category');
+    const release = api.hold('/message/query_list', { result: { list: [], total: 0 } });
+    const held = load('/message/query_list', {});
+    const dropped = load('/tally/all_category', {});
+    expect(loadsInFlight.value).toBe(2);
+    await dropped;
+    expect(loadsInFlight.value).toBe(1);
+    release();
+    await held;
+    expect(loadsInFlight.value).toBe(0);
   });
 
   it('leaves the codes a screen handles itself to the screen', async () => {

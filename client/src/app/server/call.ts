@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { AGENCY_REFUSED, Codes, isSuccess } from '@kelvora/contract/constants';
 import type { ApiPath, BodyOf, FilePath, MessageOf, MessagePath, ResultOf } from '@kelvora/contract';
 import { ApiClient, isTransportFailure, type FetchedFile, type Reply, type RequestOptions } from './apiClient';
@@ -96,9 +97,17 @@ export async function saveDownload<P extends FilePath>(
   }
 }
 
+/** How many loads screens sent are still unanswered (a screen has settled when none are). */
+export const loadsInFlight = ref(0);
+
 /** A load a screen sends by itself: refusals are toasted, a missing network is not. */
-export function load<P extends ApiPath>(path: P, body?: BodyOf<P>): Promise<Outcome<ResultOf<P>>> {
-  return call(path, body, { background: true });
+export async function load<P extends ApiPath>(path: P, body?: BodyOf<P>): Promise<Outcome<ResultOf<P>>> {
+  loadsInFlight.value++;
+  try {
+    return await call(path, body, { background: true });
+  } finally {
+    loadsInFlight.value--;
+  }
 }
 
 export const UNREADABLE_ANSWER = '查询结果无法识别，请稍后重试';
