@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { login, swipeLeft, useFlow } from './support/browser';
+import { login, swipeToTap, useFlow } from './support/browser';
 import { chooseAccount, monthPay, typeAmount } from './support/ledger';
 import { png } from './support/pictures';
 
@@ -104,8 +104,7 @@ test('record, correct, transfer and delete entries from the ledger', async () =>
   // Delete the corrected expense from the ledger.
   await lunch.waitFor();
   const payWithLunch = await monthPay(page);
-  await swipeLeft(page, lunch);
-  await lunch.getByRole('button', { name: '删除' }).click();
+  await swipeToTap(page, lunch);
   await page.getByText('确定删除该记录?').waitFor();
   await page.getByRole('button', { name: '确认' }).click();
   await page.getByText('删除成功').waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { login, swipeLeft, useFlow } from './support/browser';
+import { login, swipeLeft, swipeToTap, useFlow } from './support/browser';
 import { tab } from './support/screens';
 import { monthPay } from './support/ledger';
 
@@ -190,8 +190,7 @@ test('accounts: add a savings card from the record editor, then edit and swipe i
   await renamed.waitFor();
 
   // Asset management deletes without asking and reloads.
-  await swipeLeft(page, renamed);
-  await renamed.getByRole('button', { name: '删除' }).click();
+  await swipeToTap(page, renamed);
   await page.getByText('删除成功').waitFor();
   await renamed.waitFor({ state: 'detached' });
   await page.getByText('工资卡', { exact: true }).waitFor();

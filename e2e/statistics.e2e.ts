@@ -1,7 +1,7 @@
 import { DEFAULT_TIME_ZONE, zoneDate } from '@kelvora/contract';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { login, stored, swipeLeft, useFlow } from './support/browser';
+import { login, stored, swipeToTap, useFlow } from './support/browser';
 import { monthText, pad } from './support/dates';
 import { tab } from './support/screens';
 
@@ -150,8 +150,7 @@ test('a month opens its days, a deleted entry reloads the totals; transfers list
   await entry.waitFor();
   const gone = amount(await entry.locator('.entry-row__money').textContent());
 
-  await swipeLeft(page, entry);
-  await entry.getByRole('button', { name: '删除' }).click();
+  await swipeToTap(page, entry);
   await page.getByText('确定删除该记录?').waitFor();
   await page.getByRole('button', { name: '确认', exact: true }).click();
   await page.getByText('删除成功').waitFor();

@@ -113,3 +113,19 @@ export async function swipeLeft(page: Page, target: Locator, distance = 200) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * Swipes a row open and taps its action. A list that redraws meanwhile (a reply arriving after
+ * the screen showed) closes the row again, so the swipe is repeated a few times before failing.
+ */
+export async function swipeToTap(page: Page, row: Locator, action = '删除') {
+  for (let attempt = 1; ; attempt++) {
+    await swipeLeft(page, row);
+    try {
+      await row.getByRole('button', { name: action }).click({ timeout: 3_000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
