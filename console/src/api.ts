@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { Codes, CSRF_HEADER } from '@kelvora/contract/constants';
@@ -21,7 +22,19 @@ let onSignedOut: () => void = () => {};
 /** What happens when the session has ended (the router goes to the login screen). */
 export const whenSignedOut = (handler: () => void) => (onSignedOut = handler);
 
+/** Requests sent and not yet answered: a screen is settled when none are out. */
+export const requestsInFlight = ref(0);
+
 async function send<R>(path: string, init: RequestInit, quiet: boolean): Promise<R> {
+  requestsInFlight.value++;
+  try {
+    return await answer<R>(path, init, quiet);
+  } finally {
+    requestsInFlight.value--;
+  }
+}
+
+async function answer<R>(path: string, init: RequestInit, quiet: boolean): Promise<R> {
   let reply: { code: number | string; message: string; result: R };
   try {
     const res = await fetch(`/api${path}`, {
