@@ -593,6 +593,8 @@ describe('bills', () => {
     expect(csv.startsWith('序号,上传时间,上传人,来源,结算方式,金额')).toBe(true);
     expect(csv).toContain(',手机上传,银行,1200,餐费,,已入账,,');
     expect(csv).toContain(',手机上传,现金,88.5,餐费,,退回,金额看不清,');
+    // No hand-over, nothing corrected: no corrections file.
+    expect(files['corrections.csv']).toBeUndefined();
   });
 
   it('lists a period’s hand-over corrections apart from new entries, and files them beside the index', async () => {
