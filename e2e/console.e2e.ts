@@ -5,6 +5,7 @@ import * as OTPAuth from 'otpauth';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { auditPage } from './support/a11y';
 import { login, useFlow } from './support/browser';
 import { DEMO_PHONE } from './support/server';
 
@@ -349,6 +350,10 @@ test('an accountant returns a bill the phone user uploaded, who finds the reason
   await accountant.getByRole('textbox', { name: '退回原因' }).fill('金额看不清，请重新拍照');
   await accountant.getByRole('button', { name: '退回', exact: true }).click();
   await message(accountant, '已退回，客户会收到消息');
+  // Hand-over corrections are apart from the bills, each company period's on its own.
+  await accountant.getByRole('tab', { name: '交接更正' }).click();
+  await accountant.getByRole('tabpanel').getByText('请先选择公司和期间').waitFor();
+  expect(await auditPage(accountant)).toEqual([]);
 
   // The phone user: the reason on the bill in 票据历史, and the message.
   await phone.getByRole('button', { name: '票据历史' }).click();

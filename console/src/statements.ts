@@ -1,4 +1,5 @@
 import type { StatementRow } from '@kelvora/contract/console';
+import { yuanText } from './money';
 
 /** The three statements: their kind on the server, name and column headings, as the phone shows them. */
 export const STATEMENTS = [
@@ -11,8 +12,7 @@ const TITLE_MARKS = ['一、', '二、', '三、', '四、', '五、', '六、',
 /** Numbered rows of the profit and cash-flow statements head a group. */
 export const isTitleRow = (kind: number, name: string) => kind !== 1 && TITLE_MARKS.some((m) => name.includes(m));
 
-const money = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 4 });
 /** An amount as the phone shows it: "￥1,234.50"; none or zero leaves the cell empty. */
-export const statementAmount = (n: number | null) => (n === null || n === 0 ? '' : `￥${money.format(n)}`);
+export const statementAmount = (n: number | null) => (n === null || n === 0 ? '' : yuanText(n));
 
 export type { StatementRow };

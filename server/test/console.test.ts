@@ -235,6 +235,7 @@ function bodiesFor(id: number): Record<string, unknown> {
     '/agency/progress/set': { customerIds: [id], period: PERIOD, step: 101, date: '2026-12-01' },
     '/agency/notice/send': { customerIds: [id], kind: 'system', content: '你好' },
     '/agency/bills/zip': where,
+    '/agency/bills/corrections': where,
     '/agency/statement/preview': { customerId: String(id), period: PERIOD, kind: '1' },
     '/agency/statement/save': { customerId: String(id), period: PERIOD, kind: '1', version: '0' },
   };
@@ -592,6 +593,68 @@ describe('bills', () => {
     expect(csv.startsWith('序号,上传时间,上传人,来源,结算方式,金额')).toBe(true);
     expect(csv).toContain(',手机上传,银行,1200,餐费,,已入账,,');
     expect(csv).toContain(',手机上传,现金,88.5,餐费,,退回,金额看不清,');
+    // No hand-over, nothing corrected: no corrections file.
+    expect(files['corrections.csv']).toBeUndefined();
+  });
+
+  it('lists a period’s hand-over corrections apart from new entries, and files them beside the index', async () => {
+    const { a, acc1, acc2, owner2 } = await tenancyFixture();
+    const phone = await loginDemo(a);
+    const cats = await a.db.selectFrom('categories').selectAll().where('user_id', '=', phone.userId).execute();
+    const expense = cats.find((c) => c.type === 2 && c.rank === 2)!;
+    const [from, to] = cats.filter((c) => c.type === 3 && c.rank === 2);
+    const insert = (body: object) => post(a, '/insert_detail', body, phone.token);
+    const spent = { type: 2, typeBigId: expense.parent_id, typeId: expense.id, paymentId: from.id, remark: '' };
+    await insert({ ...spent, money: '199', created: '2030-05-05' });
+    await insert({ type: 3, typeId: from.id, paymentId: to.id, money: '50', created: '2030-05-06', remark: '' });
+    const handOver = () => post(a, '/service/handover', { accountId: 5001, month: '2030-05' }, phone.token);
+    expect((await handOver()).result).toMatchObject({ count: 2, changed: 0, deleted: 0 });
+    const [lunch, moved] = await a.db
+      .selectFrom('entries')
+      .select('id')
+      .where('user_id', '=', phone.userId)
+      .where('created_date', 'like', '2030-05-%')
+      .orderBy('id')
+      .execute();
+    expect(
+      (await post(a, '/update_detail', { id: lunch.id, ...spent, money: '299', created: '2030-05-05' }, phone.token))
+        .code,
+    ).toBe(Codes.ok);
+    expect((await post(a, '/delete_detail', { id: moved.id }, phone.token)).code).toBe(Codes.ok);
+    await insert({ ...spent, money: '8', created: '2030-05-07' });
+    expect((await handOver()).result).toMatchObject({ count: 1, changed: 1, deleted: 1 });
+
+    const body = { customerId: 1001, period: PERIOD };
+    const page = (await acc1.post('/agency/bills/corrections', body)).result;
+    expect(page.total).toBe(2);
+    expect(
+      page.list.map((c: any) => [c.kind, c.date, c.entryType, c.previousAmount, c.amount, c.phone, c.month]),
+    ).toEqual([
+      [3, '2030-05-06', 3, null, 50, '13800000000', '2030-05'],
+      [2, '2030-05-05', 2, 199, 299, '13800000000', '2030-05'],
+    ]);
+    expect(page.list[0].categories).toBe(`${from.type_name}→${to.type_name}`);
+    expect(page.list[1]).toMatchObject({
+      previousDate: '2030-05-05',
+      categories: expect.stringContaining(expense.type_name),
+    });
+    const second = (await acc1.post('/agency/bills/corrections', { ...body, pageNum: 2, pageSize: 1 })).result;
+    expect(second.list.map((c: any) => c.kind)).toEqual([2]);
+    for (const who of [acc2, owner2])
+      expect((await who.post('/agency/bills/corrections', body)).code).toBe(Codes.forbidden);
+
+    const { res } = await acc1.raw('/agency/bills/zip', body);
+    const files = unzipSync(new Uint8Array(res.rawPayload));
+    expect([...files['corrections.csv'].subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const csv = strFromU8(files['corrections.csv'])
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    expect(csv[0]).toBe('更正,发送时间,发送人,月份,日期,类型,分类/账户,金额,原金额,原日期,备注');
+    expect(csv.slice(1).map((l) => l.split(',').filter((_, i) => [0, 4, 5, 7, 8].includes(i)))).toEqual([
+      ['删除', '2030-05-06', '转账', '50', ''],
+      ['修改', '2030-05-05', '支出', '299', '199'],
+    ]);
   });
 });
 

@@ -29,6 +29,32 @@ export const BillRowSchema = Type.Object({
 });
 export type BillRow = Static<typeof BillRowSchema>;
 
+/** An entry changed or deleted after it was handed over, as the hand-over sent it. */
+export const HandoverCorrectionSchema = Type.Object({
+  id: Type.Integer(),
+  /** When it was sent, yyyy-MM-dd HH:mm:ss China time. */
+  time: Type.String(),
+  /** The member who sent it; "" once the user is gone. */
+  phone: Type.String(),
+  /** The month handed over, yyyy-MM. */
+  month: Type.String(),
+  /** HandoverKind: 2 修改, 3 删除. */
+  kind: Type.Integer(),
+  /** The entry's date as sent now, yyyy-MM-dd. */
+  date: Type.String(),
+  /** 1 收入, 2 支出, 3 转账. */
+  entryType: Type.Integer(),
+  /** Categories, or the accounts of a transfer; "" when not recorded. */
+  categories: Type.String(),
+  remark: Type.String(),
+  /** Yuan, as sent now (a deletion: as it was sent). */
+  amount: Type.Number(),
+  /** Yuan and date sent before; null but on a change. */
+  previousAmount: Type.Union([Type.Number(), Type.Null()]),
+  previousDate: Type.Union([Type.String(), Type.Null()]),
+});
+export type HandoverCorrection = Static<typeof HandoverCorrectionSchema>;
+
 export const consoleBillEndpoints = {
   /** Bills of the companies within reach, newest first, filtered on the server. */
   '/agency/bills': {
@@ -44,6 +70,11 @@ export const consoleBillEndpoints = {
     }),
     result: Page(BillRowSchema),
   },
+  /** A company period's hand-over corrections (changed and deleted entries), newest first. */
+  '/agency/bills/corrections': {
+    body: Body({ ...PageQuery, customerId: Id, period: PeriodText }),
+    result: Page(HandoverCorrectionSchema),
+  },
   /** Books a pending bill, or returns it with a reason the customer receives as a message. */
   '/agency/bill/handle': {
     body: Body({
@@ -55,7 +86,8 @@ export const consoleBillEndpoints = {
   },
   /**
    * A period's bills of a company as one zip: the pictures, bills.csv as their index
-   * (UTF-8 with BOM, 结算方式 by name) and the months handed over from the books.
+   * (UTF-8 with BOM, 结算方式 by name), the months handed over from the books and, when
+   * entries were changed or deleted after a hand-over, corrections.csv listing them.
    */
   '/agency/bills/zip': {
     file: true,

@@ -141,6 +141,7 @@ export async function consoleRoutes(app: FastifyInstance, { services }: { servic
   });
 
   on('/agency/bills', ({ body, staff: me }) => services.billInbox.list(me, body));
+  on('/agency/bills/corrections', ({ body, staff: me }) => services.billInbox.corrections(me, body));
   consoleFileEndpoint(app, staff, '/agency/bills/zip', ({ body, staff: me }) =>
     services.billInbox.zip(me, body.customerId, body.period),
   );

@@ -1,5 +1,5 @@
-import { MessageType, PayStatus } from '@kelvora/contract';
-import type { BillRow, ConsoleBodyOf } from '@kelvora/contract/console';
+import { HandoverKindNames, MessageType, PayStatus } from '@kelvora/contract';
+import type { BillRow, ConsoleBodyOf, HandoverCorrection } from '@kelvora/contract/console';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { sql } from 'kysely';
@@ -12,7 +12,7 @@ import { parsePeriod, periodText } from './agencyPeriods.js';
 import type { StaffSession } from './agencyStaff.js';
 import type { AgencyService } from './agency.js';
 import type { AgencyConsoleService } from './agencyConsole.js';
-import { guardFormula } from './books.js';
+import { bookKindName, guardFormula } from './books.js';
 import type { HandoverService } from './handover.js';
 
 export const BILL_REFUSED = '无权访问该票据';
@@ -33,6 +33,48 @@ function csvCell(text: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 const STATES = ['待处理', '已入账', '退回'];
+/** Rows as CSV text: UTF-8 with BOM, so spreadsheet programs read the Chinese text; typed text stays text. */
+const csvFile = (lines: string[][]) => strToU8(`\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`);
+
+type CorrectionRow = Awaited<ReturnType<HandoverService['corrections']>>['list'][number];
+/** A stored correction as the console shows it; the categories are the digest after the kind. */
+function correctionOf(r: CorrectionRow): HandoverCorrection {
+  const kindName = bookKindName(r.entry_type);
+  const digest = r.digest ?? '';
+  return {
+    id: r.id,
+    time: formatDateTime(r.created_at),
+    phone: r.phone ?? '',
+    month: `${Math.floor(r.month / 100)}-${String(r.month % 100).padStart(2, '0')}`,
+    kind: r.kind,
+    date: r.entry_date,
+    entryType: r.entry_type,
+    categories: (digest.startsWith(kindName) ? digest.slice(kindName.length) : digest).trim(),
+    remark: r.remark,
+    amount: toYuan(r.money),
+    previousAmount: r.previous_money === null ? null : toYuan(r.previous_money),
+    previousDate: r.previous_date,
+  };
+}
+
+function correctionsCsv(rows: HandoverCorrection[]) {
+  return csvFile([
+    ['更正', '发送时间', '发送人', '月份', '日期', '类型', '分类/账户', '金额', '原金额', '原日期', '备注'],
+    ...rows.map((c) => [
+      HandoverKindNames[c.kind as keyof typeof HandoverKindNames] ?? '',
+      c.time,
+      c.phone,
+      c.month,
+      c.date,
+      bookKindName(c.entryType),
+      c.categories,
+      String(c.amount),
+      c.previousAmount === null ? '' : String(c.previousAmount),
+      c.previousDate ?? '',
+      c.remark,
+    ]),
+  ]);
+}
 
 /** The bills inbox: every bill of the companies within reach, and booking or returning them. */
 export function agencyBills(db: Db, agency: AgencyService, handover: HandoverService, work: AgencyConsoleService) {
@@ -85,14 +127,26 @@ export function agencyBills(db: Db, agency: AgencyService, handover: HandoverSer
           file ? name : '',
         ]);
       }
-      // UTF-8 with BOM, so spreadsheet programs read the Chinese text; typed text stays text.
-      files['bills.csv'] = strToU8(`\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`);
+      files['bills.csv'] = csvFile(lines);
       for (const f of handed) files[`交接/${f.phone ?? '已注销'}-${f.name}`] = new Uint8Array(f.content);
+      const corrections = (await handover.corrections(company.account_id, period)).list;
+      if (corrections.length) files['corrections.csv'] = correctionsCsv(corrections.map(correctionOf));
       return {
         name: `bills-${company.id}-${text}.zip`,
         type: 'application/zip',
         bytes: Buffer.from(zipSync(files, { level: 0 })),
       };
+    },
+
+    /** A page of a company period's hand-over corrections, newest first. */
+    async corrections(staff: StaffSession, b: ConsoleBodyOf<'/agency/bills/corrections'>) {
+      const company = await work.companyFor(staff, b.customerId);
+      const limit = b.pageSize ?? 20;
+      const { list, total } = await handover.corrections(company.account_id, parsePeriod(b.period) ?? 0, {
+        limit,
+        offset: ((b.pageNum ?? 1) - 1) * limit,
+      });
+      return { total, list: list.map(correctionOf) };
     },
 
     /**

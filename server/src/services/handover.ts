@@ -271,6 +271,42 @@ export function handoverService(db: Db, agency: AgencyService, books: BookServic
         .execute();
     },
 
+    /**
+     * The entries of a period changed or deleted after a hand-over, newest first; a page of them
+     * when `page` is given, with the count of all.
+     */
+    async corrections(accountId: number, period: number, page?: { limit: number; offset: number }) {
+      const q = db
+        .selectFrom('agency_handover_items as i')
+        .where('i.account_id', '=', accountId)
+        .where('i.period', '=', period)
+        .where('i.kind', 'in', [HandoverKind.changed, HandoverKind.deleted]);
+      let rows = q
+        .leftJoin('users as u', 'u.id', 'i.user_id')
+        .select([
+          'i.id',
+          'i.kind',
+          'i.month',
+          'i.entry_date',
+          'i.entry_type',
+          'i.money',
+          'i.remark',
+          'i.digest',
+          'i.previous_money',
+          'i.previous_date',
+          'i.created_at',
+          'u.phone',
+        ])
+        .orderBy('i.created_at', 'desc')
+        .orderBy('i.id', 'desc');
+      if (page) rows = rows.limit(page.limit).offset(page.offset);
+      const [list, counted] = await Promise.all([
+        rows.execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { list, total: Number(counted.n) };
+    },
+
     /** The spreadsheets handed to a period, for the agency's bills command. */
     files(accountId: number, period: number) {
       return db
