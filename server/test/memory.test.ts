@@ -27,6 +27,9 @@ describe('the compiled server’s memory', () => {
     await stop(later);
     // Seeding in the server's own process used to leave it at about 230 MB.
     expect(seeded, `first start ${seeded.toFixed(0)} MB, later ${idle.toFixed(0)} MB`).toBeLessThan(idle + 20);
-    expect(idle).toBeLessThan(110);
+    // Measured idle: about 95 MB on Node 20, about 112 MB on Node 24, whose engine keeps more of
+    // the loaded code; the limits leave room for a loaded machine.
+    const idleLimit = Number(process.versions.node.split('.')[0]) >= 24 ? 125 : 110;
+    expect(idle).toBeLessThan(idleLimit);
   });
 });
