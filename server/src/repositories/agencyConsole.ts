@@ -12,6 +12,8 @@ export interface Tenancy {
 
 export interface CompanyQuery {
   period: number;
+  /** One company only: its row as the list shows it. */
+  id?: number;
   keyword?: string;
   accountantId?: number;
   customerType?: number;
@@ -61,6 +63,7 @@ export function agencyConsoleRepository(db: Executor) {
   function where(eb: Eb, t: Tenancy, q: CompanyQuery): Expression<SqlBool> {
     const all: Expression<SqlBool>[] = [eb('c.workbench_id', '=', t.workbenchId)];
     if (t.accountantId !== null) all.push(eb('c.accountant_id', '=', t.accountantId));
+    if (q.id !== undefined) all.push(eb('c.id', '=', q.id));
     if (q.accountantId !== undefined)
       all.push(q.accountantId === 0 ? eb('c.accountant_id', 'is', null) : eb('c.accountant_id', '=', q.accountantId));
     const keyword = q.keyword?.trim();

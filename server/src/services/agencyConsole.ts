@@ -159,32 +159,11 @@ export function agencyConsoleService(db: Db, agency: AgencyService) {
 
     async company(staff: StaffSession, customerId: number) {
       await companyFor(staff, customerId);
-      // The row as the list shows it, for this one company.
-      const rows = await db
-        .selectFrom('agency_customers as c')
-        .leftJoin('agency_staff as s', 's.id', 'c.accountant_id')
-        .select((eb) => [
-          'c.id',
-          'c.account_id',
-          'c.name',
-          'c.contact',
-          'c.accountant_id',
-          'c.version',
-          's.name as accountant_name',
-          eb
-            .selectFrom('agency_progress as p')
-            .select((e) => e.fn.max('p.step').as('s'))
-            .whereRef('p.account_id', '=', 'c.account_id')
-            .where('p.period', '=', currentPeriod())
-            .as('step'),
-          eb
-            .selectFrom('agency_members as m')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('m.customer_id', '=', 'c.id')
-            .as('member_count'),
-        ])
-        .where('c.id', '=', customerId)
-        .execute();
+      const { rows } = await reads.companies(
+        tenancyOf(staff),
+        { id: customerId, period: currentPeriod() },
+        { offset: 0, limit: 1, sort: 'id', desc: false },
+      );
       const members = await db
         .selectFrom('agency_members as m')
         .innerJoin('users as u', 'u.id', 'm.user_id')

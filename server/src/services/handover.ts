@@ -79,6 +79,23 @@ function handoverItems(lines: BookLine[], sent: Sent[], month: number): Item[] {
  * the month's spreadsheet is filed anew. Pressing twice sends nothing twice: the rows of an
  * entry are numbered, and a number taken meanwhile means it went already.
  */
+/** What the agency's lists show of a handed-over entry's row, with its sender's phone. */
+const ITEM_COLUMNS = [
+  'i.id',
+  'i.entry_id',
+  'i.kind',
+  'i.month',
+  'i.entry_date',
+  'i.entry_type',
+  'i.money',
+  'i.remark',
+  'i.digest',
+  'i.previous_money',
+  'i.previous_date',
+  'i.created_at',
+  'u.phone',
+] as const;
+
 export function handoverService(db: Db, agency: AgencyService, books: BookService, uploads: UploadService) {
   async function pictureBytes(path: string): Promise<Buffer | undefined> {
     const file = await uploads.find(path);
@@ -250,21 +267,7 @@ export function handoverService(db: Db, agency: AgencyService, books: BookServic
       return db
         .selectFrom('agency_handover_items as i')
         .leftJoin('users as u', 'u.id', 'i.user_id')
-        .select([
-          'i.id',
-          'i.entry_id',
-          'i.kind',
-          'i.month',
-          'i.entry_date',
-          'i.entry_type',
-          'i.money',
-          'i.remark',
-          'i.digest',
-          'i.previous_money',
-          'i.previous_date',
-          'i.created_at',
-          'u.phone',
-        ])
+        .select(ITEM_COLUMNS)
         .where('i.account_id', '=', accountId)
         .where('i.period', '=', period)
         .orderBy('i.id')
@@ -283,20 +286,7 @@ export function handoverService(db: Db, agency: AgencyService, books: BookServic
         .where('i.kind', 'in', [HandoverKind.changed, HandoverKind.deleted]);
       let rows = q
         .leftJoin('users as u', 'u.id', 'i.user_id')
-        .select([
-          'i.id',
-          'i.kind',
-          'i.month',
-          'i.entry_date',
-          'i.entry_type',
-          'i.money',
-          'i.remark',
-          'i.digest',
-          'i.previous_money',
-          'i.previous_date',
-          'i.created_at',
-          'u.phone',
-        ])
+        .select(ITEM_COLUMNS)
         .orderBy('i.created_at', 'desc')
         .orderBy('i.id', 'desc');
       if (page) rows = rows.limit(page.limit).offset(page.offset);
