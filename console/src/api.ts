@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { Codes, CSRF_HEADER } from '@kelvora/contract/constants';
@@ -104,4 +104,20 @@ export async function download<P extends ConsolePath>(path: P, body: ConsoleBody
   const link = Object.assign(document.createElement('a'), { href: url, download: name });
   link.click();
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/**
+ * Runs a write the user started while `busy` is set, so a second click meanwhile does nothing.
+ * A refusal has shown its message already: the form just stays as it was filled.
+ */
+export async function whileBusy(busy: Ref<boolean>, work: () => Promise<unknown>): Promise<void> {
+  if (busy.value) return;
+  busy.value = true;
+  try {
+    await work();
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+  } finally {
+    busy.value = false;
+  }
 }

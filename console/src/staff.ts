@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { StaffBrief } from '@kelvora/contract/console';
 import { call } from './api';
 
@@ -11,4 +11,10 @@ export function useStaff() {
     .then((list) => void (staff.value = list))
     .catch(() => void (asked = null));
   return staff;
+}
+
+/** The workbench's accountants, the staff a company can be assigned to. */
+export function useAccountants() {
+  const all = useStaff();
+  return computed(() => all.value.filter((s) => s.role === 'accountant'));
 }
