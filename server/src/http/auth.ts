@@ -53,11 +53,15 @@ export function installAuth(app: FastifyInstance, db: Db) {
     sessions.findByHash(hash).then((session) => settle(request, session, done, seen), done);
   });
 
-  /** Keeps the devices list's "last seen" and address current, writing at most once a minute per session. */
-  function seen(request: FastifyRequest, session: NonNullable<Session>) {
+  /**
+   * Keeps the devices list's "last seen" and address current, writing at most once a minute per
+   * session. The request waits for that write, so what it reads next (the devices list) already
+   * shows it; a failed write is only logged.
+   */
+  function seen(request: FastifyRequest, session: NonNullable<Session>): Promise<void> | undefined {
     const now = Date.now();
     if (session.address === request.ip && (session.last_seen_at ?? 0) > now - LAST_SEEN_STEP_MS) return;
-    sessions.touch(session.id, now, request.ip).catch((error: unknown) => {
+    return sessions.touch(session.id, now, request.ip).catch((error: unknown) => {
       request.log.warn({ err: error }, 'session last seen not written');
     });
   }
@@ -67,15 +71,16 @@ function settle(
   request: FastifyRequest,
   session: Session,
   done: (error?: Error) => void,
-  seen?: (request: FastifyRequest, session: NonNullable<Session>) => void,
+  seen?: (request: FastifyRequest, session: NonNullable<Session>) => Promise<void> | undefined,
 ) {
   try {
     admit(request, session);
   } catch (error) {
     return done(error as Error);
   }
-  if (session && request.user) seen?.(request, session);
-  done();
+  const writing = session && request.user ? seen?.(request, session) : undefined;
+  if (writing) writing.then(() => done(), done);
+  else done();
 }
 
 /** Sets the session's user on the request, or refuses it unless the route is public. */
