@@ -70,13 +70,14 @@ test('a 48-megapixel phone photo goes through the record editor and as a bill, s
   });
   await page.getByRole('button', { name: '立即上传' }).click();
   await page.getByRole('button', { name: /^上传中 \d+%$/ }).waitFor();
-  await page.getByText('上传成功').waitFor({ timeout: 30_000 });
+  // The progress seen, the line is fast again for the rest of the upload.
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
+  await page.getByText('上传成功').waitFor({ timeout: 30_000 });
 
   await page.getByRole('button', { name: '票据历史' }).click();
   await page.waitForURL('**/historicalBill');

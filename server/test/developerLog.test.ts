@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freshDatabase } from './database.js';
-import { buildServer, postJson, startServer, type ServerProcess } from './serverProcess.js';
+import { postJson, startServer, type ServerProcess } from './serverProcess.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -115,7 +115,6 @@ describe('the console of the compiled server', () => {
   });
 
   it('in production without a pepper says in one line what is missing', () => {
-    buildServer();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-console-'));
     const run = spawnSync(process.execPath, ['server/dist/main.js'], {
       cwd: root,

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -53,16 +53,6 @@ export function postJson(
   });
 }
 
-let built = false;
-
-/** Compiles the server as the production build does, once per test file. */
-export function buildServer() {
-  if (built) return;
-  const result = spawnSync(process.execPath, ['server/build.mjs'], { cwd: root, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`server build failed:\n${result.stderr}`);
-  built = true;
-}
-
 export interface ServerProcess {
   port: number;
   child: ChildProcess;
@@ -73,13 +63,13 @@ export interface ServerProcess {
 
 /**
  * Starts the compiled server (`node server/dist/main.js`, as npm start runs it) on a free port
- * of its own, on the given database and data folder; resolves once it answers.
+ * of its own, on the given database and data folder; resolves once it answers. The run's
+ * setup (runSetup.ts) compiled it.
  */
 export async function startServer(
   database: DatabaseTarget & { dataDir: string },
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  buildServer();
   const port = await freePort();
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,

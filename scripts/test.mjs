@@ -1,0 +1,75 @@
+// The whole test run, or with --check the static checks alone. Steps that do not depend on
+// each other run side by side: the type checks, ESLint, Prettier and the production builds
+// beside the contract, client and server tests on SQLite; then, once all of those passed, the
+// browser flows beside the server tests on PostgreSQL (when KELVORA_TEST_POSTGRES names a
+// server). The browser flows and the SQLite tests print as they go; the PostgreSQL leg prints
+// its output when it ends, every other step only when it failed.
+import { spawn } from 'node:child_process';
+
+const checks = [
+  ['types: contract', 'tsc --noEmit -p contract'],
+  ['types: server', 'tsc --noEmit -p server'],
+  ['types: client', 'vue-tsc --noEmit -p client'],
+  ['types: console', 'vue-tsc --noEmit -p console'],
+  ['types: e2e', 'tsc --noEmit -p e2e'],
+  ['eslint', 'eslint . --max-warnings 0'],
+  ['prettier', 'prettier --check .'],
+];
+const builds = [
+  ['build: client', 'npm run build -w client'],
+  ['build: console', 'npm run build -w console'],
+  ['build: server', 'npm run build -w server'],
+];
+
+/**
+ * Runs `command` in a shell with node_modules/.bin on the path; resolves to whether it passed.
+ * Its output goes straight through (`stream`), or is printed when it ends: always, or only
+ * when it failed.
+ */
+function run(name, command, { stream = false, always = false } = {}) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, {
+      shell: true,
+      stdio: stream ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      // Piped output would lose its colours in a terminal.
+      env: process.stdout.isTTY && !stream ? { FORCE_COLOR: '1', ...process.env } : process.env,
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      const passed = code === 0;
+      if ((always || !passed) && output) process.stdout.write(`\n── ${name} ──\n${output}\n`);
+      console.log(`${passed ? '✓' : '✗'} ${name} (${seconds} s)${passed ? '' : ` exited with ${code}`}`);
+      resolve(passed);
+    });
+  });
+}
+
+const all = (steps) => Promise.all(steps.map(([name, command]) => run(name, command)));
+const passed = (results) => results.flat().every(Boolean);
+
+const started = Date.now();
+let ok;
+if (process.argv.includes('--check')) {
+  ok = passed(await all(checks));
+} else {
+  const beside = Promise.all([all(checks), all(builds)]);
+  const unit = await run('vitest', 'vitest run --project contract --project client --project server', {
+    stream: true,
+  });
+  ok = unit && passed(await beside);
+  if (ok) {
+    // The PostgreSQL leg spends much of its time in the database server (a database per test,
+    // dropped at the end), the browser flows in Chromium: side by side they share the machine well.
+    const postgres = process.env.KELVORA_TEST_POSTGRES
+      ? run('vitest: server on PostgreSQL', 'vitest run --project server-postgres', { always: true })
+      : true;
+    const e2e = await run('e2e', 'vitest run --config e2e/vitest.config.ts', { stream: true });
+    ok = (await postgres) && e2e;
+  }
+}
+console.log(`${ok ? 'All passed' : 'Failed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+process.exit(ok ? 0 : 1);
