@@ -121,7 +121,14 @@ describe.skipIf(!onPostgres)(
       const proxied = new URL(direct);
       proxied.port = String(proxy.port);
       const target = { ...database, databaseUrl: proxied.toString() };
-      const env = { KELVORA_DEMO_PASSWORD: 'outage-1', SEED_DEMO: '1', DATABASE_POOL_SIZE: '4' };
+      // Refusals come within the connect timeout; half a second of it leaves the other half for
+      // the processes' own work on a busy machine.
+      const env = {
+        KELVORA_DEMO_PASSWORD: 'outage-1',
+        SEED_DEMO: '1',
+        DATABASE_POOL_SIZE: '4',
+        DATABASE_CONNECT_TIMEOUT_MS: '500',
+      };
       const start = () => startServer(target, env).then((s) => (running.push(s), s));
       const servers = await Promise.all([start(), start()]);
 
