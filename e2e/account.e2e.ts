@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { outboxCode, serverDatabase } from './support/database';
-import { login, stored, swipeLeft, useFlow } from './support/browser';
+import { outboxCode } from './support/database';
+import { login, stored, useFlow } from './support/browser';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/server';
 import { png } from './support/pictures';
 import { settled, tab } from './support/screens';
@@ -86,90 +86,6 @@ test('a new user registers with an SMS code, edits the profile, changes the pass
   await login(page, phone, 'second456');
 });
 
-test('the demo user reads a message, confirms a payment, deletes a message, switches theme and sends feedback', async () => {
-  const page = await flow.newPage();
-  await login(page);
-  await page.goto('/user');
-  await page.getByTestId('unread-dot').waitFor();
-
-  await page.getByRole('button', { name: '消息中心' }).click();
-  await page.waitForURL('**/newlist');
-  const systemRow = page.getByRole('button', { name: /^系统消息/ });
-  await expect.poll(() => systemRow.getByLabel('未读').count()).toBe(1);
-  await systemRow.click();
-  await page.waitForURL('**/newDeta?**');
-  await settled(page);
-  await page.getByRole('heading', { name: '系统消息' }).waitFor();
-  await page.getByText('欢迎使用Kelvora记账').waitFor();
-  expect(await page.getByRole('button', { name: '确认付款', exact: true }).count()).toBe(0);
-  await page.goBack();
-  await page.waitForURL('**/newlist');
-  await settled(page);
-  await expect.poll(() => systemRow.getByLabel('未读').count()).toBe(0);
-
-  await page.getByRole('button', { name: /^催收消息/ }).click();
-  await settled(page);
-  await page.getByRole('button', { name: '确认付款', exact: true }).click();
-  await page.getByRole('button', { name: '已确认付款', exact: true }).waitFor();
-  await page.goBack();
-  await settled(page);
-  await page.getByRole('button', { name: /^催收消息/ }).click();
-  await page.getByRole('button', { name: '已确认付款', exact: true }).waitFor();
-  await page.goBack();
-  await settled(page);
-
-  await swipeLeft(page, systemRow);
-  await page
-    .getByRole('listitem')
-    .filter({ has: systemRow })
-    .getByRole('button', { name: '删除', exact: true })
-    .click();
-  await page.getByText('确定删除该消息?').waitFor();
-  await page.getByRole('button', { name: '确认', exact: true }).click();
-  await page.getByText('删除成功').waitFor();
-  await systemRow.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: /^催收消息/ }).waitFor();
-
-  // Theme: applied everywhere, stored, and still in force after a reload.
-  await page.goto('/user');
-  await page.getByRole('button', { name: /主题换肤\s*活力橙/ }).click();
-  await page.getByRole('button', { name: '经典蓝' }).click();
-  await page.getByText('确认使用该皮肤？').waitFor();
-  await page.getByRole('button', { name: '确认', exact: true }).click();
-  await page.getByText('换肤成功').waitFor();
-  await page.getByText('使用中').waitFor();
-  expect(await stored(page, 'theme')).toBe('theme2');
-  await page.reload();
-  await page.goto('/about');
-  const top = page.locator('.about__top');
-  await expect.poll(() => top.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(2, 159, 255)');
-  await page.goto('/user');
-  await page.getByRole('button', { name: /主题换肤\s*经典蓝/ }).waitFor();
-
-  await page.goto('/user');
-  await page.getByRole('button', { name: /意见反馈/ }).click();
-  await page.waitForURL('**/feedback');
-  await page.getByPlaceholder('您的反馈将帮助我们更好的成长，感谢您的支持！').fill('   ');
-  await page.getByPlaceholder('请输入手机号，以便我们给您回复').fill('1381111222');
-  await page.getByRole('button', { name: '提交反馈' }).click({ force: true });
-  await page.getByText('意见反馈内容不能为空').waitFor();
-  await page.getByPlaceholder('您的反馈将帮助我们更好的成长，感谢您的支持！').fill('希望能按月导出账单');
-  await page.getByRole('button', { name: '提交反馈' }).click();
-  await page.getByText('手机号格式不正确').waitFor();
-  await page.getByPlaceholder('请输入手机号，以便我们给您回复').fill('13811112222');
-  await page.getByRole('button', { name: '提交反馈' }).click();
-  await page.getByText('提交成功').waitFor();
-  await page.waitForURL('**/user');
-  const db = serverDatabase(flow.server);
-  try {
-    expect(db.prepare('SELECT content, phone FROM feedback').all()).toEqual([
-      { content: '希望能按月导出账单', phone: '13811112222' },
-    ]);
-  } finally {
-    db.close();
-  }
-});
-
 test('a forgotten password is reset by SMS code and the reset screen leaves the history', async () => {
   const page = await flow.newPage();
   await page.goto('/login');
@@ -182,6 +98,8 @@ test('a forgotten password is reset by SMS code and the reset screen leaves the 
   await page.goBack();
   await page.getByPlaceholder('请输入登录密码').waitFor();
   expect(page.url()).toMatch(/\/login$/);
+  // One login screen replaces another: both are on the page until the transition ends.
+  await settled(page);
 
   await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
   await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);

@@ -1,100 +1,20 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import * as OTPAuth from 'otpauth';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { auditPage } from './support/a11y';
 import { login, useFlow } from './support/browser';
+import { addStaff, message, menu, OWNER, signIn, uploadStatement } from './support/console';
 import { DEMO_PHONE } from './support/server';
 
 const flow = useFlow();
-const root = path.resolve(import.meta.dirname, '..');
-const OWNER = { phone: '13600000001', password: 'owner-pass-1' };
 const COMPANY = '端到端咨询有限公司';
 
 /** This month in China time, as the console and the phone name a period. */
 const china = new Date(Date.now() + 8 * 3_600_000);
 const PERIOD_LABEL = `${china.getUTCFullYear()}年${china.getUTCMonth() + 1}月`;
 
-/** The CLI's staff command against the server's data; answers its last line, the set-up address. */
-function addStaff(workbench = '5', phone = OWNER.phone, name = '林负责人', role = 'owner'): string {
-  if (!fs.existsSync(path.join(root, 'console/dist/index.html')))
-    throw new Error('Build the console first (npm run build)');
-  const run = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/admin.ts',
-      'agency',
-      'staff',
-      'add',
-      '--workbench',
-      workbench,
-      '--phone',
-      phone,
-      '--name',
-      name,
-      '--role',
-      role,
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        DATA_DIR: flow.server.dataDir,
-        LOG_LEVEL: 'warn',
-        CONSOLE_PUBLIC_URL: `${flow.server.url}/agency`,
-      },
-      encoding: 'utf8',
-    },
-  );
-  expect(run.status, run.stderr + run.stdout).toBe(0);
-  return run.stdout.trim().split('\n').at(-1)!;
-}
-
-const message = (page: Page, text: string) => page.locator('.el-message').getByText(text).first().waitFor();
-const menu = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: '主菜单' }).getByText(name, { exact: true }).click();
-
-/** Sets the password through a set-up address. */
-async function setPassword(page: Page, address: string, password: string) {
-  await page.goto(address);
-  await page.getByLabel('新密码', { exact: true }).fill(password);
-  await page.getByLabel('再次输入新密码').fill(password);
-  await page.getByRole('button', { name: '设置密码' }).click();
-  await page.waitForURL('**/agency/login');
-}
-
-async function signIn(page: Page, totp?: OTPAuth.TOTP, phone = OWNER.phone, password = OWNER.password) {
-  await page.goto('/agency/login');
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  if (totp) {
-    await page.getByLabel('身份验证器中的6位验证码').fill(totp.generate());
-    await page.getByRole('button', { name: '验证并登录' }).click();
-  }
-  await page.getByRole('heading', { name: '工作台' }).waitFor();
-}
-
-/** Chooses a statement file in the open tab, previews it and saves it. */
-async function uploadStatement(page: Page, name: string, csv: string) {
-  await page.getByRole('tab', { name }).click();
-  await page
-    .getByLabel(`选择${name}文件`)
-    .setInputFiles({ name: `${name}.csv`, mimeType: 'text/csv', buffer: Buffer.from(csv) });
-  const dialog = page.getByRole('dialog', { name: new RegExp(`^预览：${name}`) });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '保存' }).click();
-  await message(page, `${name}已保存`);
-}
-
 test('an owner sets up, signs in with two-factor, serves a new company, and the phone user sees it all and confirms a payment request', async () => {
   const page = await flow.newPage({ desktop: true });
-  const address = addStaff();
+  const address = addStaff(flow);
   expect(address).toMatch(/\/agency\/setup\?token=/);
 
   // The one-time set-up page.
@@ -242,129 +162,4 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await phone.getByRole('button', { name: '已确认付款', exact: true }).waitFor();
   await page.reload();
   await page.getByText('已确认 1/1').waitFor();
-});
-
-test('an owner adds an accountant, publishes an article to the news tab, and deactivates the accountant, whose open session ends at once', async () => {
-  const owner = await flow.newPage({ desktop: true });
-  await setPassword(owner, addStaff('6', '13600000002', '周负责人'), OWNER.password);
-  await signIn(owner, undefined, '13600000002');
-  await menu(owner, '员工');
-  await owner.getByRole('button', { name: '添加员工' }).click();
-  const adding = owner.getByRole('dialog', { name: '添加员工' });
-  await adding.getByLabel('姓名').fill('吴会计');
-  await adding.getByLabel('手机号').fill('13600000003');
-  await adding.getByRole('button', { name: '添加' }).click();
-  const address = await owner.getByRole('textbox', { name: '设置地址' }).inputValue();
-  expect(address).toMatch(/\/agency\/setup\?token=/);
-  await owner.getByRole('button', { name: '完成' }).click();
-  await owner.getByRole('cell', { name: '待设置密码' }).waitFor();
-
-  const accountant = await flow.newPage({ desktop: true });
-  await setPassword(accountant, address, 'accountant-pass-1');
-  await signIn(accountant, undefined, '13600000003', 'accountant-pass-1');
-  expect(await accountant.getByRole('navigation', { name: '主菜单' }).getByText('员工').count()).toBe(0);
-
-  await owner.reload();
-  const row = owner.getByRole('row').filter({ hasText: '吴会计' });
-  await row.getByRole('button', { name: '停用' }).click();
-  await owner.getByRole('dialog', { name: '停用员工' }).getByRole('button', { name: '停用' }).click();
-  await message(owner, '已停用');
-
-  // An article written in the rich-text editor shows on the phones' news tab at once.
-  await menu(owner, '资讯');
-  await owner.getByRole('button', { name: '写文章' }).click();
-  const writing = owner.getByRole('dialog', { name: '写文章' });
-  await writing.getByLabel('标题').fill('端到端报税提醒');
-  await writing.getByLabel('来源').fill('周负责人');
-  const cover = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#5577aa' } })
-    .png()
-    .toBuffer();
-  await writing.getByLabel('上传配图').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: cover });
-  await writing.getByRole('img', { name: '当前配图' }).waitFor();
-  await writing.getByRole('textbox', { name: '正文' }).click();
-  await owner.keyboard.type('本月15日前请完成申报。');
-  await writing.locator('.news__screen').getByText('本月15日前请完成申报。').waitFor();
-  await writing.getByRole('button', { name: '保存' }).click();
-  await message(owner, '已保存，手机资讯页立即更新');
-  const reader = await flow.newPage();
-  await login(reader);
-  await reader.goto('/journalism');
-  await reader.getByText('端到端报税提醒').first().click();
-  await reader.getByText('本月15日前请完成申报。').waitFor();
-
-  // The owners' review of merchant applications, audited like every screen.
-  await menu(owner, '入驻申请');
-  await owner.getByRole('radio', { name: '待审核' }).waitFor();
-
-  await menu(accountant, '客户与公司');
-  await accountant.waitForURL('**/agency/login**');
-  await message(accountant, '登录已失效，请重新登录');
-});
-
-test('an accountant returns a bill the phone user uploaded, who finds the reason in the message and on the bill', async () => {
-  // Workbench 1 serves the demo companies; its owner assigns one of them to a new accountant.
-  const owner = await flow.newPage({ desktop: true });
-  await setPassword(owner, addStaff('1', '13600000011', '郑负责人'), OWNER.password);
-  const accountant = await flow.newPage({ desktop: true });
-  await setPassword(accountant, addStaff('1', '13600000012', '王会计', 'accountant'), 'accountant-pass-1');
-  await signIn(owner, undefined, '13600000011');
-  await menu(owner, '客户与公司');
-  await owner
-    .getByRole('row')
-    .filter({ hasText: '杭州小凯餐饮有限公司' })
-    .getByRole('button', { name: '编辑' })
-    .click();
-  const editing = owner.getByRole('dialog', { name: '编辑公司' });
-  await editing.getByText('未分配').click();
-  await owner.getByRole('option', { name: '王会计' }).click();
-  await editing.getByRole('button', { name: '保存' }).click();
-  await message(owner, '已保存');
-
-  // The phone user uploads a receipt for that company.
-  const phone = await flow.newPage();
-  await login(phone);
-  await phone.getByRole('navigation', { name: '主导航' }).getByText('服务').click();
-  await phone.waitForURL('**/service');
-  await phone.getByRole('button', { name: '请选择公司' }).click();
-  await phone.getByRole('button', { name: '杭州小凯餐饮有限公司' }).click();
-  await phone.getByRole('button', { name: '上传票据', exact: true }).click();
-  await phone.waitForURL('**/uploadotes');
-  const receipt = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#e8a040' } })
-    .png()
-    .toBuffer();
-  await phone
-    .locator('input[type=file]')
-    .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receipt });
-  await phone.getByRole('button', { name: '补充信息' }).click();
-  await phone.getByPlaceholder('请输入摘要').fill('端到端退回票据');
-  await phone.getByRole('button', { name: '立即上传' }).click();
-  await phone.getByText('上传成功').waitFor();
-
-  // The accountant opens it in 票据, looks at the picture large, and returns it.
-  await signIn(accountant, undefined, '13600000012', 'accountant-pass-1');
-  await menu(accountant, '票据');
-  await accountant.getByRole('row').filter({ hasText: '端到端退回票据' }).getByRole('button', { name: '查看' }).click();
-  await accountant.getByRole('img', { name: /的票据大图/ }).click();
-  await accountant.locator('.el-image-viewer__wrapper').waitFor();
-  await accountant.keyboard.press('Escape');
-  await accountant.getByRole('textbox', { name: '退回原因' }).fill('金额看不清，请重新拍照');
-  await accountant.getByRole('button', { name: '退回', exact: true }).click();
-  await message(accountant, '已退回，客户会收到消息');
-  // Hand-over corrections are apart from the bills, each company period's on its own.
-  await accountant.getByRole('tab', { name: '交接更正' }).click();
-  await accountant.getByRole('tabpanel').getByText('请先选择公司和期间').waitFor();
-  expect(await auditPage(accountant)).toEqual([]);
-
-  // The phone user: the reason on the bill in 票据历史, and the message.
-  await phone.getByRole('button', { name: '票据历史' }).click();
-  await phone.waitForURL('**/historicalBill');
-  await phone.locator('li').filter({ hasText: '端到端退回票据' }).getByText('金额看不清，请重新拍照').waitFor();
-  await phone.goto('/user');
-  await phone.getByRole('button', { name: '消息中心' }).click();
-  await phone.waitForURL('**/newlist');
-  await phone
-    .getByRole('button', { name: /^系统消息/ })
-    .first()
-    .click();
-  await phone.getByText('票据已退回：金额看不清，请重新拍照').waitFor();
 });

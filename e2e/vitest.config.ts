@@ -7,7 +7,7 @@ export default defineConfig({
     include: ['**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    maxWorkers: 8,
+    maxWorkers: 12,
     // One start seeds a data folder that every flow's server copies.
     globalSetup: ['support/templateSetup.ts'],
   },

@@ -24,3 +24,10 @@ export async function back(page: Page, url?: string) {
   await page.getByRole('button', { name: '返回' }).click();
   if (url) await page.waitForURL(`**${url}`);
 }
+
+/** The user page's rows open the management screens. */
+export async function openFromUserPage(page: Page, row: string) {
+  await tab(page, '我的');
+  await page.getByRole('button', { name: row }).click();
+  await page.getByRole('heading', { name: row, exact: true }).waitFor();
+}
