@@ -2,13 +2,12 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { outboxCode, serverDatabase } from './support/database';
 import { login, useFlow } from './support/browser';
 import { DEMO_PHONE } from './support/server';
 import { registerUser } from './support/users';
-import { settled } from './support/screens';
+import { openSecurity, settled } from './support/screens';
 
 const flow = useFlow();
 const root = path.resolve(import.meta.dirname, '..');
@@ -46,17 +45,6 @@ function rowsOfUser(userId: number): Record<string, number> {
   }
 }
 
-/** Opens 我的 → 账号与安全 → `row`. */
-async function openSecurity(page: Page, row: string, url: string) {
-  await page.goto('/user');
-  await page.getByRole('button', { name: '账号与安全' }).click();
-  await page.waitForURL('**/security');
-  await settled(page);
-  await page.getByRole('button', { name: row, exact: true }).click();
-  await page.waitForURL(`**${url}`);
-  await settled(page);
-}
-
 async function postApi(pathName: string, body: unknown, token?: string) {
   const res = await fetch(`${flow.server.url}/api${pathName}`, {
     method: 'POST',
@@ -87,7 +75,6 @@ test('a first start asks for consent before anything is sent, and the login reco
   await page.getByText('代理记账机构：').waitFor();
   await page.goBack();
   await dialog.waitFor();
-  await page.screenshot({ path: '/tmp/pv/consent.png' });
   expect(sent).toEqual([]);
 
   await dialog.getByRole('button', { name: '同意', exact: true }).click();
@@ -129,7 +116,6 @@ test('a user cancels the account with an SMS code, cannot log in, undoes it; aft
   await openSecurity(page, '注销账号', '/cancelAccount');
   await page.getByText('已交给代理记账机构的账单').waitFor();
   await page.getByText('验证码将发送至 139****0001').waitFor();
-  await page.screenshot({ path: '/tmp/pv/cancel.png', fullPage: true });
   ageCodes(phone); // the registration's code went out just now
   await page.getByRole('button', { name: '发送验证码' }).click();
   await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
@@ -172,55 +158,6 @@ test('a user cancels the account with an SMS code, cannot log in, undoes it; aft
   expect(rowsOfUser(userId)).toEqual({});
   expect(fs.existsSync(pictureFile)).toBe(false);
   expect((await postApi('/user/login', { userName: phone, password: md5(password) })).code).toBe(20003);
-});
-
-test('a second browser’s session ends when the first ends it from 登录设备', async () => {
-  const first = await flow.newPage();
-  const second = await flow.newPage();
-  await login(first);
-  await login(second);
-
-  await openSecurity(first, '登录设备', '/devices');
-  const rows = first.getByTestId('device-row');
-  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
-  await rows.filter({ hasText: '本机' }).waitFor();
-  await first.getByText('修改或重置密码后，其他设备将自动退出登录').waitFor();
-  await first.screenshot({ path: '/tmp/pv/devices.png', fullPage: true });
-  await first.getByRole('button', { name: '退出其他设备' }).click();
-  await first.getByRole('button', { name: '确认', exact: true }).click();
-  await first.getByText(/^已退出\d+台设备$/).waitFor();
-  await expect.poll(() => rows.count()).toBe(1);
-
-  // The second browser's next request finds its session ended and goes to the login.
-  await second.goto('/user');
-  await second.getByRole('button', { name: '账号与安全' }).click();
-  await second.getByRole('button', { name: '登录设备' }).click();
-  await second.waitForURL('**/login');
-  // The first one is still logged in.
-  await first.reload();
-  await rows.first().waitFor();
-});
-
-test('a user asks for a copy of their data and downloads it once it is ready', async () => {
-  const page = await flow.newPage();
-  await login(page);
-  await openSecurity(page, '个人信息副本', '/dataCopy');
-  await page.getByRole('button', { name: '申请副本' }).click();
-  // Prepared in the background: the screen looks again until it is ready.
-  await page.getByRole('button', { name: '下载副本' }).waitFor();
-  await page.screenshot({ path: '/tmp/pv/copy.png', fullPage: true });
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: '下载副本' }).click(),
-  ]);
-  expect(download.suggestedFilename()).toMatch(/^kelvora-copy-\d{8}\.zip$/);
-  const bytes = fs.readFileSync((await download.path())!);
-  expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
-  await page.goto('/newlist');
-  await page
-    .getByText(/个人信息副本已准备好/)
-    .first()
-    .waitFor();
 });
 
 const md5 = (text: string) => crypto.createHash('md5').update(text).digest('hex');

@@ -31,3 +31,14 @@ export async function openFromUserPage(page: Page, row: string) {
   await page.getByRole('button', { name: row }).click();
   await page.getByRole('heading', { name: row, exact: true }).waitFor();
 }
+
+/** Opens 我的 → 账号与安全 → `row`. */
+export async function openSecurity(page: Page, row: string, url: string) {
+  await page.goto('/user');
+  await page.getByRole('button', { name: '账号与安全' }).click();
+  await page.waitForURL('**/security');
+  await settled(page);
+  await page.getByRole('button', { name: row, exact: true }).click();
+  await page.waitForURL(`**${url}`);
+  await settled(page);
+}
