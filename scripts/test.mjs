@@ -1,9 +1,9 @@
 // The whole test run, or with --check the static checks alone. Steps that do not depend on
-// each other run side by side: the type checks, ESLint, Prettier and the production builds
-// beside the contract, client and server tests on SQLite; then, once all of those passed, the
-// browser flows beside the server tests on PostgreSQL (when KELVORA_TEST_POSTGRES names a
-// server). The browser flows and the SQLite tests print as they go; the PostgreSQL leg prints
-// its output when it ends, every other step only when it failed.
+// each other run side by side: the type checks, ESLint, Prettier, the production builds, the
+// contract, client and server tests on SQLite and the server tests on PostgreSQL (when
+// KELVORA_TEST_POSTGRES names a server); the browser flows once the builds are there and the
+// checks and the SQLite tests passed. The SQLite tests and the browser flows print as they go;
+// the PostgreSQL leg prints its output when it ends, every other step only when it failed.
 import { spawn } from 'node:child_process';
 
 const checks = [
@@ -56,20 +56,17 @@ let ok;
 if (process.argv.includes('--check')) {
   ok = passed(await all(checks));
 } else {
+  // The PostgreSQL leg spends much of its time in the database server (a database per test,
+  // dropped at the end), so it runs beside everything else from the start.
+  const postgres = process.env.KELVORA_TEST_POSTGRES
+    ? run('vitest: server on PostgreSQL', 'vitest run --project server-postgres', { always: true })
+    : true;
   const beside = Promise.all([all(checks), all(builds)]);
   const unit = await run('vitest', 'vitest run --project contract --project client --project server', {
     stream: true,
   });
-  ok = unit && passed(await beside);
-  if (ok) {
-    // The PostgreSQL leg spends much of its time in the database server (a database per test,
-    // dropped at the end), the browser flows in Chromium: side by side they share the machine well.
-    const postgres = process.env.KELVORA_TEST_POSTGRES
-      ? run('vitest: server on PostgreSQL', 'vitest run --project server-postgres', { always: true })
-      : true;
-    const e2e = await run('e2e', 'vitest run --config e2e/vitest.config.ts', { stream: true });
-    ok = (await postgres) && e2e;
-  }
+  ok = unit && passed(await beside) && (await run('e2e', 'vitest run --config e2e/vitest.config.ts', { stream: true }));
+  ok = (await postgres) && ok;
 }
 console.log(`${ok ? 'All passed' : 'Failed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 process.exit(ok ? 0 : 1);
