@@ -2,8 +2,8 @@
 // each other run side by side: the type checks, ESLint, Prettier, the production builds, the
 // contract, client and server tests on SQLite and the server tests on PostgreSQL (when
 // KELVORA_TEST_POSTGRES names a server); the browser flows once the builds are there and the
-// checks and the SQLite tests passed. The SQLite tests and the browser flows print as they go;
-// the PostgreSQL leg prints its output when it ends, every other step only when it failed.
+// checks passed. The browser flows print as they go; the two Vitest runs of the other tests
+// print their reports when they end, every other step only when it failed.
 import { spawn } from 'node:child_process';
 
 const checks = [
@@ -61,11 +61,10 @@ if (process.argv.includes('--check')) {
   const postgres = process.env.KELVORA_TEST_POSTGRES
     ? run('vitest: server on PostgreSQL', 'vitest run --project server-postgres', { always: true })
     : true;
-  const beside = Promise.all([all(checks), all(builds)]);
-  const unit = await run('vitest', 'vitest run --project contract --project client --project server', {
-    stream: true,
-  });
-  ok = unit && passed(await beside) && (await run('e2e', 'vitest run --config e2e/vitest.config.ts', { stream: true }));
+  const unit = run('vitest', 'vitest run --project contract --project client --project server', { always: true });
+  const ready = passed(await Promise.all([all(checks), all(builds)]));
+  ok = ready && (await run('e2e', 'vitest run --config e2e/vitest.config.ts', { stream: true }));
+  ok = (await unit) && ok;
   ok = (await postgres) && ok;
 }
 console.log(`${ok ? 'All passed' : 'Failed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);

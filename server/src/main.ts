@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildApp, seedDatabase } from './app.js';
-import type pino from 'pino';
+import pino from 'pino';
 import { loadConfig, SettingError, type Config } from './config.js';
 import { readableLog } from './http/requestLog.js';
 
@@ -45,10 +45,18 @@ function seedInChild(): Promise<void> {
 const logger = config.production ? true : await readableLog(config.logLevel);
 const { app, stop } = await buildApp(config, logger, { seedApart: seedInChild });
 await app.listen({ port: config.port, host: config.host });
-// The log is written in blocks: what it holds goes out before the line below.
-await new Promise<void>((resolve) => (app.log as pino.Logger).flush(() => resolve()));
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
-console.log(`Kelvora is running: open http://${shown}:${config.port}/ (data in ${config.dataDir})`);
+const running = `Kelvora is running: open http://${shown}:${config.port}/ (data in ${config.dataDir})\n`;
+if (config.production) {
+  // Production's log writes in blocks in the background: the line joins its stream, after
+  // "Server listening" whatever is still under way.
+  const stream = (app.log as unknown as Record<symbol, { write(text: string): void }>)[pino.symbols.streamSym];
+  stream.write(running);
+  (app.log as pino.Logger).flush();
+} else {
+  await new Promise<void>((resolve) => (app.log as pino.Logger).flush(() => resolve()));
+  process.stdout.write(running);
+}
 
 // On SIGTERM or SIGINT /readyz turns 503 at once; after STOP_DELAY_MS the server stops taking
 // connections, lets the requests in progress finish (each write commits or never starts),
