@@ -61,7 +61,17 @@ const templateDay = (template: string) => fs.readFileSync(path.join(template, 'd
 
 /** Runs the server on `dataDir` until stopped; `stop` waits for a clean exit and leaves the folder. */
 export async function launch(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+  // A port found free may be taken by another flow's server before this one binds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchOn(await freePort(), dataDir, env);
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function launchOn(port: number, dataDir: string, env: Record<string, string>): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {

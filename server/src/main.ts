@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApp, seedDatabase } from './app.js';
 import pino from 'pino';
@@ -46,7 +47,9 @@ const logger = config.production ? true : await readableLog(config.logLevel);
 const { app, stop } = await buildApp(config, logger, { seedApart: seedInChild });
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
-const running = `Kelvora is running: open http://${shown}:${config.port}/ (data in ${config.dataDir})\n`;
+// The port bound, which PORT=0 leaves to the system.
+const { port } = app.server.address() as AddressInfo;
+const running = `Kelvora is running: open http://${shown}:${port}/ (data in ${config.dataDir})\n`;
 if (config.production) {
   // Production's log writes in blocks in the background: the line joins its stream, after
   // "Server listening" whatever is still under way.

@@ -70,7 +70,21 @@ export async function startServer(
   database: DatabaseTarget & { dataDir: string },
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
+  // A port found free may be taken by another test's server before this one binds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), database, env);
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startOn(
+  port: number,
+  database: DatabaseTarget & { dataDir: string },
+  env: Record<string, string>,
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
     env: {
