@@ -66,7 +66,10 @@ test('a month exported by one user and imported by another shows the same totals
   expect(count).toBeGreaterThan(0);
   // The new user has no account of the demo user's names: they are created only when asked.
   await page.getByRole('list', { name: '尚未建立的分类和账户' }).getByText('账户：微信钱包').waitFor();
-  await page.getByRole('button', { name: '确认导入' }).click();
+  // Dimmed and marked unavailable while something blocks it; a tap still says what.
+  const confirm = page.getByRole('button', { name: '确认导入' });
+  expect(await confirm.getAttribute('aria-disabled')).toBe('true');
+  await confirm.click({ force: true });
   await page.getByText('请先同意新建文件中未建立的分类和账户').first().waitFor();
   await page.getByRole('switch', { name: '新建以上分类和账户' }).click();
   await page.getByRole('button', { name: '确认导入' }).click();

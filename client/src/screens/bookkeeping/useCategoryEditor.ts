@@ -89,10 +89,8 @@ export function useCategoryEditor(level: 'big' | 'small') {
   return {
     iconArr,
     type,
-    size,
     id,
     name,
-    isEdit,
     title,
     typeName,
     typeLogo,

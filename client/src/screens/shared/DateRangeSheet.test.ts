@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import DateRangeSheet from './DateRangeSheet.vue';
 
 async function openSheet(start: string, end: string) {
-  const w = mount(DateRangeSheet, { props: { show: true, start, end }, attachTo: document.body });
+  const w = mount(DateRangeSheet, {
+    props: { show: true, range: { startTime: start, endTime: end } },
+    attachTo: document.body,
+  });
   await flushPromises();
   return w;
 }

@@ -1,13 +1,17 @@
 import { formatDay } from '@/app/rules/format';
 
+/** A run of days: first and last date, yyyy-MM-dd. */
+export interface DateRange {
+  startTime: string;
+  endTime: string;
+}
+
 /**
  * A statistics period: `type` decides how the overview labels it (1 all, 2 one day, 3 a run
  * of days, 4 one month, 5 a run of months, 6 one year); bounds are yyyy-MM-dd or "" for none.
  */
-export interface TimeRange {
+export interface TimeRange extends DateRange {
   type: number;
-  startTime: string;
-  endTime: string;
 }
 
 export interface PeriodPreset extends TimeRange {
@@ -70,7 +74,7 @@ export const CUSTOM_NAME = '自定义';
  * A period of one's own goes to the overview as a run of days (form 3), so it is labelled
  * "2026-01-05 至 2026-03-20" and its arrows step by its length, like the presets of that form.
  */
-export function customPeriod(range: { startTime: string; endTime: string }): PeriodPreset {
+export function customPeriod(range: DateRange): PeriodPreset {
   return { name: CUSTOM_NAME, type: 3, startTime: range.startTime, endTime: range.endTime };
 }
 
