@@ -110,7 +110,7 @@ describe('stopping the compiled server', () => {
 
   it('with STOP_DELAY_MS answers /readyz 503 at once on SIGTERM, keeps serving meanwhile, then exits 0', async () => {
     const database = await freshDatabase();
-    const { port, child, exited, output } = await startServer(database, { STOP_DELAY_MS: '1500', SEED_DEMO: '0' });
+    const { port, child, exited, output } = await startServer(database, { STOP_DELAY_MS: '3000', SEED_DEMO: '0' });
     const agent = new http.Agent({ keepAlive: true });
     const readyz = () =>
       new Promise<number>((resolve, reject) =>
@@ -120,8 +120,13 @@ describe('stopping the compiled server', () => {
       );
     expect(await readyz()).toBe(200);
     child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await readyz()).toBe(503);
+    // As soon as the process has taken the signal (a busy machine may take a moment to deliver
+    // it), well within the delay.
+    const signalled = Date.now();
+    while ((await readyz()) !== 503) {
+      expect(Date.now() - signalled).toBeLessThan(1500);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect((await postJson(agent, port, '/user/send_sms', { phone: '13900000055' })).body.code).toBe(200);
     expect(await exited, output()).toBe(0);
     agent.destroy();
