@@ -34,11 +34,8 @@ export interface RunningServer {
  */
 const KEEPS_DEMO_DATA = new Set(['LOG_LEVEL', 'CLIENT_DIST', 'PACKAGES_DIR']);
 
-/** Starts the real server (built client, fresh SQLite file, demo data) and waits until it listens. */
+/** Starts the real server (as built, with the built client, fresh SQLite file, demo data) and waits until it listens. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(root, 'client/dist/index.html'))) {
-    throw new Error('The client is not built: run `npm run build` first (npm test does).');
-  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
   const template = process.env.KELVORA_E2E_TEMPLATE;
   if (template && Object.keys(env).every((k) => KEEPS_DEMO_DATA.has(k)) && templateDay(template) === seedDay()) {
@@ -61,6 +58,11 @@ const templateDay = (template: string) => fs.readFileSync(path.join(template, 'd
 
 /** Runs the server on `dataDir` until stopped; `stop` waits for a clean exit and leaves the folder. */
 export async function launch(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  for (const built of ['client/dist/index.html', 'server/dist/main.js']) {
+    if (!fs.existsSync(path.join(root, built))) {
+      throw new Error(`${built} is not built: run \`npm run build\` first (npm test does).`);
+    }
+  }
   // A port found free may be taken by another flow's server before this one binds it.
   for (let attempt = 1; ; attempt++) {
     try {
@@ -72,7 +74,7 @@ export async function launch(dataDir: string, env: Record<string, string> = {}):
 }
 
 async function launchOn(port: number, dataDir: string, env: Record<string, string>): Promise<RunningServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
     env: {
       ...process.env,
