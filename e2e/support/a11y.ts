@@ -103,8 +103,10 @@ export function auditEveryScreen(page: Page, problems: string[]): ScreenAudits {
         const marked = await page.waitForFunction(
           () => {
             const marks = document.documentElement.dataset as ScreenMarks;
-            // Loaded, yet no screen is marked: not a page of the app, or an app that marks none.
-            if (marks.screen === undefined) return document.readyState === 'complete' ? 'unmarked' : false;
+            // Loaded, yet no screen is marked and no app's root to mark one: not a page of the apps.
+            // (An app's code may still be starting after the load event on a busy machine.)
+            if (marks.screen === undefined)
+              return document.readyState === 'complete' && !document.getElementById('app') ? 'unmarked' : false;
             return marks.screenReady !== undefined && marks.screen;
           },
           null,
