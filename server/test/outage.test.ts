@@ -129,7 +129,8 @@ describe.skipIf(!onPostgres)(
         DATABASE_POOL_SIZE: '4',
         DATABASE_CONNECT_TIMEOUT_MS: '500',
       };
-      const start = () => startServer(target, env).then((s) => (running.push(s), s));
+      const start = (onOutput?: (text: string) => void) =>
+        startServer(target, env, onOutput).then((s) => (running.push(s), s));
       const servers = await Promise.all([start(), start()]);
 
       const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
@@ -175,13 +176,13 @@ describe.skipIf(!onPostgres)(
       phase = 'cut';
       await eventually(() => ready(503));
       // A process started meanwhile waits for the database instead of exiting.
-      const late = start();
-      await sleep(1500);
+      let lateOutput = '';
+      const late = start((text) => (lateOutput += text));
+      await eventually(async () => /database unavailable at start; retrying/.test(lateOutput), 20_000);
       phase = 'after';
       await proxy.restore();
       await eventually(() => ready(200));
-      const third = await late;
-      await eventually(async () => /database unavailable at start; retrying/.test(third.output()));
+      await late;
       await eventually(async () => replies.filter((r) => r.phase === 'after' && r.code === 200).length >= 20);
       writing = false;
       await clients;

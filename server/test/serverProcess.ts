@@ -69,11 +69,12 @@ export interface ServerProcess {
 export async function startServer(
   database: DatabaseTarget & { dataDir: string },
   env: Record<string, string> = {},
+  onOutput: (text: string) => void = () => {},
 ): Promise<ServerProcess> {
   // A port found free may be taken by another test's server before this one binds it.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOn(await freePort(), database, env);
+      return await startOn(await freePort(), database, env, onOutput);
     } catch (error) {
       if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
     }
@@ -84,6 +85,7 @@ async function startOn(
   port: number,
   database: DatabaseTarget & { dataDir: string },
   env: Record<string, string>,
+  onOutput: (text: string) => void,
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
@@ -106,6 +108,7 @@ async function startOn(
   await new Promise<void>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
+      onOutput(chunk.toString());
       if (output.includes('Kelvora is running')) resolve();
     };
     child.stdout!.on('data', onData);
