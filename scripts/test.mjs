@@ -59,9 +59,11 @@ if (process.argv.includes('--check')) {
   // The PostgreSQL leg spends much of its time in the database server (a database per test,
   // dropped at the end), so it runs beside everything else from the start.
   const postgres = process.env.KELVORA_TEST_POSTGRES
-    ? run('vitest: server on PostgreSQL', 'vitest run --project server-postgres', { always: true })
+    ? run('vitest: server on PostgreSQL', 'nice -n 5 vitest run --project server-postgres', { always: true })
     : true;
-  const unit = run('vitest', 'vitest run --project contract --project client --project server', { always: true });
+  const unit = run('vitest', 'nice -n 5 vitest run --project contract --project client --project server', {
+    always: true,
+  });
   const ready = passed(await Promise.all([all(checks), all(builds)]));
   ok = ready && (await run('e2e', 'vitest run --config e2e/vitest.config.ts', { stream: true }));
   ok = (await unit) && ok;

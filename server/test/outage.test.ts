@@ -52,7 +52,9 @@ async function eventually(check: () => Promise<boolean>, ms = 8000) {
 
 describe.skipIf(!onPostgres)('PostgreSQL contention (runs on the PostgreSQL leg only)', () => {
   it('edits moving entries between two months in opposite directions at once all succeed, without a deadlock', async () => {
-    const a = await build();
+    // Forty edits share four connections: on a busy machine one may wait past the second that
+    // a request waits for a connection by default (and would be answered 503, not deadlocked).
+    const a = await build({ databaseConnectTimeoutMs: 10_000 });
     const { token, userId } = await loginDemo(a);
     const cats = await liveCategories(a, userId);
     const food = cats.find((c) => c.type === 2)!;
