@@ -57,7 +57,7 @@ if (config.production) {
   stream.write(running);
   (app.log as pino.Logger).flush();
 } else {
-  await new Promise<void>((resolve) => (app.log as pino.Logger).flush(() => resolve()));
+  // A developer's console is written as it goes.
   process.stdout.write(running);
 }
 
