@@ -61,7 +61,7 @@ if (process.argv.includes('--check')) {
   const postgres = process.env.KELVORA_TEST_POSTGRES
     ? run('vitest: server on PostgreSQL', 'nice -n 5 vitest run --project server-postgres', { always: true })
     : true;
-  const unit = run('vitest', 'nice -n 5 vitest run --project contract --project client --project server', {
+  const unit = run('vitest', 'vitest run --project contract --project client --project server', {
     always: true,
   });
   const ready = passed(await Promise.all([all(checks), all(builds)]));
