@@ -56,10 +56,10 @@ let ok;
 if (process.argv.includes('--check')) {
   ok = passed(await all(checks));
 } else {
-  // The longest chain is the checks, then the browser flows; the two Vitest runs beside them
-  // have time to spare, so they yield the processor to that chain (nice).
+  // The PostgreSQL leg spends much of its time in the database server (a database per test,
+  // dropped at the end), so it runs beside everything else from the start.
   const postgres = process.env.KELVORA_TEST_POSTGRES
-    ? run('vitest: server on PostgreSQL', 'nice -n 5 vitest run --project server-postgres', { always: true })
+    ? run('vitest: server on PostgreSQL', 'vitest run --project server-postgres', { always: true })
     : true;
   const unit = run('vitest', 'vitest run --project contract --project client --project server', {
     always: true,

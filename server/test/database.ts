@@ -41,6 +41,14 @@ export async function freshDatabase(template?: string): Promise<DatabaseTarget &
   return { ...target, databaseUrl: url.toString() };
 }
 
+/** Drops a test's database once its app has closed; one still in use is left to the run's clean-up. */
+export function dropDatabase(name: string): Promise<void> {
+  return onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name}`)).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Opens a new, empty database (not migrated); the caller destroys it. */
 export async function openFreshDatabase(): Promise<Db> {
   return openDatabase(await freshDatabase());

@@ -8,6 +8,7 @@ import { buildApp, type App } from '../src/app.js';
 export type { App };
 import { loadConfig, type Config } from '../src/config.js';
 import { DEMO_PHONE } from '../src/seed/demo.js';
+import { dropDatabase } from './database.js';
 import { databaseFor, type Location } from './template.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
@@ -15,7 +16,12 @@ export const md5 = (text: string) => createHash('md5').update(text, 'utf8').dige
 
 const opened: App[] = [];
 afterEach(async () => {
-  for (const a of opened.splice(0)) await a.app.close();
+  for (const a of opened.splice(0)) {
+    await a.app.close();
+    // Dropped beside the next tests rather than all at the end of the run, which drops
+    // whatever is left (a file that ends first leaves its last ones).
+    if (a.config.databaseUrl) void dropDatabase(new URL(a.config.databaseUrl).pathname.slice(1));
+  }
 });
 
 /**

@@ -2,7 +2,7 @@ import { onServer, runPrefix, TEST_DATABASE_PREFIX } from './database.js';
 
 const DAY_MS = 86_400_000;
 /** Connections dropping databases at once. */
-const DROP_LANES = 8;
+const DROP_LANES = 32;
 
 /** When the run that made a test database started (its name carries the run's stamp). */
 const runStart = (name: string) => parseInt(name.slice(TEST_DATABASE_PREFIX.length).split('_')[0], 36);
