@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import { afterEach } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
@@ -14,13 +15,16 @@ import { databaseFor, type Location } from './template.js';
 export const DEMO_PASSWORD = 'demo-pass-1';
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
-const opened: App[] = [];
+/** The apps of the current test, with the database and folder made for each. */
+const opened: Array<{ app: App; made: Location }> = [];
 afterEach(async () => {
-  for (const a of opened.splice(0)) {
-    await a.app.close();
-    // Dropped beside the next tests rather than all at the end of the run, which drops
-    // whatever is left (a file that ends first leaves its last ones).
-    if (a.config.databaseUrl) void dropDatabase(new URL(a.config.databaseUrl).pathname.slice(1));
+  for (const { app, made } of opened.splice(0)) {
+    await app.app.close();
+    // What was made for the test goes with it; a database is dropped beside the next tests
+    // rather than with all the others at the end of the run (which drops what is left).
+    if (made.dataDir !== app.config.dataDir) continue; // the test named a place of its own
+    fs.rmSync(made.dataDir, { recursive: true, force: true });
+    if (made.databaseUrl) void dropDatabase(new URL(made.databaseUrl).pathname.slice(1));
   }
 });
 
@@ -37,8 +41,9 @@ export async function build(overrides: Partial<Config> = {}, logger: boolean | o
       { DATA_DIR: dataDir, KELVORA_DEMO_PASSWORD: DEMO_PASSWORD, CLIENT_DIST: '' },
       { seedDemo: true, seedNews: false, ...database, ...overrides },
     );
-  const built = await buildApp(configFor(await databaseFor(configFor, overrides)), logger);
-  opened.push(built);
+  const made = await databaseFor(configFor, overrides);
+  const built = await buildApp(configFor(made), logger);
+  opened.push({ app: built, made });
   return built;
 }
 
