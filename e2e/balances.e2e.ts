@@ -22,7 +22,7 @@ async function openAssets(page: Page) {
 /** From a screen with the tab bar into a new-entry editor. */
 async function newEntry(page: Page) {
   await tab(page, '记一笔');
-  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.locator('.jyb__add').click(); // the ledger's own, not the tab's
   await page.waitForURL('**/operation');
 }
 

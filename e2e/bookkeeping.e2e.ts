@@ -19,7 +19,7 @@ test('record, correct, transfer and delete entries from the ledger', async () =>
   const payBefore = await monthPay(page);
 
   // A new expense with a picture.
-  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.locator('.jyb__add').click(); // the ledger's own, not the tab's
   await page.waitForURL('**/operation');
   await typeAmount(page, '12.5');
   await expect.poll(() => page.getByRole('button', { name: '金额' }).textContent()).toBe('12.50');
@@ -68,7 +68,7 @@ test('record, correct, transfer and delete entries from the ledger', async () =>
   await expect.poll(() => monthPay(page)).toBeCloseTo(payBefore + 20, 2);
 
   // A transfer between two accounts that are not cash.
-  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.locator('.jyb__add').click(); // the ledger's own, not the tab's
   await page.getByRole('tab', { name: '转账' }).click();
   await typeAmount(page, '50');
   await page.getByRole('button', { name: '转出账户' }).click();
@@ -85,7 +85,7 @@ test('record, correct, transfer and delete entries from the ledger', async () =>
   expect(await colorOf(transfer.locator('.entry-row__money'))).toBe('rgb(51, 51, 51)');
 
   // "再记一笔" saves and keeps the editor open and empty.
-  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.locator('.jyb__add').click(); // the ledger's own, not the tab's
   await typeAmount(page, '3');
   await page.getByRole('button', { name: '水果' }).click();
   await chooseAccount(page, page.getByRole('button', { name: '请选择支付方式' }), '微信钱包');

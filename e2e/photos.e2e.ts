@@ -43,7 +43,7 @@ test('a 48-megapixel phone photo goes through the record editor and as a bill, s
 
   // The record editor's pictures: the photo arrives at 2560 px on its long edge, still upright
   // (its camera turned it: 6000 wide once turned, so 1920×2560).
-  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.locator('.jyb__add').click(); // the ledger's own, not the tab's
   await page.waitForURL('**/operation');
   await page.getByRole('button', { name: '图片' }).click();
   await page.waitForURL('**/seeImgList');

@@ -33,7 +33,7 @@ test('a monthly repeating entry started two months back books its months at once
   const page = await flow.newPage();
   await login(page);
 
-  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.locator('.jyb__add').click(); // the ledger's own, not the tab's
   await page.waitForURL('**/operation');
   await typeAmount(page, '321.45');
   await page.getByRole('button', { name: '三餐' }).click();

@@ -75,7 +75,7 @@ test('a new deployment waits under a half-typed record and takes over at the nex
   const page = await flow.newPage({ serviceWorkers: 'allow' });
   await login(page);
   await controlled(page);
-  await page.getByRole('button', { name: '记一笔', exact: true }).first().click();
+  await page.locator('.jyb__add').click(); // the ledger's own, not the tab's
   await page.waitForURL('**/operation');
   await page.getByRole('button', { name: '金额' }).first().click();
   await page.getByRole('textbox', { name: '金额' }).first().fill('36.8');
