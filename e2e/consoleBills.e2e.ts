@@ -71,5 +71,6 @@ test('an accountant returns a bill the phone user uploaded, who finds the reason
     .getByRole('button', { name: /^系统消息/ })
     .first()
     .click();
-  await phone.getByText('票据已退回：金额看不清，请重新拍照').waitFor();
+  // The message's own screen (the list it was opened from may still be leaving).
+  await phone.getByRole('paragraph').filter({ hasText: '票据已退回：金额看不清，请重新拍照' }).waitFor();
 });
