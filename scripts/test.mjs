@@ -6,14 +6,19 @@
 // print their reports when they end, every other step only when it failed.
 import { spawn } from 'node:child_process';
 
+// Each check keeps what it learnt in node_modules/.cache, so a second run looks again only at
+// what changed (by content, never by file times).
+const cache = 'node_modules/.cache';
+const types = (project) =>
+  `--noEmit -p ${project} --incremental --tsBuildInfoFile ${cache}/types/${project}.tsbuildinfo`;
 const checks = [
-  ['types: contract', 'tsc --noEmit -p contract'],
-  ['types: server', 'tsc --noEmit -p server'],
-  ['types: client', 'vue-tsc --noEmit -p client'],
-  ['types: console', 'vue-tsc --noEmit -p console'],
-  ['types: e2e', 'tsc --noEmit -p e2e'],
-  ['eslint', 'eslint . --max-warnings 0'],
-  ['prettier', 'prettier --check .'],
+  ['types: contract', `tsc ${types('contract')}`],
+  ['types: server', `tsc ${types('server')}`],
+  ['types: client', `vue-tsc ${types('client')}`],
+  ['types: console', `vue-tsc ${types('console')}`],
+  ['types: e2e', `tsc ${types('e2e')}`],
+  ['eslint', `eslint . --max-warnings 0 --cache --cache-strategy content --cache-location ${cache}/eslint/`],
+  ['prettier', `prettier --check . --cache --cache-strategy content --cache-location ${cache}/prettier/cache`],
 ];
 const builds = [
   ['build: client', 'npm run build -w client'],
