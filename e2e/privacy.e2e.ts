@@ -56,10 +56,12 @@ async function postApi(pathName: string, body: unknown, token?: string) {
 
 test('a first start asks for consent before anything is sent, and the login records it', async () => {
   const page = await flow.newPage({ consent: false });
+  // Calls to the server and the service worker's own script; the app's chunks (whose hashed names may
+  // end in anything) are not sends.
   const sent: string[] = [];
   page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.startsWith('/api/') || url.pathname.endsWith('sw.js')) sent.push(url.pathname);
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith('/api/') || pathname === '/sw.js' || pathname.startsWith('/workbox-')) sent.push(pathname);
   });
   await page.goto('/');
   const dialog = page.getByRole('dialog', { name: '个人信息保护指引' });
