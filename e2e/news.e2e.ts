@@ -117,7 +117,7 @@ test('the login page loads neither the article renderer nor the region data', as
   await page.goto('/login');
   await page.getByPlaceholder('请输入手机号码').waitFor();
   await page.waitForLoadState('networkidle');
-  expect(chunks.filter((c) => /ArticleBody|area|MerchantApplication|News/.test(c))).toEqual([]);
+  expect(chunks.filter((c) => /\/assets\/(ArticleBody|area|MerchantApplication|News)/.test(c))).toEqual([]);
 
   await login(page);
   await page.goto('/journalism');
