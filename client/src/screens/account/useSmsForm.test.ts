@@ -194,6 +194,22 @@ describe('submitting', () => {
     },
   );
 
+  it.each([
+    ['register', '/user/register'],
+    ['forget', '/user/forget_pwd'],
+  ] as const)('%s sends once for taps while sending and after the success', async (kind, path) => {
+    const form = open(kind);
+    fill(form, {});
+    const answer = api.hold(path, { result: null });
+    const first = form.confirmBtn();
+    await form.confirmBtn();
+    answer();
+    await first;
+    await form.confirmBtn();
+    expect(api.bodies(path)).toHaveLength(1);
+    expect(toasts()).toEqual([kind === 'register' ? '注册成功' : '修改成功']);
+  });
+
   it('keeps the input after a refusal; registration enables "确认" again', async () => {
     const form = open('register');
     fill(form, {});

@@ -26,6 +26,10 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
   const passNote = ref('');
   const rePassNote = ref('');
   const canSubmit = ref(false);
+  // A second tap while the submission is out, or after its success, would spend the code a
+  // second time and answer "请先获取验证码" beside "修改成功"; the reset screen's button stays
+  // enabled meanwhile.
+  let submitting = false;
 
   /** "确认" is enabled once every field holds something; the notes play no part. */
   function enableRule() {
@@ -79,12 +83,23 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
   }
 
   async function confirmBtn() {
-    if (!canSubmit.value) return;
+    if (!canSubmit.value || submitting) return;
     phoneCheck();
     codeCheck();
     passCheck();
     rePassCheck();
     if (phoneNote.value || codeNote.value || passNote.value || rePassNote.value) return;
+    submitting = true;
+    const outcome = await submit();
+    // A success leaves the screen two seconds later: until then nothing is sent again.
+    submitting = outcome.ok;
+    if (!outcome.ok) return;
+    showToast(kind === 'register' ? '注册成功' : '修改成功');
+    // After a registration the back step returns here; a reset screen leaves the history.
+    afterSuccess(() => (kind === 'register' ? router.push('/login') : router.replace('/login')));
+  }
+
+  async function submit() {
     let outcome;
     if (kind === 'register') {
       canSubmit.value = false;
@@ -104,10 +119,7 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
         sms: code.value,
       });
     }
-    if (!outcome.ok) return;
-    showToast(kind === 'register' ? '注册成功' : '修改成功');
-    // After a registration the back step returns here; a reset screen leaves the history.
-    afterSuccess(() => (kind === 'register' ? router.push('/login') : router.replace('/login')));
+    return outcome;
   }
 
   return {
