@@ -1,0 +1,58 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { UserProfile } from '@kelvora/contract';
+import { AppState } from '@/app/session/appState';
+import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import ProfileInfo from './ProfileInfo.vue';
+
+let api: FakeApi;
+
+const profile: UserProfile = {
+  userId: 7,
+  phone: '13912345678',
+  nickName: '小凯',
+  userName: '',
+  sex: 1,
+  email: '',
+  spare1: '',
+  avataPath: '',
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  api = fakeApi();
+  AppState.loginInfo = { userId: 7, token: 't' };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+it('logs out once for a double tap and then shows the logged-out user page', async () => {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/user', component: { template: '<div />' } },
+      { path: '/info', component: ProfileInfo },
+    ],
+  });
+  await router.push('/info');
+  api.answer('/user/query', profile);
+  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
+  await flushPromises();
+  const release = api.hold('/user/logout', { result: null });
+  const logout = w.findAll('button').find((b) => b.text() === '退出登录')!;
+  await logout.trigger('click');
+  await logout.trigger('click');
+  release();
+  await flushPromises();
+  await logout.trigger('click');
+  await flushPromises();
+  expect(api.bodies('/user/logout')).toHaveLength(1);
+  expect(toasts()).toEqual(['退出成功']);
+  expect(AppState.loginInfo).toEqual({});
+  vi.advanceTimersByTime(2000);
+  await flushPromises();
+  expect(router.currentRoute.value.path).toBe('/user');
+});
