@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
-import { openSecurity } from './support/screens';
+import { back, openSecurity, settled } from './support/screens';
 
 const flow = useFlow();
 
@@ -29,6 +29,24 @@ test('a second browser’s session ends when the first ends it from 登录设备
   // The first one is still logged in.
   await first.reload();
   await rows.first().waitFor();
+});
+
+test('登录设备 opened offline says it could not load, never that no device is logged in', async () => {
+  const page = await flow.newPage();
+  await login(page);
+  const rows = page.getByTestId('device-row');
+  await openSecurity(page, '登录设备', '/devices');
+  await rows.first().waitFor();
+  await back(page, '/security');
+
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: '登录设备', exact: true }).click();
+  await page.waitForURL('**/devices');
+  await settled(page);
+  await page.getByRole('alert').filter({ hasText: '加载失败' }).waitFor();
+  expect(await page.getByText('暂无登录中的设备').count()).toBe(0);
+  await page.context().setOffline(false);
+  await rows.filter({ hasText: '本机' }).waitFor();
 });
 
 test('a user asks for a copy of their data and downloads it once it is ready', async () => {
