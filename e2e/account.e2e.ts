@@ -109,22 +109,16 @@ test('a forgotten password is reset by SMS code and the reset screen leaves the 
   await login(page, DEMO_PHONE, 'reset789');
 });
 
-test('the profile and the message centre opened offline say what failed and load once the line is back', async () => {
+test('the profile opened offline says what failed and loads once the line is back', async () => {
   const page = await flow.newPage();
   const context = page.context();
   const phone = '13912340001';
   await registerUser(flow.server, phone, 'offline123');
   await login(page, phone, 'offline123');
   const failed = page.getByRole('alert').filter({ hasText: '加载失败' });
-  // The message centre shows its rows, or says it has none.
-  const shown = page.locator('.messages li').or(page.getByText('暂无消息'));
 
-  // Both screens are visited online first, so their code is in the page when the line drops.
+  // Visited online first, so its code is in the page when the line drops.
   await tab(page, '我的');
-  await page.getByRole('button', { name: '消息中心' }).click();
-  await page.waitForURL('**/newlist');
-  await shown.first().waitFor();
-  await back(page, '/user');
   await page.getByText(/^欢迎来到Kelvora记账的第\d+天$/).click();
   await page.waitForURL('**/info');
   await page.getByText(phone).waitFor();
@@ -138,15 +132,5 @@ test('the profile and the message centre opened offline say what failed and load
   expect(await page.getByRole('button', { name: '退出登录' }).count()).toBe(0);
   await context.setOffline(false);
   await page.getByText(phone).waitFor();
-  expect(await failed.count()).toBe(0);
-  await back(page, '/user');
-
-  await context.setOffline(true);
-  await page.getByRole('button', { name: '消息中心' }).click();
-  await page.waitForURL('**/newlist');
-  await settled(page);
-  await failed.waitFor();
-  await context.setOffline(false);
-  await shown.first().waitFor();
   expect(await failed.count()).toBe(0);
 });

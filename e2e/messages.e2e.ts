@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { serverDatabase } from './support/database';
 import { login, stored, swipeLeft, useFlow } from './support/browser';
-import { settled } from './support/screens';
+import { back, settled, tab } from './support/screens';
 
 const flow = useFlow();
 
@@ -87,4 +87,41 @@ test('the demo user reads a message, confirms a payment, deletes a message, swit
   } finally {
     db.close();
   }
+});
+
+test('the message centre and a message opened offline say what failed and load once the line is back', async () => {
+  const page = await flow.newPage();
+  const context = page.context();
+  await login(page);
+  const failed = page.getByRole('alert').filter({ hasText: '加载失败' });
+  const row = page.locator('.messages li button').first();
+  const text = page.locator('.message-detail__text').filter({ hasText: /\S/ });
+
+  // Both screens are visited online first, so their code is in the page when the line drops.
+  await tab(page, '我的');
+  await page.getByRole('button', { name: '消息中心' }).click();
+  await page.waitForURL('**/newlist');
+  await row.click();
+  await page.waitForURL('**/newDeta?**');
+  await text.waitFor();
+  await back(page, '/newlist');
+  await back(page, '/user');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '消息中心' }).click();
+  await page.waitForURL('**/newlist');
+  await settled(page);
+  await failed.waitFor();
+  expect(await page.getByText('暂无消息').count()).toBe(0);
+  await context.setOffline(false);
+  await row.waitFor();
+  expect(await failed.count()).toBe(0);
+
+  await context.setOffline(true);
+  await row.click();
+  await page.waitForURL('**/newDeta?**');
+  await settled(page);
+  await failed.waitFor();
+  await context.setOffline(false);
+  await text.waitFor();
 });
