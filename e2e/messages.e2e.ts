@@ -125,3 +125,23 @@ test('the message centre and a message opened offline say what failed and load o
   await context.setOffline(false);
   await text.waitFor();
 });
+
+test('feedback is sent with whatever the optional e-mail field holds, as the e-mail is never checked', async () => {
+  const page = await flow.newPage();
+  await login(page);
+  await page.goto('/feedback');
+  await settled(page);
+  await page.getByPlaceholder('您的反馈将帮助我们更好的成长，感谢您的支持！').fill('邮箱随便填😀');
+  await page.getByPlaceholder('请输入手机号，以便我们给您回复').fill('13811113333');
+  await page.getByPlaceholder('请补充邮箱，以便我们给您回复').fill('微信同号😀');
+  await page.getByRole('button', { name: '提交反馈' }).click();
+  await page.getByText('提交成功').waitFor();
+  const db = serverDatabase(flow.server);
+  try {
+    expect(db.prepare('SELECT email FROM feedback WHERE phone = ?').all('13811113333')).toEqual([
+      { email: '微信同号😀' },
+    ]);
+  } finally {
+    db.close();
+  }
+});
