@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { UserProfile } from '@kelvora/contract';
 import { AppState } from '@/app/session/appState';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import ChoiceSheet from '@/app/components/ChoiceSheet.vue';
 import ProfileInfo from './ProfileInfo.vue';
 
 let api: FakeApi;
@@ -29,7 +30,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-it('logs out once for a double tap and then shows the logged-out user page', async () => {
+async function open() {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -41,6 +42,27 @@ it('logs out once for a double tap and then shows the logged-out user page', asy
   api.answer('/user/query', profile);
   const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
+  return { w, router };
+}
+
+it('shows the sex the server kept when saving a new one fails', async () => {
+  const { w } = await open();
+  const sexRow = () => w.findAll('.menu-row').find((r) => r.text().startsWith('性别'))!.text();
+  expect(sexRow()).toBe('性别男');
+  api.refuse('/user/edit', '保存失败');
+  w.findComponent(ChoiceSheet).vm.$emit('select', { name: '女', value: 2 }, 1);
+  await flushPromises();
+  expect(api.bodies('/user/edit')).toMatchObject([{ sex: 2 }]);
+  expect(toasts()).toEqual(['保存失败']);
+  expect(sexRow()).toBe('性别男');
+  api.answer('/user/edit', null);
+  w.findComponent(ChoiceSheet).vm.$emit('select', { name: '女', value: 2 }, 1);
+  await flushPromises();
+  expect(sexRow()).toBe('性别女');
+});
+
+it('logs out once for a double tap and then shows the logged-out user page', async () => {
+  const { w, router } = await open();
   const release = api.hold('/user/logout', { result: null });
   const logout = w.findAll('button').find((b) => b.text() === '退出登录')!;
   await logout.trigger('click');
