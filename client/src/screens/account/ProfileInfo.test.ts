@@ -47,7 +47,11 @@ async function open() {
 
 it('shows the sex the server kept when saving a new one fails', async () => {
   const { w } = await open();
-  const sexRow = () => w.findAll('.menu-row').find((r) => r.text().startsWith('性别'))!.text();
+  const sexRow = () =>
+    w
+      .findAll('.menu-row')
+      .find((r) => r.text().startsWith('性别'))!
+      .text();
   expect(sexRow()).toBe('性别男');
   api.refuse('/user/edit', '保存失败');
   w.findComponent(ChoiceSheet).vm.$emit('select', { name: '女', value: 2 }, 1);
