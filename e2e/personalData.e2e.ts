@@ -31,7 +31,7 @@ test('a second browser’s session ends when the first ends it from 登录设备
   await rows.first().waitFor();
 });
 
-test('登录设备 opened offline says it could not load, never that no device is logged in', async () => {
+test('登录设备 and 个人信息副本 opened offline say they could not load, never that nothing is there', async () => {
   const page = await flow.newPage();
   await login(page);
   const rows = page.getByTestId('device-row');
@@ -47,6 +47,19 @@ test('登录设备 opened offline says it could not load, never that no device i
   expect(await page.getByText('暂无登录中的设备').count()).toBe(0);
   await page.context().setOffline(false);
   await rows.filter({ hasText: '本机' }).waitFor();
+
+  // 个人信息副本 likewise: offline it says so, never a screen without its button.
+  await back(page, '/security');
+  await page.getByRole('button', { name: '个人信息副本', exact: true }).click();
+  await page.getByRole('button', { name: '申请副本' }).waitFor();
+  await back(page, '/security');
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: '个人信息副本', exact: true }).click();
+  await page.waitForURL('**/dataCopy');
+  await settled(page);
+  await page.getByRole('alert').filter({ hasText: '加载失败' }).waitFor();
+  await page.context().setOffline(false);
+  await page.getByRole('button', { name: '申请副本' }).waitFor();
 });
 
 test('a user asks for a copy of their data and downloads it once it is ready', async () => {
