@@ -134,3 +134,33 @@ test('the profile opened offline says what failed and loads once the line is bac
   await page.getByText(phone).waitFor();
   expect(await failed.count()).toBe(0);
 });
+
+test('a name still being saved when the user went back shows on 个人信息 once the save is done', async () => {
+  const page = await flow.newPage();
+  const phone = '13912340002';
+  await registerUser(flow.server, phone, 'slow12345');
+  await login(page, phone, 'slow12345');
+  await tab(page, '我的');
+  await page.getByText(/^欢迎来到Kelvora记账的第\d+天$/).click();
+  await page.waitForURL('**/info');
+  await page.getByText(phone).waitFor();
+
+  // The save is held until the user is back on 个人信息, which has loaded the old profile.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user/edit', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: /真实姓名/ }).click();
+  await page.waitForURL('**/userEdit?**');
+  await settled(page);
+  await page.getByRole('textbox', { name: '真实姓名' }).fill('张三丰');
+  await page.getByRole('button', { name: '完成' }).click();
+  await back(page, '/info');
+  await settled(page);
+  await page.getByText(phone).waitFor();
+  release();
+  await page.getByText('修改成功').waitFor();
+  await page.getByRole('button', { name: /真实姓名\s*张三丰/ }).waitFor();
+});
