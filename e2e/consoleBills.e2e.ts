@@ -48,7 +48,12 @@ test('an accountant returns a bill the phone user uploaded, who finds the reason
   // The accountant opens it in 票据, looks at the picture large, and returns it.
   await signIn(accountant, undefined, '13600000012', 'accountant-pass-1');
   await menu(accountant, '票据');
-  await accountant.getByRole('row').filter({ hasText: '端到端退回票据' }).getByRole('button', { name: '查看' }).click();
+  // At 1440 px every column fits: 状态 does not slide under the pinned 操作 column.
+  const billRow = accountant.getByRole('row').filter({ hasText: '端到端退回票据' });
+  await billRow.waitFor();
+  const table = accountant.locator('.el-table__body-wrapper .el-scrollbar__wrap');
+  expect(await table.evaluate((w) => w.scrollWidth - w.clientWidth)).toBeLessThanOrEqual(0);
+  await billRow.getByRole('button', { name: '查看' }).click();
   await accountant.getByRole('img', { name: /的票据大图/ }).click();
   await accountant.locator('.el-image-viewer__wrapper').waitFor();
   await accountant.keyboard.press('Escape');
