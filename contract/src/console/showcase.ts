@@ -14,14 +14,17 @@ export const AdvertRowSchema = Type.Object({
 });
 export type AdvertRow = Static<typeof AdvertRowSchema>;
 
+/** The longest advert link the server keeps. */
+export const ADVERT_LINK_MAX = 500;
+
 /** The text fields of the multipart advert form, beside the picture in "file". */
 export const AdvertFormSchema = Type.Object({
   slot: Type.String({ maxLength: 2 }),
-  link: Type.Optional(Type.String({ maxLength: 500 })),
+  link: Type.Optional(Type.String({ maxLength: ADVERT_LINK_MAX })),
   sort: Type.Optional(Type.String({ maxLength: 6 })),
 });
 
-const Link = Type.String({ maxLength: 500 });
+const Link = Type.String({ maxLength: ADVERT_LINK_MAX });
 const Sort = Type.Integer({ minimum: 0, maximum: 9999 });
 
 /** Owners only: the workbench's pay code and the phones' adverts. */
