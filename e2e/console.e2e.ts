@@ -120,7 +120,10 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await message(page, '广告已添加');
   await page.getByRole('img', { name: '预览中的广告' }).waitFor();
   // A link cannot grow past what the server keeps, so it is never refused by its field's name.
-  for (const field of [page.getByLabel('新广告的链接'), page.getByRole('textbox', { name: /^广告\d+的链接$/ }).first()]) {
+  for (const field of [
+    page.getByLabel('新广告的链接'),
+    page.getByRole('textbox', { name: /^广告\d+的链接$/ }).first(),
+  ]) {
     await field.fill(`https://example.com/${'a'.repeat(600)}`);
     expect((await field.inputValue()).length).toBe(500);
     await field.fill('');

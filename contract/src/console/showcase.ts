@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, type EndpointMap } from '../common.js';
+import { ADVERT_LINK_MAX } from '../constants/console.js';
 
 /** The advert slots: 15 the phone's service hub, 16 its news tab. */
 export const AdvertSlotField = Type.Union([Type.Literal(15), Type.Literal(16)]);
@@ -13,9 +14,6 @@ export const AdvertRowSchema = Type.Object({
   enabled: Type.Boolean(),
 });
 export type AdvertRow = Static<typeof AdvertRowSchema>;
-
-/** The longest advert link the server keeps. */
-export const ADVERT_LINK_MAX = 500;
 
 /** The text fields of the multipart advert form, beside the picture in "file". */
 export const AdvertFormSchema = Type.Object({
