@@ -2,7 +2,7 @@ import * as OTPAuth from 'otpauth';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
-import { addStaff, message, menu, OWNER, signIn, uploadStatement } from './support/console';
+import { addStaff, expectCapped, message, menu, OWNER, signIn, uploadStatement } from './support/console';
 import { DEMO_PHONE } from './support/server';
 
 const flow = useFlow();
@@ -45,6 +45,7 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
 
   // A company, with the demo phone user as its member (a number of no user is refused).
   await menu(page, '客户与公司');
+  await expectCapped(page.getByLabel('搜索公司'), 50);
   await page.getByRole('button', { name: '新建公司' }).click();
   const created = page.getByRole('dialog', { name: '新建公司' });
   await created.getByRole('button', { name: '保存' }).click();
@@ -84,6 +85,7 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
 
   // Two progress steps on the board.
   await menu(page, '服务进度');
+  await expectCapped(page.getByLabel('搜索公司'), 50);
   await page.getByLabel('搜索公司').fill('端到端');
   await page.getByRole('button', { name: '搜索' }).click();
   for (const step of ['收集票据', '会计做账']) {
@@ -119,15 +121,9 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
     .setInputFiles({ name: 'ad.png', mimeType: 'image/png', buffer: await png(200) });
   await message(page, '广告已添加');
   await page.getByRole('img', { name: '预览中的广告' }).waitFor();
-  // A link cannot grow past what the server keeps, so it is never refused by its field's name.
-  for (const field of [
-    page.getByLabel('新广告的链接'),
-    page.getByRole('textbox', { name: /^广告\d+的链接$/ }).first(),
-  ]) {
-    await field.fill(`https://example.com/${'a'.repeat(600)}`);
-    expect((await field.inputValue()).length).toBe(500);
-    await field.fill('');
-  }
+  // A link cannot grow past what the server keeps.
+  await expectCapped(page.getByLabel('新广告的链接'), 500);
+  await expectCapped(page.getByRole('textbox', { name: /^广告\d+的链接$/ }).first(), 500);
 
   // The phone: the company in the hub with its pay code, its progress and statements.
   const phone = await flow.newPage();
@@ -154,6 +150,7 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await page.keyboard.type('端到端');
   await page.getByRole('option', { name: new RegExp(COMPANY) }).click();
   await page.keyboard.press('Escape');
+  await expectCapped(page.getByLabel('金额（元）'), 20);
   await page.getByLabel('金额（元）').fill('300');
   await page.getByLabel('收款事由').fill('一月代账费');
   await page.getByRole('button', { name: '发送', exact: true }).click();

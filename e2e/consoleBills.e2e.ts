@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import { auditPage } from './support/a11y';
 import { login, useFlow } from './support/browser';
-import { addStaff, message, menu, OWNER, setPassword, signIn } from './support/console';
+import { addStaff, expectCapped, message, menu, OWNER, setPassword, signIn } from './support/console';
 
 const flow = useFlow();
 
@@ -53,6 +53,7 @@ test('an accountant returns a bill the phone user uploaded, who finds the reason
   await billRow.waitFor();
   const table = accountant.locator('.el-table__body-wrapper .el-scrollbar__wrap');
   expect(await table.evaluate((w) => w.scrollWidth - w.clientWidth)).toBeLessThanOrEqual(0);
+  for (const bound of ['最小金额', '最大金额']) await expectCapped(accountant.getByLabel(bound), 20);
   await billRow.getByRole('button', { name: '查看' }).click();
   await accountant.getByRole('img', { name: /的票据大图/ }).click();
   await accountant.locator('.el-image-viewer__wrapper').waitFor();
