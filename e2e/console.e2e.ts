@@ -82,6 +82,8 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   );
   await uploadStatement(page, '现金流量表', '项目,本月金额,本年累计金额\n一、经营活动产生的现金流量,1500,9000\n');
   await page.getByRole('rowheader', { name: '一、经营活动产生的现金流量' }).waitFor();
+  await page.getByRole('tab', { name: '关键指标' }).click();
+  await expectCapped(page.getByLabel('现金', { exact: true }), 32);
 
   // Two progress steps on the board.
   await menu(page, '服务进度');
