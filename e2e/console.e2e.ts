@@ -170,4 +170,12 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await phone.getByRole('button', { name: '已确认付款', exact: true }).waitFor();
   await page.reload();
   await page.getByText('已确认 1/1').waitFor();
+
+  // Offline, a screen whose code is not loaded yet says so instead of the menu doing nothing.
+  await page.context().setOffline(true);
+  await menu(page, '入驻申请');
+  await message(page, '页面加载失败，请检查网络后重试');
+  await page.context().setOffline(false);
+  await menu(page, '入驻申请');
+  await page.waitForURL('**/agency/merchants');
 });
