@@ -158,6 +158,12 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await message(page, '已发送给1家公司的1位成员');
   await page.getByText('待确认 0/1').waitFor();
+  // A double click reminds the member once.
+  let reminders = 0;
+  page.on('request', (r) => void (r.url().endsWith('/api/agency/notice/remind') && reminders++));
+  await page.getByRole('button', { name: '再次提醒' }).dblclick();
+  await message(page, '已再次提醒1位成员');
+  expect(reminders).toBe(1);
 
   await phone.goto('/user');
   await phone.getByRole('button', { name: '消息中心' }).click();
@@ -165,6 +171,7 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await phone
     .getByRole('button', { name: /^催收消息/ })
     .filter({ hasText: '一月代账费' })
+    .first()
     .click();
   await phone.getByRole('button', { name: '确认付款', exact: true }).click();
   await phone.getByRole('button', { name: '已确认付款', exact: true }).waitFor();
