@@ -90,11 +90,15 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await expectCapped(page.getByLabel('搜索公司'), 50);
   await page.getByLabel('搜索公司').fill('端到端');
   await page.getByRole('button', { name: '搜索' }).click();
+  // A double click on 保存 sets the step once.
+  let progressWrites = 0;
+  page.on('request', (r) => void (r.url().endsWith('/api/agency/progress/set') && progressWrites++));
   for (const step of ['收集票据', '会计做账']) {
     await page.getByRole('button', { name: `${COMPANY} ${step}：未完成，点击设置` }).click();
-    await page.getByRole('dialog', { name: '设置服务进度' }).getByRole('button', { name: '保存' }).click();
+    await page.getByRole('dialog', { name: '设置服务进度' }).getByRole('button', { name: '保存' }).dblclick();
     await message(page, '已为1家公司设置进度');
   }
+  expect(progressWrites).toBe(2);
   await expect
     .poll(() =>
       page
