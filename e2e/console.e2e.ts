@@ -2,7 +2,7 @@ import * as OTPAuth from 'otpauth';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import { login, useFlow } from './support/browser';
-import { addStaff, message, menu, OWNER, signIn, uploadStatement } from './support/console';
+import { addStaff, expectCapped, message, menu, OWNER, signIn, uploadStatement } from './support/console';
 import { DEMO_PHONE } from './support/server';
 
 const flow = useFlow();
@@ -45,6 +45,7 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
 
   // A company, with the demo phone user as its member (a number of no user is refused).
   await menu(page, '客户与公司');
+  await expectCapped(page.getByLabel('搜索公司'), 50);
   await page.getByRole('button', { name: '新建公司' }).click();
   const created = page.getByRole('dialog', { name: '新建公司' });
   await created.getByRole('button', { name: '保存' }).click();
@@ -81,16 +82,23 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   );
   await uploadStatement(page, '现金流量表', '项目,本月金额,本年累计金额\n一、经营活动产生的现金流量,1500,9000\n');
   await page.getByRole('rowheader', { name: '一、经营活动产生的现金流量' }).waitFor();
+  await page.getByRole('tab', { name: '关键指标' }).click();
+  await expectCapped(page.getByLabel('现金', { exact: true }), 32);
 
   // Two progress steps on the board.
   await menu(page, '服务进度');
+  await expectCapped(page.getByLabel('搜索公司'), 50);
   await page.getByLabel('搜索公司').fill('端到端');
   await page.getByRole('button', { name: '搜索' }).click();
+  // A double click on 保存 sets the step once.
+  let progressWrites = 0;
+  page.on('request', (r) => void (r.url().endsWith('/api/agency/progress/set') && progressWrites++));
   for (const step of ['收集票据', '会计做账']) {
     await page.getByRole('button', { name: `${COMPANY} ${step}：未完成，点击设置` }).click();
-    await page.getByRole('dialog', { name: '设置服务进度' }).getByRole('button', { name: '保存' }).click();
+    await page.getByRole('dialog', { name: '设置服务进度' }).getByRole('button', { name: '保存' }).dblclick();
     await message(page, '已为1家公司设置进度');
   }
+  expect(progressWrites).toBe(2);
   await expect
     .poll(() =>
       page
@@ -119,6 +127,9 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
     .setInputFiles({ name: 'ad.png', mimeType: 'image/png', buffer: await png(200) });
   await message(page, '广告已添加');
   await page.getByRole('img', { name: '预览中的广告' }).waitFor();
+  // A link cannot grow past what the server keeps.
+  await expectCapped(page.getByLabel('新广告的链接'), 500);
+  await expectCapped(page.getByRole('textbox', { name: /^广告\d+的链接$/ }).first(), 500);
 
   // The phone: the company in the hub with its pay code, its progress and statements.
   const phone = await flow.newPage();
@@ -145,11 +156,18 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await page.keyboard.type('端到端');
   await page.getByRole('option', { name: new RegExp(COMPANY) }).click();
   await page.keyboard.press('Escape');
+  await expectCapped(page.getByLabel('金额（元）'), 20);
   await page.getByLabel('金额（元）').fill('300');
   await page.getByLabel('收款事由').fill('一月代账费');
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await message(page, '已发送给1家公司的1位成员');
   await page.getByText('待确认 0/1').waitFor();
+  // A double click reminds the member once.
+  let reminders = 0;
+  page.on('request', (r) => void (r.url().endsWith('/api/agency/notice/remind') && reminders++));
+  await page.getByRole('button', { name: '再次提醒' }).dblclick();
+  await message(page, '已再次提醒1位成员');
+  expect(reminders).toBe(1);
 
   await phone.goto('/user');
   await phone.getByRole('button', { name: '消息中心' }).click();
@@ -157,9 +175,18 @@ test('an owner sets up, signs in with two-factor, serves a new company, and the 
   await phone
     .getByRole('button', { name: /^催收消息/ })
     .filter({ hasText: '一月代账费' })
+    .first()
     .click();
   await phone.getByRole('button', { name: '确认付款', exact: true }).click();
   await phone.getByRole('button', { name: '已确认付款', exact: true }).waitFor();
   await page.reload();
   await page.getByText('已确认 1/1').waitFor();
+
+  // Offline, a screen whose code is not loaded yet says so instead of the menu doing nothing.
+  await page.context().setOffline(true);
+  await menu(page, '入驻申请');
+  await message(page, '页面加载失败，请检查网络后重试');
+  await page.context().setOffline(false);
+  await menu(page, '入驻申请');
+  await page.waitForURL('**/agency/merchants');
 });

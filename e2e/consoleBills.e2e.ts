@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import { auditPage } from './support/a11y';
 import { login, useFlow } from './support/browser';
-import { addStaff, message, menu, OWNER, setPassword, signIn } from './support/console';
+import { addStaff, expectCapped, message, menu, OWNER, setPassword, signIn } from './support/console';
 
 const flow = useFlow();
 
@@ -42,13 +42,31 @@ test('an accountant returns a bill the phone user uploaded, who finds the reason
     .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receipt });
   await phone.getByRole('button', { name: '补充信息' }).click();
   await phone.getByPlaceholder('请输入摘要').fill('端到端退回票据');
+  await phone.getByPlaceholder('请输入备注').fill('备注很长'.repeat(25));
   await phone.getByRole('button', { name: '立即上传' }).click();
   await phone.getByText('上传成功').waitFor();
 
   // The accountant opens it in 票据, looks at the picture large, and returns it.
   await signIn(accountant, undefined, '13600000012', 'accountant-pass-1');
   await menu(accountant, '票据');
-  await accountant.getByRole('row').filter({ hasText: '端到端退回票据' }).getByRole('button', { name: '查看' }).click();
+  // At 1440 px every column fits: 状态 does not slide under the pinned 操作 column.
+  const billRow = accountant.getByRole('row').filter({ hasText: '端到端退回票据' });
+  await billRow.waitFor();
+  const table = accountant.locator('.el-table__body-wrapper .el-scrollbar__wrap');
+  expect(await table.evaluate((w) => w.scrollWidth - w.clientWidth)).toBeLessThanOrEqual(0);
+  for (const bound of ['最小金额', '最大金额']) await expectCapped(accountant.getByLabel(bound), 20);
+  await billRow.getByRole('button', { name: '查看' }).click();
+  // However long the remark, the field names beside it keep to one line.
+  const lines = (name: string) =>
+    accountant
+      .locator('.el-descriptions__label')
+      .filter({ hasText: name })
+      .evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+  for (const name of ['金额', '结算方式', '备注']) expect(await lines(name)).toBe(1);
   await accountant.getByRole('img', { name: /的票据大图/ }).click();
   await accountant.locator('.el-image-viewer__wrapper').waitFor();
   await accountant.keyboard.press('Escape');

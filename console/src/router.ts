@@ -1,3 +1,4 @@
+import { ElMessage } from 'element-plus';
 import { createRouter, createWebHistory } from 'vue-router';
 import { whenSignedOut } from './api';
 import { clearSession, loadSession, session } from './session';
@@ -47,6 +48,13 @@ router.beforeEach(async (to) => {
   if (!session.me) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
   if (to.meta.owner && session.me.staff.role !== 'owner') return '/';
   return true;
+});
+
+// A screen's code or styles that cannot be fetched (offline, or gone with a newer build) fail
+// the navigation, which would leave the menu doing nothing; the click can be repeated.
+router.onError((error) => {
+  ElMessage.error('页面加载失败，请检查网络后重试');
+  console.error(error);
 });
 
 router.afterEach((to) => {

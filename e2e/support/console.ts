@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type * as OTPAuth from 'otpauth';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Flow } from './browser';
 
@@ -83,4 +83,11 @@ export async function uploadStatement(page: Page, name: string, csv: string) {
   await dialog.waitFor();
   await dialog.getByRole('button', { name: '保存' }).click();
   await message(page, `${name}已保存`);
+}
+
+/** A typed field stops at the length its request takes, so the server never refuses it by its field's name. */
+export async function expectCapped(field: Locator, max: number) {
+  await field.fill('1'.repeat(max + 10));
+  expect((await field.inputValue()).length).toBe(max);
+  await field.fill('');
 }

@@ -51,6 +51,9 @@ describe('bills', () => {
     expect((await acc1.post('/agency/bill/handle', { id: cash, state: 2, reason: '金额看不清' })).code).toBe(200);
     expect((await acc1.post('/agency/bill/handle', { id: cash, state: 1 })).message).toBe('该票据已退回，不能再处理');
     expect((await acc1.post('/agency/bill/handle', { id: bank, state: 1 })).code).toBe(200);
+    expect((await acc1.post('/agency/bill/handle', { id: bank, state: 2, reason: '重复' })).message).toBe(
+      '该票据已入账，不能再处理',
+    );
     expect(await ids(acc1, { state: 2 })).toEqual([cash]);
 
     const history = await post(a, '/service/picList', { accountId: 5001, period: PERIOD }, phone.token);

@@ -65,6 +65,28 @@ describe('page and file delivery', () => {
   });
 });
 
+describe('the agency console', () => {
+  const CONSOLE_PAGE = '<!doctype html><html><head><title>代账工作台</title></head><body></body></html>';
+  const consoleBuild = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-console-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), CONSOLE_PAGE);
+    return dir;
+  };
+
+  // "/agency/" is the address staff are given and the one the dashboard reloads at.
+  it.each(['/agency', '/agency/', '/agency/?next=%2Fbills', '/agency/companies', '/agency/setup?token=x'])(
+    'GET %s sends the console page',
+    async (url) => {
+      const a = await build({ consoleDist: consoleBuild() });
+      const res = await a.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toBe(CONSOLE_PAGE);
+    },
+  );
+});
+
 describe('API replies', () => {
   it('are compressed above 1 KB for a client that takes it, carry nosniff and none of the page policies', async () => {
     const a = await build();

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Body, Id, type EndpointMap } from '../common.js';
+import { ADVERT_LINK_MAX } from '../constants/console.js';
 
 /** The advert slots: 15 the phone's service hub, 16 its news tab. */
 export const AdvertSlotField = Type.Union([Type.Literal(15), Type.Literal(16)]);
@@ -17,11 +18,11 @@ export type AdvertRow = Static<typeof AdvertRowSchema>;
 /** The text fields of the multipart advert form, beside the picture in "file". */
 export const AdvertFormSchema = Type.Object({
   slot: Type.String({ maxLength: 2 }),
-  link: Type.Optional(Type.String({ maxLength: 500 })),
+  link: Type.Optional(Type.String({ maxLength: ADVERT_LINK_MAX })),
   sort: Type.Optional(Type.String({ maxLength: 6 })),
 });
 
-const Link = Type.String({ maxLength: 500 });
+const Link = Type.String({ maxLength: ADVERT_LINK_MAX });
 const Sort = Type.Integer({ minimum: 0, maximum: 9999 });
 
 /** Owners only: the workbench's pay code and the phones' adverts. */

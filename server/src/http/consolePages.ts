@@ -27,6 +27,9 @@ export async function consolePages(app: FastifyInstance, dist: string | null, he
       });
       const page = (_req: unknown, reply: import('fastify').FastifyReply) =>
         reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', dist);
+      // The folder itself (with its slash, the address staff are given) would reach the file
+      // server, which lists no folders.
+      scope.get('/', page);
       scope.setNotFoundHandler({}, (request, reply) =>
         request.method === 'GET' ? page(request, reply) : reply.status(404).send(),
       );

@@ -33,6 +33,8 @@ function csvCell(text: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 const STATES = ['待处理', '已入账', '退回'];
+/** What became of a handled bill, as a refusal to handle it again says it. */
+const HANDLED = ['', '已入账', '已退回'];
 /** Rows as CSV text: UTF-8 with BOM, so spreadsheet programs read the Chinese text; typed text stays text. */
 const csvFile = (lines: string[][]) => strToU8(`\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n`);
 
@@ -257,7 +259,7 @@ export function agencyBills(db: Db, agency: AgencyService, handover: HandoverSer
         throw forbidden(BILL_REFUSED);
       const why = reason.trim();
       if (state === 2 && !why) throw badRequest('请填写退回原因');
-      if (bill.state !== 0) throw badRequest(`该票据已${STATES[bill.state]}，不能再处理`);
+      if (bill.state !== 0) throw badRequest(`该票据${HANDLED[bill.state]}，不能再处理`);
       const at = Date.now();
       await db.transaction().execute(async (trx) => {
         const r = await trx

@@ -80,6 +80,17 @@ describe.each([
     expect(w.find('tbody').text()).toContain('一月货币资金');
     expect(toasts()).toEqual([OFFLINE]);
   });
+
+  it('says so for a period without rows instead of bare headings', async () => {
+    api.answer(path, { periodList: ['202601', '202612'], data: [] } as never);
+    const w = await mountAt(StatementScreen, { kind });
+    expect(w.text()).toContain('本期暂无报表数据');
+
+    api.answer(path, rowsOf('十二月货币资金') as never);
+    await choosePeriod(w, '.company-banner__period', 1);
+    expect(w.text()).not.toContain('本期暂无报表数据');
+    expect(w.find('tbody').text()).toContain('十二月货币资金');
+  });
 });
 
 describe('老板看账', () => {

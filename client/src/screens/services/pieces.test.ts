@@ -137,6 +137,8 @@ describe('tax calculator inputs', () => {
     ['1.1', 0.011],
     ['100', 1],
     ['', 0],
+    ['abc', 'abc'],
+    ['1e2', '1e2'],
   ])('burden %s%% is the fraction %s', (typed, fraction) => {
     expect(percentFraction(typed)).toBe(fraction);
   });

@@ -32,11 +32,13 @@ export function taxFieldProblem(
 
 /**
  * A typed percentage as a fraction, shifted in decimal so 1.1 gives 0.011 (not
- * 0.011000000000000001 as 1.1 / 100 does); an empty field gives 0.
+ * 0.011000000000000001 as 1.1 / 100 does); an empty field gives 0. Text that is no number
+ * goes as typed, so the server names the field in its refusal (NaN would travel as null).
  */
-export function percentFraction(text: string): number {
+export function percentFraction(text: string): number | string {
   if (text === '' || text === '.') return 0;
-  return Number(`${text}e-2`);
+  const fraction = Number(`${text}e-2`);
+  return Number.isFinite(fraction) ? fraction : text;
 }
 
 /** A burden is accepted from above 0 up to 100 percent. */
