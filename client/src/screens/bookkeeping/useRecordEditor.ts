@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { EntryType } from '@kelvora/contract/constants';
+import { EntryLimits, EntryType } from '@kelvora/contract/constants';
 import type { BodyOf, RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { keptAmount, MONEY_MAX_CHARS } from '@/app/rules/amountDraft';
 import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/session/appState';
@@ -202,6 +202,16 @@ export function useRecordEditor(options: RecordEditorOptions) {
     const list = Array.isArray(outcome.result) ? outcome.result : [];
     imageList.value = list.map((p) => ({ id: p.id, imageAddress: p.imageAddress }));
     AppState.imageList = [...imageList.value];
+  }
+
+  /**
+   * A picture whose upload ended after the user had come back from the pictures screen joins
+   * the form it was added for (this one, restored from that hand-over), within the limit.
+   */
+  function latePicture(picture: EntryPicture, form: object) {
+    if (form !== saved || imageList.value.length >= EntryLimits.pictures) return;
+    imageList.value = [...imageList.value, picture];
+    imageListbox.value = [...imageListbox.value, picture];
   }
 
   /** Keeps the form in AppState while the pictures screen is open. */
@@ -475,6 +485,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     handleConfirm,
     getImageList,
     goSeeImg,
+    latePicture,
     getminTypeList,
     iconActiveFunc,
     openAccountPopup,
