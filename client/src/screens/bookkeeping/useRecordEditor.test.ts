@@ -1,10 +1,13 @@
+import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import type { RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { AppState, clearEntryInProgress } from '@/app/session/appState';
 import { encodeInfo } from '@/app/screen/query';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { moneyText, useRecordEditor } from './useRecordEditor';
+import LedgerHome from './LedgerHome.vue';
 
 const cat = (id: number, parentId: number, type: number, name = `c${id}`): TallyCategory => ({
   id,
@@ -291,6 +294,59 @@ describe('saving', () => {
     expect(inserts()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('a save still out when the user went back to the ledger shows there once it lands', async () => {
+    const { op } = await readyExpense();
+    let landed = false;
+    const lunch = {
+      id: 1,
+      type: 2,
+      typeBigId: 20,
+      typeId: 21,
+      paymentId: 32,
+      money: 12.5,
+      created: '2027-01-02',
+      remark: '午饭',
+    };
+    api
+      .answer('/tally/all_category', [cat(21, 20, 2, '三餐')])
+      .answer('/select_list', () => ({ list: landed ? [lunch] : [], total: landed ? 1 : 0 }))
+      .answer('/asset/count_record', () => ({
+        list: [
+          {
+            countTime: '2027年01月',
+            timeType: 1,
+            income: 0,
+            pay: landed ? 12.5 : 0,
+            account: 0,
+            property: 0,
+            created: '2027-01-01',
+          },
+        ],
+        total: 1,
+      }))
+      .answer('/message/query_list', { list: [], total: 0 })
+      .otherwise({ result: null });
+    const answer = api.hold('/insert_detail', { result: { id: 1 } });
+    op.submitBtn();
+
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/remember', component: LedgerHome }],
+    });
+    await router.push('/remember');
+    const ledger = mount({ template: '<router-view />' }, { global: { plugins: [router] } });
+    await flushPromises();
+    expect(ledger.findAll('.entry-row')).toHaveLength(0);
+
+    landed = true;
+    answer();
+    await flushPromises();
+    expect(toasts()).toContain('添加成功');
+    expect(ledger.find('.entry-row__name').text()).toBe('三餐');
+    expect(ledger.find('[data-testid="month-pay"]').text()).toBe('￥-12.50');
+    ledger.unmount();
   });
 
   it('lets the user retry after a refusal, and "再记一笔" empties the form but keeps type and date', async () => {

@@ -10,6 +10,9 @@ import { fakeIntersection } from './pageEnds.testing';
 import { useMonthDays } from './useMonthDays';
 import minDeta from './CategoryMonthDays.vue';
 import minList from './CategoryMonths.vue';
+import monthDeta from './MonthDetail.vue';
+import IODeta from './KindDetail.vue';
+import { noteEntriesChanged } from '../shared/entryChanges';
 
 const day = (d: string, income: number, pay: number, account: number): CountRecord => ({
   countTime: `2026年04月${d}日`,
@@ -146,6 +149,24 @@ async function mountAt(screen: typeof minDeta, url: string) {
   return w;
 }
 const smallRow = encodeURIComponent(encodeInfo({ typeId: 2, typeBigId: 1, type: 2, money: 6 }));
+
+describe('month and kind lists', () => {
+  const april = encodeURIComponent(encodeTime('2026年04月'));
+  it.each([
+    ['/monthDeta', monthDeta, `/monthDeta?time=${april}`],
+    ['/IODeta', IODeta, `/IODeta?type=2&time=${april}`],
+  ])('%s loads again when an entry save lands while it is shown, and no more once left', async (_, screen, url) => {
+    const w = await mountAt(screen as typeof minDeta, url);
+    expect(api.bodies('/select_list')).toHaveLength(1);
+    noteEntriesChanged();
+    await flushPromises();
+    expect(api.bodies('/select_list')).toHaveLength(2);
+    w.unmount();
+    noteEntriesChanged();
+    await flushPromises();
+    expect(api.bodies('/select_list')).toHaveLength(2);
+  });
+});
 
 describe('minDeta', () => {
   it('each month tap reloads its days and entries; a delete takes the entry off its day without reload', async () => {
