@@ -8,6 +8,7 @@ import { encodeInfo } from '@/app/screen/query';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { moneyText, useRecordEditor } from './useRecordEditor';
 import LedgerHome from './LedgerHome.vue';
+import RecordEditor from './RecordEditor.vue';
 
 const cat = (id: number, parentId: number, type: number, name = `c${id}`): TallyCategory => ({
   id,
@@ -204,6 +205,41 @@ describe('opening an entry', () => {
     expect(op.entryAccount.value.id).toBe(33);
     expect(op.canSave.value).toBe(true);
     expect(op.insertBody().imageList).toEqual([{ imageAddress: 'cd/new.png' }]);
+  });
+});
+
+describe('the account chooser', () => {
+  it('counts every account in 总资产, also when a transfer leaves cash out of the choices', async () => {
+    api.answer('/tally/use_category', (body) =>
+      Number(body.type) === 3
+        ? [
+            { ...account(31, 1, '钱包'), balance: 0.1 },
+            { ...account(32, 2, '工资卡'), balance: 0.2 },
+          ]
+        : [],
+    );
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:any(.*)*', component: RecordEditor }],
+    });
+    await router.push('/operation');
+    const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
+    await flushPromises();
+    const total = () => document.querySelector('[data-testid="chooser-total-assets"]')?.textContent?.trim();
+
+    await w.find('.operation__account').trigger('click');
+    await flushPromises();
+    expect(total()).toBe('总资产 ¥0.30');
+
+    const transfer = w.findAll('[role="tab"]').find((t) => t.text() === '转账')!;
+    await transfer.trigger('click');
+    await w.find('.transfer-boxes__account').trigger('click');
+    await flushPromises();
+    const names = [...document.querySelectorAll('.account-popup__name')].map((e) => e.textContent);
+    expect(names).toEqual(['工资卡', '新增账户']); // cash left out
+    expect(total()).toBe('总资产 ¥0.30');
+    w.unmount();
+    document.body.innerHTML = '';
   });
 });
 

@@ -90,6 +90,8 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const incomeTypeList = ref<TallyCategory[]>([]);
   const payTypeList = ref<TallyCategory[]>([]);
   const accountsTypeList = ref<TallyAccount[]>([]);
+  /** Every account as loaded: the chooser's total counts them all, also once cash is left out. */
+  const allAccounts = ref<TallyAccount[]>([]);
   const openBank = ref(false);
   const accountSlot = ref<BankSlot>(-1);
 
@@ -262,6 +264,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     } else {
       const accounts = await withTypeNames(result);
       accountsTypeList.value = accounts;
+      allAccounts.value = accounts;
       const byId = (id: number | undefined) => accounts.find((a) => a.id === id) ?? {};
       if (type.value === EntryType.transfer) {
         if (saved) {
@@ -479,6 +482,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     incomeTypeList,
     payTypeList,
     accountsTypeList,
+    allAccounts,
     openBank,
     accountSlot,
     pdSwitch,
