@@ -11,7 +11,7 @@ import { decodeInfo, type QueryValue } from '@/app/screen/query';
 import { deleteBody } from '@/app/rules/entries';
 import { withTypeNames } from './accountNames';
 import { NO_REPEAT, scheduleOn, type RepeatSetting } from './repeat';
-import { noteEntriesChanged } from '../shared/entryChanges';
+import { entryChanges } from '../shared/changeSignals';
 
 /** A chooser slot: -1 the account of an income or expense, 1 a transfer's from-account, 2 its to-account. */
 export type BankSlot = -1 | 1 | 2;
@@ -391,7 +391,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       ? await call('/repeat/insert', ruleBody())
       : await call('/insert_detail', insertBody());
     if (!outcome.ok) return release();
-    noteEntriesChanged();
+    entryChanges.note();
     $Toast(withBooked('添加成功', outcome.result));
     AppState.imageList = [];
     if (again) {
@@ -409,7 +409,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (!canSave.value || !hold()) return;
     const outcome = await call('/update_detail', updateBody());
     if (!outcome.ok) return release();
-    noteEntriesChanged();
+    entryChanges.note();
     $Toast('编辑成功');
     // Opened from search results or an account's entries, the edit returns to that list, which
     // loads again; otherwise the ledger takes the editor's own step, so Back from it does not
@@ -422,7 +422,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (!canSave.value || !rule.value || !hold()) return;
     const outcome = await call('/repeat/update', { ...ruleBody(), id: rule.value.id });
     if (!outcome.ok) return release();
-    noteEntriesChanged();
+    entryChanges.note();
     $Toast(withBooked('修改成功', outcome.result));
     options.afterSuccess(options.back);
   }
@@ -455,7 +455,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (!info.value || !hold()) return;
     const outcome = await call('/delete_detail', deleteBody(info.value));
     if (!outcome.ok) return release();
-    noteEntriesChanged();
+    entryChanges.note();
     $Toast('删除成功');
     options.afterSuccess(options.back);
   }

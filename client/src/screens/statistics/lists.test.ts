@@ -12,7 +12,7 @@ import minDeta from './CategoryMonthDays.vue';
 import minList from './CategoryMonths.vue';
 import monthDeta from './MonthDetail.vue';
 import IODeta from './KindDetail.vue';
-import { noteEntriesChanged } from '../shared/entryChanges';
+import { entryChanges } from '../shared/changeSignals';
 
 const day = (d: string, income: number, pay: number, account: number): CountRecord => ({
   countTime: `2026年04月${d}日`,
@@ -158,11 +158,11 @@ describe('month and kind lists', () => {
   ])('%s loads again when an entry save lands while it is shown, and no more once left', async (_, screen, url) => {
     const w = await mountAt(screen as typeof minDeta, url);
     expect(api.bodies('/select_list')).toHaveLength(1);
-    noteEntriesChanged();
+    entryChanges.note();
     await flushPromises();
     expect(api.bodies('/select_list')).toHaveLength(2);
     w.unmount();
-    noteEntriesChanged();
+    entryChanges.note();
     await flushPromises();
     expect(api.bodies('/select_list')).toHaveLength(2);
   });
