@@ -169,6 +169,33 @@ describe('month and kind lists', () => {
 });
 
 describe('minDeta', () => {
+  it.each([
+    ['the days', '/select_day_money'],
+    ['the entries', '/select_list'],
+  ] as const)(
+    'when %s of a month do not come, its tap says so and leaves it closed; the next tap opens it',
+    async (_, path) => {
+      api
+        .answer('/select_month_money', { list: [{ creat: '2026-04', money: 6 }], total: 1 })
+        .answer('/select_day_money', { list: [{ creat: '2026-04-02', money: 5 }], total: 1 })
+        .offline(path);
+      const w = await mountAt(minDeta, `/minDeta?type=2&info=${smallRow}`);
+      const month = w.find('.month-block');
+      await month.trigger('click');
+      await flushPromises();
+      expect(toasts()).toContain('网络连接失败，请稍后重试');
+      expect(month.attributes('aria-expanded')).toBe('false');
+
+      api
+        .answer('/select_day_money', { list: [{ creat: '2026-04-02', money: 5 }], total: 1 })
+        .answer('/select_list', entries);
+      await month.trigger('click');
+      await flushPromises();
+      expect(month.attributes('aria-expanded')).toBe('true');
+      expect(w.findAll('.day-block__head').map((d) => d.text())).toEqual(['04月02日周四支出：5.00']);
+    },
+  );
+
   it('each month tap reloads its days and entries; a delete takes the entry off its day without reload', async () => {
     fakeIntersection();
     api
