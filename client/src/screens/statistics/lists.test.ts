@@ -153,6 +153,26 @@ const smallRow = encodeURIComponent(encodeInfo({ typeId: 2, typeBigId: 1, type: 
 describe('month and kind lists', () => {
   const april = encodeURIComponent(encodeTime('2026年04月'));
   it.each([
+    ['/monthDeta', monthDeta, `/monthDeta?time=${april}`, '/asset/count_record'],
+    ['/IODeta', IODeta, `/IODeta?type=2&time=${april}`, '/select_list'],
+  ] as const)(
+    '%s opened without a connection says so, not a month of 0.00, and loads on 重新加载',
+    async (_, screen, url, path) => {
+      api.offline(path);
+      const w = await mountAt(screen as typeof minDeta, url);
+      expect(w.text()).toContain('加载失败');
+      expect(w.find('.month-block').exists()).toBe(false);
+
+      api.answer('/asset/count_record', counts).answer('/select_list', entries);
+      await w.find('.load-failed__button').trigger('click');
+      await flushPromises();
+      expect(w.text()).not.toContain('加载失败');
+      expect(w.find('.month-block').text()).toContain('3.00');
+      w.unmount();
+    },
+  );
+
+  it.each([
     ['/monthDeta', monthDeta, `/monthDeta?time=${april}`],
     ['/IODeta', IODeta, `/IODeta?type=2&time=${april}`],
   ])('%s loads again when an entry save lands while it is shown, and no more once left', async (_, screen, url) => {
