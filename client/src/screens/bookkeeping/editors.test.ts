@@ -296,3 +296,29 @@ describe('a save still out when the user went back to the list', () => {
     expect(shown.w.text()).toContain(name);
   });
 });
+
+describe('the asset and category lists without a connection', () => {
+  it.each([
+    ['asset management', assetManagement, '工资卡'],
+    ['category management', classify, '出行'],
+  ] as const)('%s says it could not load, not that there is nothing, and loads on 重新加载', async (_, list, name) => {
+    api.offline('/tally/category');
+    const shown = await open(list, '/list');
+    expect(shown.w.text()).toContain('加载失败');
+    expect(shown.w.text()).not.toContain('添加大类');
+
+    api.answer('/tally/category', [
+      {
+        id: 47,
+        typeName: '储蓄卡',
+        typeLogo: 'zican',
+        tallyLows: [{ subId: 55, subName: '工资卡', subLogo: 'zican' }],
+      },
+      { id: 15, typeName: '出行', typeLogo: 'iconlvyou', tallyLows: [] },
+    ] as never);
+    await shown.w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(shown.w.text()).not.toContain('加载失败');
+    expect(shown.w.text()).toContain(name);
+  });
+});
