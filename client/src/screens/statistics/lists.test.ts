@@ -188,6 +188,26 @@ describe('month and kind lists', () => {
   });
 });
 
+describe('minList and minDeta without a connection', () => {
+  it.each([
+    ['minList', minList, '/select_small_type', { list: [{ typeId: 2, money: 6 }], total: 1 }],
+    ['minDeta', minDeta, '/select_month_money', { list: [{ creat: '2026-04', money: 6 }], total: 1 }],
+  ] as const)('%s says it could not load, and loads on 重新加载', async (name, screen, path, answer) => {
+    fakeIntersection();
+    api.offline(path);
+    const info = name === 'minList' ? encodeURIComponent(encodeInfo({ typeBigId: 1, type: 2, money: 6 })) : smallRow;
+    const w = await mountAt(screen as typeof minDeta, `/${name}?type=2&info=${info}`);
+    expect(w.text()).toContain('加载失败');
+
+    api.answer(path, answer as never);
+    await w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(w.text()).not.toContain('加载失败');
+    expect(w.text()).toContain('6.00');
+    w.unmount();
+  });
+});
+
 describe('minDeta', () => {
   it.each([
     ['the days', '/select_day_money'],
