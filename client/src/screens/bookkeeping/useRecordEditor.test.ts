@@ -243,6 +243,29 @@ describe('the account chooser', () => {
   });
 });
 
+describe('the editor without a connection', () => {
+  it('says its lists could not load instead of an empty grid, and loads them on 重新加载', async () => {
+    api.offline('/tally/use_category');
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:any(.*)*', component: RecordEditor }],
+    });
+    await router.push('/operation');
+    const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
+    await flushPromises();
+    expect(w.text()).toContain('加载失败');
+    expect(w.findAll('.category-grid__cell')).toHaveLength(0);
+
+    serveLists();
+    await w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(w.text()).not.toContain('加载失败');
+    expect(w.findAll('.category-grid__cell').length).toBeGreaterThan(0);
+    w.unmount();
+    document.body.innerHTML = '';
+  });
+});
+
 describe('request bodies', () => {
   it('sends a new transfer without big category, and an edited one without the category copies', async () => {
     const { op } = await opened();

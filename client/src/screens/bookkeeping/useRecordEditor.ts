@@ -92,6 +92,8 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const accountsTypeList = ref<TallyAccount[]>([]);
   /** Every account as loaded: the chooser's total counts them all, also once cash is left out. */
   const allAccounts = ref<TallyAccount[]>([]);
+  /** The kinds of list that could not be had (no connection at opening): the form says so. */
+  const failedKinds = ref<Array<1 | 2 | 3>>([]);
   const openBank = ref(false);
   const accountSlot = ref<BankSlot>(-1);
 
@@ -243,7 +245,11 @@ export function useRecordEditor(options: RecordEditorOptions) {
   async function getminTypeList(kind: 1 | 2 | 3) {
     const userId = AppState.loginInfo.userId;
     const outcome = await load('/tally/use_category', { userId, type: kind });
-    if (!outcome.ok) return;
+    failedKinds.value = failedKinds.value.filter((k) => k !== kind);
+    if (!outcome.ok) {
+      failedKinds.value = [...failedKinds.value, kind];
+      return;
+    }
     const result = Array.isArray(outcome.result) ? outcome.result : [];
     if (kind === 1 || kind === 2) {
       const list = [...result];
@@ -281,6 +287,11 @@ export function useRecordEditor(options: RecordEditorOptions) {
       }
     }
     pdSwitch();
+  }
+
+  /** "重新加载": the lists that could not be had, again. */
+  function reloadLists() {
+    for (const kind of failedKinds.value) void getminTypeList(kind);
   }
 
   function iconActiveFunc(category: TallyCategory) {
@@ -496,6 +507,8 @@ export function useRecordEditor(options: RecordEditorOptions) {
     goSeeImg,
     latePicture,
     getminTypeList,
+    failedKinds,
+    reloadLists,
     iconActiveFunc,
     openAccountPopup,
     bankBtn,
