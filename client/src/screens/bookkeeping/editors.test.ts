@@ -10,6 +10,8 @@ const { encodeInfo } = await import('@/app/screen/query');
 const addBigCl = (await import('./BigCategoryEditor.vue')).default;
 const addSmallCl = (await import('./SmallCategoryEditor.vue')).default;
 const addChoiceAccType = (await import('./AccountEditor.vue')).default;
+const assetManagement = (await import('./AssetManagement.vue')).default;
+const classify = (await import('./CategoryManager.vue')).default;
 
 let api: FakeApi;
 const accept = () => api.otherwise({ result: null });
@@ -233,5 +235,90 @@ describe('account form', () => {
     expect(toasts()).toContain('编辑成功');
     vi.advanceTimersByTime(2000);
     expect(s.back).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a save still out when the user went back to the list', () => {
+  /** The lists as the server gives them before and after the save: an account type and a big category. */
+  const groups = (landed: boolean) => [
+    {
+      id: 47,
+      typeName: '储蓄卡',
+      typeLogo: 'zican',
+      tallyLows: [{ subId: 55, subName: landed ? '工资储蓄卡' : '工资卡', subLogo: 'zican' }],
+    },
+    { id: 15, typeName: landed ? '出行' : '旅行', typeLogo: 'iconlvyou', tallyLows: [] },
+  ];
+
+  it.each([
+    [
+      'an account edit, on the asset list',
+      addChoiceAccType,
+      '/addStore?type=2&name=储蓄卡',
+      '/tally/edit',
+      assetManagement,
+      '工资储蓄卡',
+      '编辑成功',
+    ],
+    [
+      'a big category edit, on the category list',
+      addBigCl,
+      '/addBigCl?type=2&size=2&id=15&name=旅行',
+      '/tally/edit',
+      classify,
+      '出行',
+      '编辑成功',
+    ],
+    [
+      'a new big category, on the category list',
+      addBigCl,
+      '/addBigCl?type=1&size=2',
+      '/tally/save',
+      classify,
+      '出行',
+      '新增成功',
+    ],
+  ] as const)('%s shows once it lands', async (_case, editor, url, path, list, name, done) => {
+    let landed = false;
+    api.answer('/tally/category', () => groups(landed) as never).otherwise({ result: null });
+    const release = api.hold(path, { result: null as never });
+    const s = await open(editor, url);
+    await s.w.find('input').setValue(name);
+    await s.save().trigger('click');
+    s.w.unmount(); // back to the list before the reply
+
+    const shown = await open(list, '/list');
+    expect(shown.w.text()).not.toContain(name);
+    landed = true;
+    release();
+    await flushPromises();
+    expect(toasts()).toContain(done);
+    expect(shown.w.text()).toContain(name);
+  });
+});
+
+describe('the asset and category lists without a connection', () => {
+  it.each([
+    ['asset management', assetManagement, '工资卡'],
+    ['category management', classify, '出行'],
+  ] as const)('%s says it could not load, not that there is nothing, and loads on 重新加载', async (_, list, name) => {
+    api.offline('/tally/category');
+    const shown = await open(list, '/list');
+    expect(shown.w.text()).toContain('加载失败');
+    expect(shown.w.text()).not.toContain('添加大类');
+
+    api.answer('/tally/category', [
+      {
+        id: 47,
+        typeName: '储蓄卡',
+        typeLogo: 'zican',
+        tallyLows: [{ subId: 55, subName: '工资卡', subLogo: 'zican' }],
+      },
+      { id: 15, typeName: '出行', typeLogo: 'iconlvyou', tallyLows: [] },
+    ] as never);
+    await shown.w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(shown.w.text()).not.toContain('加载失败');
+    expect(shown.w.text()).toContain(name);
   });
 });

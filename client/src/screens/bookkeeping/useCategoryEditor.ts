@@ -6,6 +6,7 @@ import { $Toast } from '@/app/screen/feedback';
 import { refreshCategories } from '@/app/server/categories';
 import { useAfterSuccess } from '@/app/screen/navigation';
 import { queryEquals, queryNumber, queryText } from '@/app/screen/query';
+import { categoryChanges } from '../shared/changeSignals';
 
 /** "添加支出大类", "编辑收入小类", …: the action, the kind, the level. */
 export function editorTitle(type: unknown, size: unknown, level: 'big' | 'small') {
@@ -66,7 +67,10 @@ export function useCategoryEditor(level: 'big' | 'small') {
           rank: level === 'big' ? 1 : 2,
           typeName: typeName.value,
         }));
-    if (outcome.ok) void refreshCategories();
+    if (outcome.ok) {
+      void refreshCategories();
+      categoryChanges.note();
+    }
     return outcome.ok;
   }
 

@@ -1,10 +1,14 @@
+import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import type { RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { AppState, clearEntryInProgress } from '@/app/session/appState';
 import { encodeInfo } from '@/app/screen/query';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
 import { moneyText, useRecordEditor } from './useRecordEditor';
+import LedgerHome from './LedgerHome.vue';
+import RecordEditor from './RecordEditor.vue';
 
 const cat = (id: number, parentId: number, type: number, name = `c${id}`): TallyCategory => ({
   id,
@@ -204,6 +208,64 @@ describe('opening an entry', () => {
   });
 });
 
+describe('the account chooser', () => {
+  it('counts every account in 总资产, also when a transfer leaves cash out of the choices', async () => {
+    api.answer('/tally/use_category', (body) =>
+      Number(body.type) === 3
+        ? [
+            { ...account(31, 1, '钱包'), balance: 0.1 },
+            { ...account(32, 2, '工资卡'), balance: 0.2 },
+          ]
+        : [],
+    );
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:any(.*)*', component: RecordEditor }],
+    });
+    await router.push('/operation');
+    const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
+    await flushPromises();
+    const total = () => document.querySelector('[data-testid="chooser-total-assets"]')?.textContent?.trim();
+
+    await w.find('.operation__account').trigger('click');
+    await flushPromises();
+    expect(total()).toBe('总资产 ¥0.30');
+
+    const transfer = w.findAll('[role="tab"]').find((t) => t.text() === '转账')!;
+    await transfer.trigger('click');
+    await w.find('.transfer-boxes__account').trigger('click');
+    await flushPromises();
+    const names = [...document.querySelectorAll('.account-popup__name')].map((e) => e.textContent);
+    expect(names).toEqual(['工资卡', '新增账户']); // cash left out
+    expect(total()).toBe('总资产 ¥0.30');
+    w.unmount();
+    document.body.innerHTML = '';
+  });
+});
+
+describe('the editor without a connection', () => {
+  it('says its lists could not load instead of an empty grid, and loads them on 重新加载', async () => {
+    api.offline('/tally/use_category');
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:any(.*)*', component: RecordEditor }],
+    });
+    await router.push('/operation');
+    const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
+    await flushPromises();
+    expect(w.text()).toContain('加载失败');
+    expect(w.findAll('.category-grid__cell')).toHaveLength(0);
+
+    serveLists();
+    await w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(w.text()).not.toContain('加载失败');
+    expect(w.findAll('.category-grid__cell').length).toBeGreaterThan(0);
+    w.unmount();
+    document.body.innerHTML = '';
+  });
+});
+
 describe('request bodies', () => {
   it('sends a new transfer without big category, and an edited one without the category copies', async () => {
     const { op } = await opened();
@@ -291,6 +353,59 @@ describe('saving', () => {
     expect(inserts()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('a save still out when the user went back to the ledger shows there once it lands', async () => {
+    const { op } = await readyExpense();
+    let landed = false;
+    const lunch = {
+      id: 1,
+      type: 2,
+      typeBigId: 20,
+      typeId: 21,
+      paymentId: 32,
+      money: 12.5,
+      created: '2027-01-02',
+      remark: '午饭',
+    };
+    api
+      .answer('/tally/all_category', [cat(21, 20, 2, '三餐')])
+      .answer('/select_list', () => ({ list: landed ? [lunch] : [], total: landed ? 1 : 0 }))
+      .answer('/asset/count_record', () => ({
+        list: [
+          {
+            countTime: '2027年01月',
+            timeType: 1,
+            income: 0,
+            pay: landed ? 12.5 : 0,
+            account: 0,
+            property: 0,
+            created: '2027-01-01',
+          },
+        ],
+        total: 1,
+      }))
+      .answer('/message/query_list', { list: [], total: 0 })
+      .otherwise({ result: null });
+    const answer = api.hold('/insert_detail', { result: { id: 1 } });
+    op.submitBtn();
+
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/remember', component: LedgerHome }],
+    });
+    await router.push('/remember');
+    const ledger = mount({ template: '<router-view />' }, { global: { plugins: [router] } });
+    await flushPromises();
+    expect(ledger.findAll('.entry-row')).toHaveLength(0);
+
+    landed = true;
+    answer();
+    await flushPromises();
+    expect(toasts()).toContain('添加成功');
+    expect(ledger.find('.entry-row__name').text()).toBe('三餐');
+    expect(ledger.find('[data-testid="month-pay"]').text()).toBe('￥-12.50');
+    ledger.unmount();
   });
 
   it('lets the user retry after a refusal, and "再记一笔" empties the form but keeps type and date', async () => {

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { EntryType } from '@kelvora/contract/constants';
+import { EntryLimits, EntryType } from '@kelvora/contract/constants';
 import type { BodyOf, RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { keptAmount, MONEY_MAX_CHARS } from '@/app/rules/amountDraft';
 import { AppState, SAVED_FORM_ID, type EntryPicture, type SavedForm } from '@/app/session/appState';
@@ -11,6 +11,7 @@ import { decodeInfo, type QueryValue } from '@/app/screen/query';
 import { deleteBody } from '@/app/rules/entries';
 import { withTypeNames } from './accountNames';
 import { NO_REPEAT, scheduleOn, type RepeatSetting } from './repeat';
+import { entryChanges } from '../shared/changeSignals';
 
 /** A chooser slot: -1 the account of an income or expense, 1 a transfer's from-account, 2 its to-account. */
 export type BankSlot = -1 | 1 | 2;
@@ -89,6 +90,10 @@ export function useRecordEditor(options: RecordEditorOptions) {
   const incomeTypeList = ref<TallyCategory[]>([]);
   const payTypeList = ref<TallyCategory[]>([]);
   const accountsTypeList = ref<TallyAccount[]>([]);
+  /** Every account as loaded: the chooser's total counts them all, also once cash is left out. */
+  const allAccounts = ref<TallyAccount[]>([]);
+  /** The kinds of list that could not be had (no connection at opening): the form says so. */
+  const failedKinds = ref<Array<1 | 2 | 3>>([]);
   const openBank = ref(false);
   const accountSlot = ref<BankSlot>(-1);
 
@@ -204,6 +209,16 @@ export function useRecordEditor(options: RecordEditorOptions) {
     AppState.imageList = [...imageList.value];
   }
 
+  /**
+   * A picture whose upload ended after the user had come back from the pictures screen joins
+   * the form it was added for (this one, restored from that hand-over), within the limit.
+   */
+  function latePicture(picture: EntryPicture, form: object) {
+    if (form !== saved || imageList.value.length >= EntryLimits.pictures) return;
+    imageList.value = [...imageList.value, picture];
+    imageListbox.value = [...imageListbox.value, picture];
+  }
+
   /** Keeps the form in AppState while the pictures screen is open. */
   function goSeeImg() {
     const form: SavedForm = {
@@ -230,7 +245,11 @@ export function useRecordEditor(options: RecordEditorOptions) {
   async function getminTypeList(kind: 1 | 2 | 3) {
     const userId = AppState.loginInfo.userId;
     const outcome = await load('/tally/use_category', { userId, type: kind });
-    if (!outcome.ok) return;
+    failedKinds.value = failedKinds.value.filter((k) => k !== kind);
+    if (!outcome.ok) {
+      failedKinds.value = [...failedKinds.value, kind];
+      return;
+    }
     const result = Array.isArray(outcome.result) ? outcome.result : [];
     if (kind === 1 || kind === 2) {
       const list = [...result];
@@ -251,6 +270,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     } else {
       const accounts = await withTypeNames(result);
       accountsTypeList.value = accounts;
+      allAccounts.value = accounts;
       const byId = (id: number | undefined) => accounts.find((a) => a.id === id) ?? {};
       if (type.value === EntryType.transfer) {
         if (saved) {
@@ -267,6 +287,11 @@ export function useRecordEditor(options: RecordEditorOptions) {
       }
     }
     pdSwitch();
+  }
+
+  /** "重新加载": the lists that could not be had, again. */
+  function reloadLists() {
+    for (const kind of failedKinds.value) void getminTypeList(kind);
   }
 
   function iconActiveFunc(category: TallyCategory) {
@@ -377,6 +402,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
       ? await call('/repeat/insert', ruleBody())
       : await call('/insert_detail', insertBody());
     if (!outcome.ok) return release();
+    entryChanges.note();
     $Toast(withBooked('添加成功', outcome.result));
     AppState.imageList = [];
     if (again) {
@@ -394,6 +420,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (!canSave.value || !hold()) return;
     const outcome = await call('/update_detail', updateBody());
     if (!outcome.ok) return release();
+    entryChanges.note();
     $Toast('编辑成功');
     // Opened from search results or an account's entries, the edit returns to that list, which
     // loads again; otherwise the ledger takes the editor's own step, so Back from it does not
@@ -406,6 +433,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (!canSave.value || !rule.value || !hold()) return;
     const outcome = await call('/repeat/update', { ...ruleBody(), id: rule.value.id });
     if (!outcome.ok) return release();
+    entryChanges.note();
     $Toast(withBooked('修改成功', outcome.result));
     options.afterSuccess(options.back);
   }
@@ -438,6 +466,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     if (!info.value || !hold()) return;
     const outcome = await call('/delete_detail', deleteBody(info.value));
     if (!outcome.ok) return release();
+    entryChanges.note();
     $Toast('删除成功');
     options.afterSuccess(options.back);
   }
@@ -464,6 +493,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
     incomeTypeList,
     payTypeList,
     accountsTypeList,
+    allAccounts,
     openBank,
     accountSlot,
     pdSwitch,
@@ -475,7 +505,10 @@ export function useRecordEditor(options: RecordEditorOptions) {
     handleConfirm,
     getImageList,
     goSeeImg,
+    latePicture,
     getminTypeList,
+    failedKinds,
+    reloadLists,
     iconActiveFunc,
     openAccountPopup,
     bankBtn,

@@ -1,5 +1,12 @@
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { removePicture } from './useRecordPictures';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { AppState, clearEntryInProgress } from '@/app/session/appState';
+import { fakeApi } from '@/testing/fakeApi';
+import { pictureFile } from '@/testing/pictures';
+import RecordPictures from './RecordPictures.vue';
+import { useRecordEditor } from './useRecordEditor';
+import { onLatePicture, removePicture } from './useRecordPictures';
 
 const stored = { id: 7, imageAddress: 'ab/stored.png' };
 const fresh = { imageAddress: 'cd/fresh.png' };
@@ -27,5 +34,52 @@ describe('removePicture', () => {
     const r = removePicture(list, [], list[at], at);
     expect(r.imgNum).toBe(expected);
     expect(r.imgNum).toBeLessThanOrEqual(Math.max(0, r.imageList.length - 1));
+  });
+});
+
+describe('a picture still uploading when the user goes back', () => {
+  const editor = () => useRecordEditor({ info: undefined, back() {}, open() {}, replace() {}, afterSuccess() {} });
+
+  async function uploadThenLeave() {
+    clearEntryInProgress();
+    AppState.loginInfo = { userId: 8 };
+    const api = fakeApi().otherwise({ result: [] });
+    const release = api.hold('/upload/image', { result: 'cd/late.png' });
+    const first = editor();
+    first.moneyInput('12');
+    first.goSeeImg();
+
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: {} }] });
+    await router.push('/seeImgList');
+    const screen = mount(RecordPictures, { global: { plugins: [router] } });
+    const input = screen.find('input[type=file]');
+    Object.defineProperty(input.element, 'files', { value: [pictureFile('receipt.jpg', 40, 30)] });
+    await input.trigger('change');
+    await flushPromises();
+    expect(api.paths()).toContain('/upload/image');
+    screen.unmount(); // back to the editor before the upload ends
+    return { api, release };
+  }
+
+  it('joins the editor the form came back to, and the save sends it', async () => {
+    const { release } = await uploadThenLeave();
+    const restored = editor();
+    const stop = onLatePicture(restored.latePicture);
+    release();
+    await flushPromises();
+    stop();
+    expect(restored.imageList.value).toEqual([{ imageAddress: 'cd/late.png' }]);
+    expect(restored.insertBody().imageList).toEqual([{ imageAddress: 'cd/late.png' }]);
+  });
+
+  it('stays out of an editor opened afresh', async () => {
+    const { release } = await uploadThenLeave();
+    clearEntryInProgress();
+    const fresh = editor();
+    const stop = onLatePicture(fresh.latePicture);
+    release();
+    await flushPromises();
+    stop();
+    expect(fresh.imageList.value).toEqual([]);
   });
 });

@@ -21,3 +21,21 @@ export function removePicture(
     imgNum: Math.max(0, Math.min(imgNum, list.length - 1)),
   };
 }
+
+/** Told of a picture whose upload ended after the pictures screen had closed, with the form it was added for. */
+export type LatePictureListener = (picture: EntryPicture, form: object) => void;
+const lateListeners = new Set<LatePictureListener>();
+
+/**
+ * The editor listens while it is shown: going back while a picture is still uploading must not
+ * lose that picture. Answers the function that stops listening.
+ */
+export function onLatePicture(listener: LatePictureListener): () => void {
+  lateListeners.add(listener);
+  return () => lateListeners.delete(listener);
+}
+
+/** Hands a picture that landed after the pictures screen closed to the editor of `form`. */
+export function handOverLatePicture(picture: EntryPicture, form: object) {
+  for (const listener of lateListeners) listener(picture, form);
+}

@@ -35,6 +35,8 @@ export type OpenPage<Row> = { list: Row[]; more: boolean };
 export function usePagedList<Row>(loadPage: (pageNum: number) => Promise<Outcome<PageOf<Row> | OpenPage<Row>>>) {
   const rows = ref([]) as Ref<Row[]>;
   const finished = ref(false);
+  /** The first page could not be had: the list has nothing to show until `reload()`. */
+  const failed = ref(false);
   let nextPage = 1;
   let pending: Promise<void> | undefined;
   /** Counts reloads, so a page asked for before one is dropped when it comes back. */
@@ -46,6 +48,7 @@ export function usePagedList<Row>(loadPage: (pageNum: number) => Promise<Outcome
     if (asked !== generation) return;
     if (!outcome.ok) {
       finished.value = true;
+      if (rows.value.length === 0) failed.value = true;
       return;
     }
     nextPage += 1;
@@ -66,10 +69,11 @@ export function usePagedList<Row>(loadPage: (pageNum: number) => Promise<Outcome
     generation += 1;
     rows.value = [];
     finished.value = false;
+    failed.value = false;
     nextPage = 1;
     pending = undefined;
     return more();
   }
 
-  return { rows, finished, more, reload };
+  return { rows, finished, failed, more, reload };
 }

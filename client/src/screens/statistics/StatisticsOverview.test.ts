@@ -290,6 +290,55 @@ describe('statistics overview', () => {
     expect(cells()).toEqual(['收入￥ 300.00', '支出￥ 880.00']);
   });
 
+  it('a kind or grouping tapped without a connection says so and goes back to what the list shows', async () => {
+    api.answer('/select_big_type', { moneyCount: 300, incomePayDetailList: [{ typeBigId: 11, type: 1, money: 300 }] });
+    AppState.statisticsType = { view: 2, kind: 1, grouping: 1 };
+    const { w, push } = await open();
+    api.offline('/select_big_type').offline('/select_small_type');
+    const shown = () => ({
+      active: w.find('.stat-kind.is-active').text(),
+      grouping: w.find('.stat-group').text(),
+      rows: w.findAll('.stat-row__name').map((r) => r.text()),
+    });
+    const before = { active: '收入￥ 300.00', grouping: '按大类展示', rows: ['餐饮'] };
+    expect(shown()).toEqual(before);
+
+    await w.findAll('.stat-kind')[1].trigger('click');
+    await flushPromises();
+    expect(toasts()).toContain('网络连接失败，请稍后重试');
+    expect(shown()).toEqual(before);
+
+    await w.find('.stat-group').trigger('click');
+    await flushPromises();
+    (document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click();
+    await flushPromises();
+    expect(toasts().filter((t) => t === '网络连接失败，请稍后重试')).toHaveLength(2);
+    expect(shown()).toEqual(before);
+    await w.find('.stat-row').trigger('click');
+    expect(push.mock.calls.at(-1)?.[0]).toMatchObject({ path: '/minList', query: { type: 1 } });
+  });
+
+  it('opened without a connection says it could not load, in both views, and loads on 重新加载', async () => {
+    api.offline('/asset/count_record').offline('/select_big_type').offline('/stats/trend');
+    AppState.statisticsType = { view: 2, kind: 1, grouping: 1 };
+    const { w } = await open();
+    expect(w.find('.statistics__months .load-failed').exists()).toBe(true);
+    expect(w.findAll('.load-failed')).toHaveLength(2);
+    expect(w.text()).not.toContain('暂无数据');
+    expect(w.findAll('.stat-kind').map((c) => c.text())).toEqual(['收入', '支出']);
+
+    api
+      .answer('/asset/count_record', { list: months, total: 3 })
+      .answer('/select_big_type', { moneyCount: 300, incomePayDetailList: [{ typeBigId: 11, type: 1, money: 300 }] });
+    for (const button of w.findAll('.load-failed__button')) await button.trigger('click');
+    await flushPromises();
+    expect(w.findAll('.load-failed')).toHaveLength(0);
+    expect(shownMonths(w)).toEqual(['2026年04月', '2026年03月']);
+    expect(w.find('[data-testid="kind-total"]').text()).toBe('￥ 300.00');
+    expect(w.find('.stat-row__name').text()).toBe('餐饮');
+    expect(api.bodies('/stats/trend')).toHaveLength(2);
+  });
+
   it('keeps what it showed when the server refuses', async () => {
     api.refuse('/asset/count_record', '服务器开小差了', 500).refuse('/select_big_type', '服务器开小差了', 500);
     const { w } = await open();

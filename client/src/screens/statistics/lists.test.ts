@@ -10,6 +10,9 @@ import { fakeIntersection } from './pageEnds.testing';
 import { useMonthDays } from './useMonthDays';
 import minDeta from './CategoryMonthDays.vue';
 import minList from './CategoryMonths.vue';
+import monthDeta from './MonthDetail.vue';
+import IODeta from './KindDetail.vue';
+import { entryChanges } from '../shared/changeSignals';
 
 const day = (d: string, income: number, pay: number, account: number): CountRecord => ({
   countTime: `2026年04月${d}日`,
@@ -147,7 +150,92 @@ async function mountAt(screen: typeof minDeta, url: string) {
 }
 const smallRow = encodeURIComponent(encodeInfo({ typeId: 2, typeBigId: 1, type: 2, money: 6 }));
 
+describe('month and kind lists', () => {
+  const april = encodeURIComponent(encodeTime('2026年04月'));
+  it.each([
+    ['/monthDeta', monthDeta, `/monthDeta?time=${april}`, '/asset/count_record'],
+    ['/IODeta', IODeta, `/IODeta?type=2&time=${april}`, '/select_list'],
+  ] as const)(
+    '%s opened without a connection says so, not a month of 0.00, and loads on 重新加载',
+    async (_, screen, url, path) => {
+      api.offline(path);
+      const w = await mountAt(screen as typeof minDeta, url);
+      expect(w.text()).toContain('加载失败');
+      expect(w.find('.month-block').exists()).toBe(false);
+
+      api.answer('/asset/count_record', counts).answer('/select_list', entries);
+      await w.find('.load-failed__button').trigger('click');
+      await flushPromises();
+      expect(w.text()).not.toContain('加载失败');
+      expect(w.find('.month-block').text()).toContain('3.00');
+      w.unmount();
+    },
+  );
+
+  it.each([
+    ['/monthDeta', monthDeta, `/monthDeta?time=${april}`],
+    ['/IODeta', IODeta, `/IODeta?type=2&time=${april}`],
+  ])('%s loads again when an entry save lands while it is shown, and no more once left', async (_, screen, url) => {
+    const w = await mountAt(screen as typeof minDeta, url);
+    expect(api.bodies('/select_list')).toHaveLength(1);
+    entryChanges.note();
+    await flushPromises();
+    expect(api.bodies('/select_list')).toHaveLength(2);
+    w.unmount();
+    entryChanges.note();
+    await flushPromises();
+    expect(api.bodies('/select_list')).toHaveLength(2);
+  });
+});
+
+describe('minList and minDeta without a connection', () => {
+  it.each([
+    ['minList', minList, '/select_small_type', { list: [{ typeId: 2, money: 6 }], total: 1 }],
+    ['minDeta', minDeta, '/select_month_money', { list: [{ creat: '2026-04', money: 6 }], total: 1 }],
+  ] as const)('%s says it could not load, and loads on 重新加载', async (name, screen, path, answer) => {
+    fakeIntersection();
+    api.offline(path);
+    const info = name === 'minList' ? encodeURIComponent(encodeInfo({ typeBigId: 1, type: 2, money: 6 })) : smallRow;
+    const w = await mountAt(screen as typeof minDeta, `/${name}?type=2&info=${info}`);
+    expect(w.text()).toContain('加载失败');
+
+    api.answer(path, answer as never);
+    await w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(w.text()).not.toContain('加载失败');
+    expect(w.text()).toContain('6.00');
+    w.unmount();
+  });
+});
+
 describe('minDeta', () => {
+  it.each([
+    ['the days', '/select_day_money'],
+    ['the entries', '/select_list'],
+  ] as const)(
+    'when %s of a month do not come, its tap says so and leaves it closed; the next tap opens it',
+    async (_, path) => {
+      api
+        .answer('/select_month_money', { list: [{ creat: '2026-04', money: 6 }], total: 1 })
+        .answer('/select_day_money', { list: [{ creat: '2026-04-02', money: 5 }], total: 1 })
+        .offline(path);
+      const w = await mountAt(minDeta, `/minDeta?type=2&info=${smallRow}`);
+      const month = w.find('.month-block');
+      await month.trigger('click');
+      await flushPromises();
+      expect(toasts()).toContain('网络连接失败，请稍后重试');
+      expect(month.attributes('aria-expanded')).toBe('false');
+
+      api
+        .answer('/select_day_money', { list: [{ creat: '2026-04-02', money: 5 }], total: 1 })
+        .answer('/select_list', entries);
+      await month.trigger('click');
+      await flushPromises();
+      expect(month.attributes('aria-expanded')).toBe('true');
+      expect(w.findAll('.day-block__head').map((d) => d.text())).toEqual(['04月02日周四支出：5.00']);
+    },
+  );
+
   it('each month tap reloads its days and entries; a delete takes the entry off its day without reload', async () => {
     fakeIntersection();
     api

@@ -29,6 +29,9 @@ export function useMonthDays(time: string, kind?: number) {
   const yearMonth = monthParts(time);
   const monthInfo = ref<CountRecord>();
   const dayRows = ref<DayRow[]>([]);
+  /** Nothing has come yet and the last load failed: the screen says so instead of a month of 0.00. */
+  const failed = ref(false);
+  let loaded = false;
 
   let loads = 0;
 
@@ -41,7 +44,8 @@ export function useMonthDays(time: string, kind?: number) {
     const counts = await loadAllPages((pageNum) =>
       load('/asset/count_record', { userId, countTimeLike: time, pageNum, pageSize: PAGE_SIZE }),
     );
-    if (current !== loads || !counts.ok) return;
+    if (current !== loads) return;
+    if (!counts.ok) return void (failed.value = !loaded);
     monthInfo.value = counts.result.list.find((r) => Number(r.timeType) === 1);
     let days = counts.result.list.filter((r) => Number(r.timeType) !== 1);
     if (kind === undefined) days = days.filter((d) => Number(d.income) !== 0 || Number(d.pay) !== 0);
@@ -58,7 +62,10 @@ export function useMonthDays(time: string, kind?: number) {
         pageSize: PAGE_SIZE,
       }),
     );
-    if (current !== loads || !entries.ok) return;
+    if (current !== loads) return;
+    if (!entries.ok) return void (failed.value = !loaded);
+    loaded = true;
+    failed.value = false;
     dayRows.value = rows.map((row) => {
       const date = dayDate(row.countTime);
       const dataList = entries.result.list.filter((e) => formatDay(e.created) === date);
@@ -70,5 +77,5 @@ export function useMonthDays(time: string, kind?: number) {
     if (await deleteEntry(row, '确定删除该记录?')) void getList();
   }
 
-  return { yearMonth, monthInfo, dayRows, getList, deleteFunc };
+  return { yearMonth, monthInfo, dayRows, failed, getList, deleteFunc };
 }
