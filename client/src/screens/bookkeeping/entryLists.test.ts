@@ -1,0 +1,79 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { ApiPath } from '@kelvora/contract';
+import { AppState } from '@/app/session/appState';
+import { fakeApi, type FakeApi } from '@/testing/fakeApi';
+import { fakeIntersection } from '../statistics/pageEnds.testing';
+import { entryChanges } from '../shared/changeSignals';
+import AccountBalance from './AccountBalance.vue';
+import EntrySearch from './EntrySearch.vue';
+
+const lunch = {
+  id: 1,
+  type: 2,
+  typeBigId: 1,
+  typeId: 2,
+  paymentId: 3,
+  money: 0.3,
+  created: '2026-12-31',
+  remark: '午饭',
+};
+const cash = { id: 3, typeName: '现金', accountNumber: '', openingBalance: 10, balance: 9.7 };
+
+let api: FakeApi;
+beforeEach(() => {
+  fakeIntersection();
+  AppState.loginInfo = { userId: 7 };
+  api = fakeApi()
+    .answer('/tally/all_category', [])
+    .answer('/tally/account_entries', { list: [{ ...lunch, balance: 9.7 }], total: 1, account: cash })
+    .answer('/tally/search', { list: [lunch], more: false, months: [], days: [] });
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function open(screen: typeof AccountBalance, url: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: screen }],
+  });
+  await router.push(url);
+  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
+  await flushPromises();
+  return w;
+}
+
+describe('entry lists outside the ledger', () => {
+  it.each([
+    ['账户明细', AccountBalance, '/accountBalance?id=3', '/tally/account_entries'],
+    ['搜索', EntrySearch, '/search', '/tally/search'],
+  ] as const)(
+    '%s loads again when an entry save lands while it is shown, and no more once left',
+    async (_, screen, url, path: ApiPath) => {
+      const w = await open(screen, url);
+      expect(api.bodies(path)).toHaveLength(1);
+      entryChanges.note();
+      await flushPromises();
+      expect(api.bodies(path)).toHaveLength(2);
+      w.unmount();
+      entryChanges.note();
+      await flushPromises();
+      expect(api.bodies(path)).toHaveLength(2);
+    },
+  );
+
+  it('账户明细 opened without a connection says it could not load, and loads on 重新加载', async () => {
+    api.offline('/tally/account_entries');
+    const w = await open(AccountBalance, '/accountBalance?id=3');
+    expect(w.text()).toContain('加载失败');
+
+    api.answer('/tally/account_entries', { list: [{ ...lunch, balance: 9.7 }], total: 1, account: cash });
+    await w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(w.text()).not.toContain('加载失败');
+    expect(w.find('[data-testid="account-balance"]').text()).toContain('9.70');
+    w.unmount();
+  });
+});
