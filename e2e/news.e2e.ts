@@ -10,14 +10,14 @@ const flow = useFlow();
 const root = path.resolve(import.meta.dirname, '..');
 
 /** Publishes an article through the operator's command; answers its id. */
-async function publish(title: string, html: string): Promise<number> {
+async function publish(title: string, html: string, source = '端到端'): Promise<number> {
   const dir = fs.mkdtempSync(path.join(flow.server.dataDir, 'article-'));
   const picture = path.join(dir, 'cover.png');
   fs.writeFileSync(picture, await png(16, 9, '#3366cc'));
   fs.writeFileSync(path.join(dir, 'body.html'), html);
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', 'news', 'add', '--title', title, '--source', '端到端'].concat([
+    ['--import', 'tsx', 'server/src/admin.ts', 'news', 'add', '--title', title, '--source', source].concat([
       '--picture',
       picture,
       '--body',
@@ -87,6 +87,7 @@ test('a wide table scrolls sideways with its amounts whole, and a link the clean
     `<p>前言</p><table><tr>${cells.map((c) => `<th>${c}</th>`).join('')}</tr>` +
       `<tr><td>营业收入</td>${'<td>12,000,000.00</td>'.repeat(5)}</tr></table>` +
       '<p><a href="javascript:alert(1)">看似链接</a> 与 <a href="https://www.example.com/">真链接</a></p>',
+    '一个名字很长很长的财经资讯来源'.repeat(3),
   );
   const page = await flow.newPage();
   await login(page);
@@ -106,6 +107,15 @@ test('a wide table scrolls sideways with its amounts whole, and a link the clean
   expect(await decoration('看似链接')).toBe('none');
   expect(await decoration('真链接')).toBe('underline');
   expect(await page.title()).toBe('文章详情 - Kelvora记账');
+
+  // In the feed its long source gives way to the date, which stays whole inside the row.
+  await page.goto('/journalism');
+  const row = page.locator('.news-list__row', { hasText: '宽表格' });
+  const date = row.locator('.news-list__date');
+  await date.waitFor();
+  const [dateBox, textBox] = [await date.boundingBox(), await row.locator('.news-list__text').boundingBox()];
+  expect(dateBox!.x + dateBox!.width).toBeLessThanOrEqual(textBox!.x + textBox!.width + 0.5);
+  expect(await date.evaluate((d) => d.scrollWidth <= d.clientWidth)).toBe(true);
 });
 
 test('the login page loads neither the article renderer nor the region data', async () => {
