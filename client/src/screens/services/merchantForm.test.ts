@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { merchantImageKinds } from '@kelvora/contract/constants';
-import { applicationBody, contactDigits, emptyMerchantForm, firstProblem, type MerchantForm } from './merchantForm';
+import { applicationBody, emptyMerchantForm, firstProblem, type MerchantForm } from './merchantForm';
 
 const kind = (imageType: number) => merchantImageKinds.find((k) => k.imageType === imageType)!;
 
@@ -114,19 +114,7 @@ describe('applicationBody', () => {
   });
 });
 
-describe('contactDigits', () => {
-  it.each([
-    ['13912345678', '13912345678'],
-    ['139 1234 5678', '13912345678'],
-    ['+86 13912345678', '13912345678'],
-    ['+86 139-1234-5678', '13912345678'],
-    ['0086 13912345678', '13912345678'],
-    ['８６１３９１２３４５６７８', '13912345678'],
-    ['8613912345678', '13912345678'],
-    // A number that is no mobile number keeps its digits, and is refused as it is.
-    ['86123', '86123'],
-  ])('%j is %j', (typed, digits) => expect(contactDigits(typed)).toBe(digits));
-
+describe('the contact number', () => {
   it.each(['139 1234 5678', '+86 13912345678'])('takes %j and sends its eleven digits', (contactPhone) => {
     expect(firstProblem({ ...complete(), contactPhone })).toBeUndefined();
     expect(applicationBody({ ...complete(), contactPhone }, 7).contactPhone).toBe('13912345678');

@@ -6,7 +6,7 @@ import {
   isPhone,
   merchantLimits,
 } from '@kelvora/contract/constants';
-import { asciiNumber } from '@/app/rules/numberText';
+import { phoneDigits } from '@/app/rules/numberText';
 import type { MerchantApplication, MerchantImage, MerchantImageKind, ProjectLabel } from '@kelvora/contract';
 
 /** A picture the server stored for the application, with the kind of its uploader. */
@@ -62,15 +62,6 @@ const hasPicture = (form: MerchantForm, imageType: number) => form.pictures.some
 /** Characters the contact field takes: a number written with spaces or "+86" in front fits. */
 export const CONTACT_TYPED_MAX = 20;
 
-/**
- * A contact number as written ("139 1234 5678", "+86 13912345678", "139-1234-5678", in
- * full-width digits too) as the eleven digits it is.
- */
-export function contactDigits(text: string): string {
-  const digits = asciiNumber(text).replace(/[\s-]/g, '');
-  return digits.replace(/^(?:\+|00)?86(?=1\d{10}$)/, '');
-}
-
 /** The rule of 目前代账数量, told when it is left holding something else. */
 export const COUNT_RULE = `目前代账数量须为不超过${merchantLimits.currentAccountCount}的整数`;
 
@@ -86,7 +77,7 @@ export function firstProblem(form: MerchantForm): string | undefined {
     [!form.detailAddress.trim(), '详细地址不能为空'],
     [!form.principal.trim(), '负责人不能为空'],
     [!form.contactPhone.trim(), '联系方式不能为空'],
-    [!isPhone(contactDigits(form.contactPhone)), '联系方式格式错误'],
+    [!isPhone(phoneDigits(form.contactPhone)), '联系方式格式错误'],
     [form.projects.length === 0, '服务项目不能为空'],
     [!hasPicture(form, MerchantImageType.licence), '营业执照不能为空'],
     [!hasPicture(form, MerchantImageType.agentLicence), '代理记账许可证不能为空'],
@@ -116,7 +107,7 @@ export function applicationBody(form: MerchantForm, userId: number | undefined):
     simpleName: form.simpleName.trim(),
     principal: form.principal.trim(),
     currentAccountCount: Number(form.currentAccountCount),
-    contactPhone: contactDigits(form.contactPhone),
+    contactPhone: phoneDigits(form.contactPhone),
     provinceCode: form.provinceCode,
     cityCode: form.cityCode,
     countryCode: form.countryCode,
