@@ -37,6 +37,14 @@ test('a new user registers with an SMS code, edits the profile, changes the pass
   await page.getByText('请输入6-15位数字或者字母').waitFor();
 
   await fillSmsForm(page, phone, 'first123');
+  // Reading the agreement and coming back finds the form as it was, the code's countdown running.
+  await page.getByRole('link', { name: '《用户协议》' }).click();
+  await page.waitForURL('**/agreement');
+  await page.goBack();
+  await page.waitForURL('**/register');
+  expect(await page.getByPlaceholder('请输入手机号码').inputValue()).toBe(phone);
+  expect(await page.getByPlaceholder('请确认登录密码').inputValue()).toBe('first123');
+  await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
   await page.getByRole('button', { name: '确认', exact: true }).click();
   await page.getByText('注册成功').waitFor();
   await page.waitForURL('**/login');

@@ -12,11 +12,14 @@ export function useCodeButton() {
   const codeName = ref('发送验证码');
   let sending = false;
   let timer: ReturnType<typeof setInterval> | undefined;
+  /** When the running countdown reaches 0 (ms since the epoch). */
+  let endsAt = 0;
   // The countdown belongs to the screen.
   onScopeDispose(() => clearInterval(timer));
 
-  function startCountdown() {
-    let counter = COUNTDOWN_FROM;
+  function startCountdown(counter = COUNTDOWN_FROM) {
+    endsAt = Date.now() + counter * 1000;
+    codeBtn.value = false;
     clearInterval(timer);
     timer = setInterval(() => {
       if (counter === 0) {
@@ -42,8 +45,16 @@ export function useCodeButton() {
       sending = true;
       const sent = await request().finally(() => (sending = false));
       if (!sent) return;
-      codeBtn.value = false;
       startCountdown();
+    },
+    /** When the countdown ends (ms since the epoch), 0 while a code may be asked for. */
+    countdownEnd: () => (codeBtn.value ? 0 : endsAt),
+    /** Goes on with a countdown a screen left earlier, while it has time to run. */
+    resume(until: number) {
+      const seconds = Math.ceil((until - Date.now()) / 1000);
+      if (seconds <= 0) return;
+      codeName.value = `${seconds}s`;
+      startCountdown(seconds);
     },
   };
 }

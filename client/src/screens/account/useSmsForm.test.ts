@@ -224,3 +224,39 @@ describe('submitting', () => {
     expect(router.push).not.toHaveBeenCalled();
   });
 });
+
+describe('reading the agreement in between', () => {
+  it('finds the form as it was left, its code countdown still running, once and for its own kind', async () => {
+    let form = open();
+    fill(form, {});
+    api.answer('/user/send_sms', null);
+    await form.codeBtnClick();
+    vi.advanceTimersByTime(20_000);
+    form.keepDraft();
+    scope.stop();
+
+    vi.advanceTimersByTime(10_000);
+    form = open();
+    expect([form.phoneNum.value, form.code.value, form.passWord.value, form.rePassWord.value]).toEqual([
+      '13912345678',
+      '123456',
+      'abc123',
+      'abc123',
+    ]);
+    expect([form.canSubmit.value, form.codeBtn.value, form.codeName.value]).toEqual([true, false, '30s']);
+    await form.codeBtnClick();
+    expect(sent()).toHaveLength(1);
+    vi.advanceTimersByTime(31_000);
+    expect([form.codeName.value, form.codeBtn.value]).toEqual(['重新获取', true]);
+    scope.stop();
+
+    // Kept for one opening only, and never for the other form.
+    form = open();
+    expect(form.phoneNum.value).toBe('');
+    fill(form, {});
+    form.keepDraft();
+    scope.stop();
+    form = open('forget');
+    expect([form.phoneNum.value, form.codeBtn.value]).toEqual(['', true]);
+  });
+});

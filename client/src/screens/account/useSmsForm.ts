@@ -13,14 +13,33 @@ export type SmsFormKind = 'register' | 'forget';
 
 const PASSWORD_RULE = '请输入6-15位数字或者字母';
 
+/** What a form held when the user stepped away to read the agreement or the privacy policy. */
+interface Draft {
+  kind: SmsFormKind;
+  phoneNum: string;
+  code: string;
+  passWord: string;
+  rePassWord: string;
+  codeUntil: number;
+}
+let kept: Draft | undefined;
+
+/** The draft kept for a form of this kind, once: any later opening starts empty. */
+function takeDraft(kind: SmsFormKind): Draft | undefined {
+  const draft = kept?.kind === kind ? kept : undefined;
+  kept = undefined;
+  return draft;
+}
+
 export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'replace' | 'currentRoute'>) {
   const afterSuccess = useAfterSuccess(router);
   const codeButton = useCodeButton();
   const { codeBtn, codeName } = codeButton;
-  const phoneNum = ref('');
-  const code = ref('');
-  const passWord = ref('');
-  const rePassWord = ref('');
+  const draft = takeDraft(kind);
+  const phoneNum = ref(draft?.phoneNum ?? '');
+  const code = ref(draft?.code ?? '');
+  const passWord = ref(draft?.passWord ?? '');
+  const rePassWord = ref(draft?.rePassWord ?? '');
   const phoneNote = ref('');
   const codeNote = ref('');
   const passNote = ref('');
@@ -64,6 +83,23 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
       rePassNote.value = passWord.value === rePassWord.value ? '' : '两次输入是密码不一致';
     }
     enableRule();
+  }
+
+  if (draft) {
+    enableRule();
+    codeButton.resume(draft.codeUntil);
+  }
+
+  /** Keeps what was typed, and the code's countdown, for the form's next opening. */
+  function keepDraft() {
+    kept = {
+      kind,
+      phoneNum: phoneNum.value,
+      code: code.value,
+      passWord: passWord.value,
+      rePassWord: rePassWord.value,
+      codeUntil: codeButton.countdownEnd(),
+    };
   }
 
   /** The code button: asks the server to text a code, then counts down 60 seconds. */
@@ -141,5 +177,6 @@ export function useSmsForm(kind: SmsFormKind, router: Pick<Router, 'push' | 'rep
     rePassCheck,
     codeBtnClick,
     confirmBtn,
+    keepDraft,
   };
 }
