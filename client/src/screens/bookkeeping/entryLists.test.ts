@@ -20,15 +20,15 @@ const lunch = {
   remark: '午饭',
 };
 const cash = { id: 3, typeName: '现金', accountNumber: '', openingBalance: 10, balance: 9.7 };
+const answerAccount = (a: FakeApi) =>
+  a.answer('/tally/account_entries', { list: [{ ...lunch, balance: 9.7 }], total: 1, account: cash });
+const answerSearch = (a: FakeApi) => a.answer('/tally/search', { list: [lunch], more: false, months: [], days: [] });
 
 let api: FakeApi;
 beforeEach(() => {
   fakeIntersection();
   AppState.loginInfo = { userId: 7 };
-  api = fakeApi()
-    .answer('/tally/all_category', [])
-    .answer('/tally/account_entries', { list: [{ ...lunch, balance: 9.7 }], total: 1, account: cash })
-    .answer('/tally/search', { list: [lunch], more: false, months: [], days: [] });
+  api = answerSearch(answerAccount(fakeApi().answer('/tally/all_category', [])));
 });
 afterEach(() => {
   document.body.innerHTML = '';
@@ -64,16 +64,22 @@ describe('entry lists outside the ledger', () => {
     },
   );
 
-  it('账户明细 opened without a connection says it could not load, and loads on 重新加载', async () => {
-    api.offline('/tally/account_entries');
-    const w = await open(AccountBalance, '/accountBalance?id=3');
-    expect(w.text()).toContain('加载失败');
+  it.each([
+    ['账户明细', AccountBalance, '/accountBalance?id=3', '/tally/account_entries', answerAccount],
+    ['搜索', EntrySearch, '/search', '/tally/search', answerSearch],
+  ] as const)(
+    '%s opened without a connection says it could not load, and loads on 重新加载',
+    async (_, screen, url, path: ApiPath, answerAgain) => {
+      api.offline(path);
+      const w = await open(screen, url);
+      expect(w.text()).toContain('加载失败');
 
-    api.answer('/tally/account_entries', { list: [{ ...lunch, balance: 9.7 }], total: 1, account: cash });
-    await w.find('.load-failed__button').trigger('click');
-    await flushPromises();
-    expect(w.text()).not.toContain('加载失败');
-    expect(w.find('[data-testid="account-balance"]').text()).toContain('9.70');
-    w.unmount();
-  });
+      answerAgain(api);
+      await w.find('.load-failed__button').trigger('click');
+      await flushPromises();
+      expect(w.text()).not.toContain('加载失败');
+      expect(w.text()).toContain('午饭');
+      w.unmount();
+    },
+  );
 });

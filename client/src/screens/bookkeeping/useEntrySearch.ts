@@ -180,8 +180,10 @@ export function useEntrySearch(initial: SearchFilters = emptyFilters()) {
   const groups = computed(() => (current.value ? grouped(rows.value, current.value.months, current.value.days) : []));
   const finished = computed(() => current.value?.finished.value ?? true);
   const answered = computed(() => current.value?.answered.value ?? false);
+  /** The search's first page could not be had (no connection): nothing to show until it is searched again. */
+  const failed = computed(() => current.value?.failed.value ?? false);
   const more = () => current.value?.more() ?? Promise.resolve();
   const pages = () => current.value?.pages() ?? 0;
 
-  return { filters, problem, groups, rows, finished, answered, generation, search, more, pages, stopTyping };
+  return { filters, problem, groups, rows, finished, answered, failed, generation, search, more, pages, stopTyping };
 }
