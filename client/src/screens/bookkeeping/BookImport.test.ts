@@ -129,6 +129,34 @@ describe('book import', () => {
     ]);
   });
 
+  it('keeps a choice made while the last one is still being previewed, and previews both once that is back', async () => {
+    const method = { method: '招商银行(8888)', rows: 1, exists: false, newName: '招商银行8888', problem: '' };
+    const shown = {
+      ...preview,
+      unknownAccounts: [],
+      methods: [{ ...method, account: '招商银行8888', accountType: '储蓄卡' }],
+    };
+    const api = fakeApi()
+      .answer('/import/upload', { ...uploaded, layout: 'wechat', layoutName: '微信支付账单' })
+      .answer('/import/preview', shown)
+      .answer('/import/confirm', { imported: 1, skipped: 0 });
+    const { w, choose, tap } = await open();
+    await choose('wechat.csv');
+
+    const release = api.hold('/import/preview', { result: shown });
+    await w.find('[aria-label="招商银行(8888)新建的账户名称"]').setValue('招行8888');
+    await w.find('[aria-label="招商银行(8888)新建的账户类型"]').setValue('信用卡');
+    await flushPromises();
+    expect(api.bodies('/import/preview')).toHaveLength(2);
+    release();
+    await flushPromises();
+
+    const accounts = [{ method: '招商银行(8888)', account: '招行8888', accountType: '信用卡' }];
+    expect(api.bodies('/import/preview').slice(2)).toEqual([expect.objectContaining({ accounts })]);
+    await tap('确认导入');
+    expect(api.bodies('/import/confirm')).toEqual([expect.objectContaining({ accounts })]);
+  });
+
   it('discards the file on the server when the screen is left before the confirmation, also mid-upload', async () => {
     const api = fakeApi().answer('/import/cancel', null);
     const release = api.hold('/import/upload', { result: uploaded });

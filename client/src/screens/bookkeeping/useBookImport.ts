@@ -14,6 +14,8 @@ import { refreshCategories } from '@/app/server/categories';
 import { $Toast } from '@/app/screen/feedback';
 
 export type ImportStep = 'file' | 'mapping' | 'preview' | 'done';
+/** What one control of a payment method changed: the account it books to, or a new account's name or type. */
+export type AccountChange = Pick<ImportAccountChoice, 'method'> & Partial<Omit<ImportAccountChoice, 'method'>>;
 type Uploaded = ResultOf<'/import/upload'>;
 
 const FILE_REFUSED = '只能导入CSV或xlsx格式的文件';
@@ -119,18 +121,40 @@ export function useBookImport() {
       await requestPreview();
     });
 
-  /** A payment method's account or a suggested category changed in the preview: preview again with it. */
-  const chooseAccount = (choice: ImportAccountChoice) =>
-    once(async () => {
-      accounts.value = [...accounts.value.filter((c) => c.method !== choice.method), choice];
-      await requestPreview();
+  /**
+   * Previews the choices again. A choice made while a preview is out is kept at once and
+   * previewed as soon as that one is back, so no change made in between is lost.
+   */
+  let choicesChanged = false;
+  function previewChoices() {
+    if (busy.value) {
+      choicesChanged = true;
+      return Promise.resolve();
+    }
+    return once(async () => {
+      do {
+        choicesChanged = false;
+        await requestPreview();
+      } while (choicesChanged && !left);
     });
-  const chooseCategory = (choice: ImportCategoryChoice) =>
-    once(async () => {
-      const same = (c: ImportCategoryChoice) => c.type === choice.type && c.suggested === choice.suggested;
-      categories.value = [...categories.value.filter((c) => !same(c)), choice];
-      await requestPreview();
-    });
+  }
+
+  /** A payment method's account, or the name or type of its new account, changed in the preview. */
+  function chooseAccount(change: AccountChange) {
+    const shown = preview.value?.methods.find((m) => m.method === change.method);
+    const before = accounts.value.find((c) => c.method === change.method) ?? {
+      method: change.method,
+      account: shown?.account ?? '',
+      accountType: shown?.accountType ?? '',
+    };
+    accounts.value = [...accounts.value.filter((c) => c.method !== change.method), { ...before, ...change }];
+    return previewChoices();
+  }
+  function chooseCategory(choice: ImportCategoryChoice) {
+    const same = (c: ImportCategoryChoice) => c.type === choice.type && c.suggested === choice.suggested;
+    categories.value = [...categories.value.filter((c) => !same(c)), choice];
+    return previewChoices();
+  }
 
   /** Leaves the known layout and maps the file's columns by hand. */
   function mapByHand() {
