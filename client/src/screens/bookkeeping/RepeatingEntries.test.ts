@@ -109,4 +109,17 @@ describe('定期记账', () => {
     expect(api.bodies('/repeat/end')).toHaveLength(ends);
     expect(w.findAll('.repeat-row')).toHaveLength(left);
   });
+
+  it('says it could not load without a connection, not that there are none, and loads on 重新加载', async () => {
+    const api = fakeApi().offline('/repeat/list');
+    const w = await open();
+    expect(w.text()).toContain('加载失败');
+    expect(w.text()).not.toContain('暂无定期记账');
+
+    api.answer('/repeat/list', [rule(1)]);
+    await w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(w.text()).not.toContain('加载失败');
+    expect(w.findAll('.repeat-row')).toHaveLength(1);
+  });
 });

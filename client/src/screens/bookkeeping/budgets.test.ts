@@ -128,9 +128,24 @@ describe('the budget screen', () => {
   });
 
   it('sends nothing while the budgets have not arrived', async () => {
+    api.hold('/budget/list', { result: budgets });
     const { w } = await open(BudgetSettings, '/budget');
     await w.find('button.main-btn').trigger('click');
     await flushPromises();
     expect(api.bodies('/budget/save')).toEqual([]);
+  });
+
+  it('says it could not load without a connection, shows no blank budget to save over, and loads on 重新加载', async () => {
+    api.offline('/budget/list');
+    const { w } = await open(BudgetSettings, '/budget');
+    expect(w.text()).toContain('加载失败');
+    expect(w.findAll('input')).toEqual([]);
+    expect(w.find('button.main-btn').exists()).toBe(false);
+
+    api.answer('/budget/list', budgets);
+    await w.find('.load-failed__button').trigger('click');
+    await flushPromises();
+    expect(w.text()).not.toContain('加载失败');
+    expect((w.find('input[aria-label="每月总预算"]').element as HTMLInputElement).value).toBe('100');
   });
 });
