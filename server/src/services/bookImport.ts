@@ -23,11 +23,11 @@ import { parseSignedMoney, toYuan } from '../money.js';
 import { categoryRepository } from '../repositories/categories.js';
 import { entryRepository } from '../repositories/entries.js';
 import { importSourceRepository } from '../repositories/importSources.js';
-import { pendingImportRepository, type FileRow } from '../repositories/pendingImports.js';
+import { pendingImportRepository } from '../repositories/pendingImports.js';
 import { totalsRepository } from '../repositories/totals.js';
 import { checkedMoney, checkedRemark } from './entries.js';
 import { readImportFile } from './importFile.js';
-import { layoutMapping, layoutName, locateTable, type LocatedTable } from './importLayouts.js';
+import { keptTable, layoutMapping, layoutName, locateTable, type LocatedTable } from './importLayouts.js';
 import { ownNames, planLayout } from './importLayoutPlan.js';
 import {
   addPlanned,
@@ -306,8 +306,7 @@ export function importService(db: Db, limits: { maxBytes: number }) {
     limits,
 
     async upload(userId: number, bytes: Buffer): Promise<ResultOf<'/import/upload'>> {
-      const { headers, rows } = await readImportFile(bytes);
-      const table: FileRow[] = [[0, headers], ...rows];
+      const table = keptTable(await readImportFile(bytes));
       const located = locateTable(table);
       if (located.rows.length === 0) throw badRequest('文件中没有可导入的记录');
       const now = Date.now();

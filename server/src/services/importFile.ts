@@ -31,7 +31,12 @@ const loadWorkbook = () => import('exceljs').then((m) => new (m.default ?? m).Wo
 export interface ImportTable {
   headers: string[];
   rows: FileRow[];
+  /** The last few lines of one filled cell passed over above the header ("账号：6222…"). */
+  above: FileRow[];
 }
+
+/** Lines above the header kept for a bill file to read its card from: the card line is near the header. */
+const ABOVE_KEPT = 10;
 
 /**
  * Reads an uploaded file by its content (never its name): an .xlsx workbook's first sheet, or
@@ -51,7 +56,7 @@ export async function readImportFile(bytes: Buffer): Promise<ImportTable> {
   if (rows.length > ImportLimits.rows) throw badRequest(`每次最多导入${ImportLimits.rows}条记录，请拆分文件后再导入`);
   const headers = filled[start][1].map((h) => h.trim());
   if (storedChars([[0, headers], ...rows]) > STORED_MAX_CHARS) throw badRequest(TOO_MUCH);
-  return { headers, rows };
+  return { headers, rows, above: filled.slice(Math.max(0, start - ABOVE_KEPT), start) };
 }
 
 /** Control characters no text of the books holds; a tab reads as a space. */

@@ -1,13 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readImportFile } from './importFile.js';
-import { guessAccountType, locateTable, readLayoutRows, shortAccountName, type LayoutRow } from './importLayouts.js';
+import {
+  guessAccountType,
+  keptTable,
+  locateTable,
+  readLayoutRows,
+  shortAccountName,
+  type LayoutRow,
+} from './importLayouts.js';
 
 const fixture = (name: string) => readFileSync(new URL(`../../test/fixtures/bills/${name}`, import.meta.url));
 
 async function rowsOf(bytes: Buffer) {
-  const { headers, rows } = await readImportFile(bytes);
-  const located = locateTable([[0, headers], ...rows]);
+  const located = locateTable(keptTable(await readImportFile(bytes)));
   return { layout: located.layout, rows: readLayoutRows(located) };
 }
 
@@ -64,24 +70,30 @@ describe('bill files of known layouts', () => {
     ]);
   });
 
-  it('a bank statement with one signed amount column, and a row in the middle that is no entry', async () => {
-    const csv = [
-      '卡号：6217000012345678,户名：测试用户',
-      '交易日期,交易时间,交易金额,账户余额,交易类型,对方户名,交易摘要',
-      '2026-03-01,10:00:00,-12.00,988.00,消费,某某便利店,购物',
-      '2026-03-02,10:00:00,-x,988.00,消费,某某便利店,购物',
-      '2026-03-03,11:00:00,100.00,1088.00,转账,某某,转入',
-      '合计,,88.00,,,,',
-    ].join('\n');
-    const { layout, rows } = await rowsOf(Buffer.from(csv));
-    expect(layout).toBe('bank');
-    expect(rows.map(brief)).toEqual([
-      '2026-03-01 支出 12 银行卡(5678) 购物/日用百货 | 某某便利店 购物 | 2026-03-01|10:00:00|-12.00|988.00',
-      '拒绝：金额“-x”不是数字',
-      '2026-03-03 收入 100 银行卡(5678) 其他/转入 | 某某 转入 | 2026-03-03|11:00:00|100.00|1088.00',
-      '跳过：表格后的汇总行，未入账',
-    ]);
-  });
+  it.each([
+    ['with the holder beside it', '卡号：6217000012345678,户名：测试用户'],
+    ['on a line of its own', '卡号：6217000012345678,,,,,,'],
+  ])(
+    'a bank statement with one signed amount column, and a row in the middle that is no entry (card number %s)',
+    async (_, cardLine) => {
+      const csv = [
+        cardLine,
+        '交易日期,交易时间,交易金额,账户余额,交易类型,对方户名,交易摘要',
+        '2026-03-01,10:00:00,-12.00,988.00,消费,某某便利店,购物',
+        '2026-03-02,10:00:00,-x,988.00,消费,某某便利店,购物',
+        '2026-03-03,11:00:00,100.00,1088.00,转账,某某,转入',
+        '合计,,88.00,,,,',
+      ].join('\n');
+      const { layout, rows } = await rowsOf(Buffer.from(csv));
+      expect(layout).toBe('bank');
+      expect(rows.map(brief)).toEqual([
+        '2026-03-01 支出 12 银行卡(5678) 购物/日用百货 | 某某便利店 购物 | 2026-03-01|10:00:00|-12.00|988.00',
+        '拒绝：金额“-x”不是数字',
+        '2026-03-03 收入 100 银行卡(5678) 其他/转入 | 某某 转入 | 2026-03-03|11:00:00|100.00|1088.00',
+        '跳过：表格后的汇总行，未入账',
+      ]);
+    },
+  );
 
   it('Alipay refunds: of a booked trade, of a closed one and of one in an earlier file', async () => {
     const csv = [

@@ -1,6 +1,7 @@
 import { AccountTypeNames, EntryLimits, EntryType, ImportLayoutNames, charCount, charSlice } from '@kelvora/contract';
 import type { ImportLayout, ImportMapping } from '@kelvora/contract';
 import type { FileRow } from '../repositories/pendingImports.js';
+import type { ImportTable } from './importFile.js';
 import { parseMoney } from '../money.js';
 import { importAmount, importDate } from './importValues.js';
 
@@ -325,6 +326,19 @@ function matchHeader(cells: string[]): { layout: Layout; columns: Record<string,
     }
   }
   return null;
+}
+
+/**
+ * The rows an upload keeps: the header as read and the rows after it. A known layout reads its
+ * card from the lines above its header, so when the lines of one cell passed over above it
+ * (a bank's "账号：6222…") show a known layout's header follows, they are kept in front; any
+ * other file keeps its header first, as its column step shows it.
+ */
+export function keptTable(read: ImportTable): FileRow[] {
+  const table: FileRow[] = [[0, read.headers], ...read.rows];
+  if (read.above.length === 0) return table;
+  const withAbove = [...read.above, ...table];
+  return locateTable(withAbove).layout ? withAbove : table;
 }
 
 /**
