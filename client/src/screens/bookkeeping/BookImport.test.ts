@@ -157,6 +157,24 @@ describe('book import', () => {
     expect(api.bodies('/import/confirm')).toEqual([expect.objectContaining({ accounts })]);
   });
 
+  it('waits with 取消导入 while a preview is out, so its reply never lands on a discarded file', async () => {
+    const api = fakeApi().answer('/import/upload', uploaded);
+    const { w, choose, tap } = await open();
+    await choose('bank.csv');
+    const release = api.hold('/import/preview', { result: preview });
+    await tap('预览');
+    await tap('取消导入');
+    release();
+    await flushPromises();
+    expect(api.bodies('/import/cancel')).toEqual([]);
+    expect(w.find('[data-testid="import-summary"]').exists()).toBe(true);
+
+    await tap('取消导入');
+    expect(api.bodies('/import/cancel')).toEqual([{ userId: 42, importId: IMPORT_ID }]);
+    expect(w.find('[data-testid="import-summary"]').exists()).toBe(false);
+    expect(w.find('input[type=file]').exists()).toBe(true);
+  });
+
   it('discards the file on the server when the screen is left before the confirmation, also mid-upload', async () => {
     const api = fakeApi().answer('/import/cancel', null);
     const release = api.hold('/import/upload', { result: uploaded });
