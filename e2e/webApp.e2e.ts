@@ -57,6 +57,16 @@ test('installs from the manifest and its service worker, then starts offline on 
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512', '512x512']);
   await controlled(page);
 
+  // The agency console and the server's own addresses share the origin: the worker leaves them
+  // to the server instead of answering with the phone app's page.
+  for (const address of ['/agency/', '/agency/setup?token=x', '/livez']) {
+    const answer = await page.goto(address);
+    expect(answer?.fromServiceWorker(), address).toBe(false);
+  }
+  await page.goto('/agency/');
+  await expect.poll(() => page.title()).toContain('Kelvora代账工作台');
+  await page.goto('/login');
+
   await page.context().setOffline(true);
   await page.reload();
   await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
