@@ -127,3 +127,28 @@ test('a new deployment waits under a half-typed record and takes over at the nex
   await next.getByRole('button', { name: '确认' }).click();
   await expect.poll(() => deployment(next).catch(() => '')).toBe('3');
 });
+
+test('without a service worker, a screen first opened after a new deployment loads the app again there', async () => {
+  const page = await flow.newPage();
+  await login(page);
+  await page.goto('/user');
+  await page.getByText('关于Kelvora').waitFor();
+  await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+
+  // The new deployment names every code file anew (their hashes changed); the old ones are gone.
+  const assets = path.join(deployed, 'assets');
+  const code = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const names = new RegExp(code.map((f) => f.replace(/[.$]/g, '\\$&')).join('|'), 'g');
+  const anew = (text: string) => text.replace(names, (name) => name.replace('-', '-next'));
+  for (const name of code) {
+    write(path.join(assets, anew(name)), anew(fs.readFileSync(path.join(assets, name), 'utf8')));
+    for (const suffix of ['', '.br', '.gz']) fs.rmSync(path.join(assets, name + suffix), { force: true });
+  }
+  write(path.join(deployed, 'index.html'), anew(fs.readFileSync(path.join(deployed, 'index.html'), 'utf8')));
+
+  // The about screen's code was never fetched: the tap loads the new deployment at that screen.
+  await page.getByText('关于Kelvora').click();
+  await page.waitForURL('**/about');
+  await page.getByText('用户使用协议').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+});
