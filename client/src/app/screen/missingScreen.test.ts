@@ -6,7 +6,7 @@ import { recoverMissingScreens } from './missingScreen';
 const Shown = defineComponent({ render: () => null });
 const gone = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/AboutApp-x.js'));
 
-function app(options: { online?: boolean; loader?: () => Promise<never> } = {}) {
+function app(options: { online?: boolean; loader?: () => Promise<never>; storage?: () => Storage } = {}) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -19,7 +19,7 @@ function app(options: { online?: boolean; loader?: () => Promise<never> } = {}) 
     reload: vi.fn(),
     tellUser: vi.fn(),
     online: () => options.online ?? true,
-    storage: sessionStorage,
+    storage: options.storage ?? (() => sessionStorage),
     now: () => clock,
   };
   recoverMissingScreens(router, deps);
@@ -55,6 +55,15 @@ describe('a screen whose code is gone after a new deployment', () => {
   it.each([
     ['offline', { online: false }, '/user'],
     ['from the record editor, whose entry in progress a reload would lose', {}, '/operation'],
+    [
+      'without a session storage to mark the reload in',
+      {
+        storage: () => {
+          throw new DOMException('blocked', 'SecurityError');
+        },
+      },
+      '/user',
+    ],
   ])('%s it only tells the user', async (_, options, from) => {
     const { router, reload, tellUser } = app(options);
     await router.push(from);

@@ -15,7 +15,8 @@ interface MissingScreenDeps {
   reload: (path: string) => void;
   online: () => boolean;
   tellUser: () => void;
-  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** Where the mark of the last reload is kept (the tab's session storage); may throw when switched off. */
+  storage: () => Pick<Storage, 'getItem' | 'setItem'>;
   now?: () => number;
 }
 
@@ -29,18 +30,36 @@ export function recoverMissingScreens(router: Pick<Router, 'onError'>, deps: Mis
   const now = deps.now ?? Date.now;
   router.onError((error, to, from) => {
     if (!isScreenLoadFailure(error)) return;
-    let last: { path?: string; at?: number } = {};
-    try {
-      last = JSON.parse(deps.storage.getItem(RELOADED_KEY) ?? '{}') ?? {};
-    } catch {
-      // an unreadable mark counts as none
-    }
-    const justReloaded = last.path === to.fullPath && now() - (last.at ?? 0) < RELOAD_WINDOW_MS;
-    if (!deps.online() || justReloaded || holdsEntryInProgress(from.path)) {
+    if (!deps.online() || holdsEntryInProgress(from.path) || !markReload(deps, to.fullPath, now())) {
       deps.tellUser();
       return;
     }
-    deps.storage.setItem(RELOADED_KEY, JSON.stringify({ path: to.fullPath, at: now() }));
     deps.reload(to.fullPath);
   });
+}
+
+/**
+ * Marks a reload for `path` unless one was marked there just now; false when it was, or when
+ * no mark can be kept, since without one a page that keeps failing would reload for ever.
+ */
+function markReload(deps: MissingScreenDeps, path: string, at: number): boolean {
+  try {
+    const storage = deps.storage();
+    const last = readMark(storage.getItem(RELOADED_KEY));
+    if (last?.path === path && typeof last.at === 'number' && at - last.at < RELOAD_WINDOW_MS) return false;
+    storage.setItem(RELOADED_KEY, JSON.stringify({ path, at }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored mark; an unreadable one counts as none. */
+function readMark(text: string | null): { path?: unknown; at?: unknown } | null {
+  try {
+    const mark: unknown = JSON.parse(text ?? 'null');
+    return mark !== null && typeof mark === 'object' ? mark : null;
+  } catch {
+    return null;
+  }
 }
