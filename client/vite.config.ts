@@ -114,8 +114,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // Only the app shell is cached and no runtime route is registered: API replies and
         // pictures always come from the network, and without one a request fails as it would
-        // without a worker, so the screen reports the missing network.
-        navigateFallbackDenylist: [/^\/api\//, /^\/img\//],
+        // without a worker, so the screen reports the missing network. The agency console and
+        // the server's health and metrics addresses share the origin and are the server's to answer.
+        navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/agency(\/|$)/, /^\/(livez|readyz|metrics)$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
       },

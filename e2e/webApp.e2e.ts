@@ -57,6 +57,16 @@ test('installs from the manifest and its service worker, then starts offline on 
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512', '512x512']);
   await controlled(page);
 
+  // The agency console and the server's own addresses share the origin: the worker leaves them
+  // to the server instead of answering with the phone app's page.
+  for (const address of ['/agency/', '/agency/setup?token=x', '/livez']) {
+    const answer = await page.goto(address);
+    expect(answer?.fromServiceWorker(), address).toBe(false);
+  }
+  await page.goto('/agency/');
+  await expect.poll(() => page.title()).toContain('Kelvora代账工作台');
+  await page.goto('/login');
+
   await page.context().setOffline(true);
   await page.reload();
   await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
@@ -116,4 +126,29 @@ test('a new deployment waits under a half-typed record and takes over at the nex
   await next.getByText('新版本已下载，是否立即使用？').waitFor();
   await next.getByRole('button', { name: '确认' }).click();
   await expect.poll(() => deployment(next).catch(() => '')).toBe('3');
+});
+
+test('without a service worker, a screen first opened after a new deployment loads the app again there', async () => {
+  const page = await flow.newPage();
+  await login(page);
+  await page.goto('/user');
+  await page.getByText('关于Kelvora').waitFor();
+  await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+
+  // The new deployment names every code file anew (their hashes changed); the old ones are gone.
+  const assets = path.join(deployed, 'assets');
+  const code = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const names = new RegExp(code.map((f) => f.replace(/[.$]/g, '\\$&')).join('|'), 'g');
+  const anew = (text: string) => text.replace(names, (name) => name.replace('-', '-next'));
+  for (const name of code) {
+    write(path.join(assets, anew(name)), anew(fs.readFileSync(path.join(assets, name), 'utf8')));
+    for (const suffix of ['', '.br', '.gz']) fs.rmSync(path.join(assets, name + suffix), { force: true });
+  }
+  write(path.join(deployed, 'index.html'), anew(fs.readFileSync(path.join(deployed, 'index.html'), 'utf8')));
+
+  // The about screen's code was never fetched: the tap loads the new deployment at that screen.
+  await page.getByText('关于Kelvora').click();
+  await page.waitForURL('**/about');
+  await page.getByText('用户使用协议').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
 });

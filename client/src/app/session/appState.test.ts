@@ -15,6 +15,9 @@ describe('the start-day count', () => {
     [5 * 60_000, 1],
     [86_400_000, 1],
     [86_400_001, 2],
+    // The first start was stored while the clock ran a day (or an hour) ahead, then corrected.
+    [-86_400_000 - 3_600_000, 0],
+    [-3_600_000, 0],
   ])('counts %i ms after the first start as day %i', (elapsed, days) => {
     localStorage.setItem('kvrStartTime', String(first));
     expect(startDayCount(first + elapsed)).toBe(days);

@@ -59,7 +59,11 @@ export interface AppStateShape {
   statisticsType: StatisticsType;
 }
 
-/** Whole days since the first start on this device, rounded up; stores the first start. */
+/**
+ * Whole days since the first start on this device, rounded up; stores the first start. A first
+ * start stored while the phone's clock ran ahead counts as today until the clock passes it,
+ * never as a day before the first.
+ */
 export function startDayCount(now = Date.now()): number {
   const stored = localStore.read(Keys.startTime, (t) => {
     const n = Number(t);
@@ -70,7 +74,7 @@ export function startDayCount(now = Date.now()): number {
     localStore.set(Keys.startTime, String(now));
     return 0;
   }
-  return Math.ceil((now - stored) / 86_400_000);
+  return Math.max(0, Math.ceil((now - stored) / 86_400_000));
 }
 
 const asRecord = <T extends object>(v: unknown): T | undefined =>

@@ -19,10 +19,14 @@ export const session = {
     this.forgetCompany();
   },
 
-  /** Logout: the login record and company go; the token header stays until the next login. */
+  /**
+   * Logout: the login record and company go, and the unread dot that was the user's; the token
+   * header stays until the next login.
+   */
   signOut() {
     localStore.remove(Keys.loginInfo);
     AppState.loginInfo = {};
+    AppState.unread = false;
     this.forgetCompany();
   },
 

@@ -67,6 +67,7 @@ it('shows the sex the server kept when saving a new one fails', async () => {
 
 it('logs out once for a double tap and then shows the logged-out user page', async () => {
   const { w, router } = await open();
+  AppState.unread = true;
   const release = api.hold('/user/logout', { result: null });
   const logout = w.findAll('button').find((b) => b.text() === '退出登录')!;
   await logout.trigger('click');
@@ -78,6 +79,8 @@ it('logs out once for a double tap and then shows the logged-out user page', asy
   expect(api.bodies('/user/logout')).toHaveLength(1);
   expect(toasts()).toEqual(['退出成功']);
   expect(AppState.loginInfo).toEqual({});
+  // The messages' red dot was the user's: the logged-out user page shows none.
+  expect(AppState.unread).toBe(false);
   vi.advanceTimersByTime(2000);
   await flushPromises();
   expect(router.currentRoute.value.path).toBe('/user');
