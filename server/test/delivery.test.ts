@@ -26,6 +26,14 @@ function clientBuild() {
   return dir;
 }
 
+const CONSOLE_PAGE = '<!doctype html><html><head><title>代账工作台</title></head><body></body></html>';
+/** A built console: its page alone. */
+function consoleBuild() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-console-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), CONSOLE_PAGE);
+  return dir;
+}
+
 const decode = (encoding: string | undefined, body: Buffer) =>
   (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
 
@@ -63,16 +71,21 @@ describe('page and file delivery', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decode('br', res.rawPayload)).toBe(SCRIPT);
   });
+
+  // A page of an earlier deployment asks for code that is gone: the page in its place would
+  // fail as a script of the wrong type.
+  it.each([
+    ['phone app', '/assets/Gone-1a2b3c.js', { clientDist: clientBuild() }],
+    ['console', '/agency/assets/Gone-1a2b3c.js', { consoleDist: consoleBuild() }],
+  ])('answers a %s file that is gone with a bare 404', async (_, url, dists) => {
+    const a = await build(dists);
+    const res = await a.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('');
+  });
 });
 
 describe('the agency console', () => {
-  const CONSOLE_PAGE = '<!doctype html><html><head><title>代账工作台</title></head><body></body></html>';
-  const consoleBuild = () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-console-'));
-    fs.writeFileSync(path.join(dir, 'index.html'), CONSOLE_PAGE);
-    return dir;
-  };
-
   // "/agency/" is the address staff are given and the one the dashboard reloads at.
   it.each(['/agency', '/agency/', '/agency/?next=%2Fbills', '/agency/companies', '/agency/setup?token=x'])(
     'GET %s sends the console page',

@@ -31,7 +31,9 @@ export async function consolePages(app: FastifyInstance, dist: string | null, he
       // server, which lists no folders.
       scope.get('/', page);
       scope.setNotFoundHandler({}, (request, reply) =>
-        request.method === 'GET' ? page(request, reply) : reply.status(404).send(),
+        request.method === 'GET' && !request.url.startsWith('/agency/assets/')
+          ? page(request, reply)
+          : reply.status(404).send(),
       );
     },
     { prefix: '/agency' },

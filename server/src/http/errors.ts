@@ -79,7 +79,10 @@ export function installErrorHandlers(
   app.setNotFoundHandler((request, reply) => {
     const { clientPage } = options;
     const own = request.url.startsWith(options.apiPrefix) || request.url.startsWith(options.imagePrefix);
-    // Client routes are resolved in the browser: every other GET gets the app page.
+    // Client routes are resolved in the browser: every other GET gets the app page. A built
+    // file that is gone (a page of an earlier deployment asking for its code) is a plain 404,
+    // never the page in its place.
+    if (request.url.startsWith('/assets/')) return reply.status(404).send();
     if (clientPage && request.method === 'GET' && !own) return clientPage(reply);
     if (request.url.startsWith(options.imagePrefix)) return reply.status(404).send();
     return refuse(reply, Codes.notFound, '请求的地址不存在');
