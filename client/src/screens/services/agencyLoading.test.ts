@@ -205,3 +205,18 @@ it.each<[string, object, Record<string, unknown>]>([
   expect(appRouter.currentRoute.value.path).toBe('/service');
   expect(toasts()).toContain(AGENCY_REFUSED);
 });
+
+it.each(['/uploadotes', '/historicalBill', '/progress', '/assetsSurface', '/cashSurface', '/profitSurface'])(
+  '%s opened with no company chosen opens the hub instead, which asks for one',
+  async (path) => {
+    fakeApi().otherwise('offline');
+    await appRouter.push('/calculation').catch(() => undefined);
+    session.forgetCompany();
+    await appRouter.push(path).catch(() => undefined);
+    expect(appRouter.currentRoute.value.path).toBe('/service');
+
+    session.chooseCompany({ id: 1001, accountId: 5001, userWorkbenchId: 1, customerName: '甲公司', contact: '' });
+    await appRouter.push(path).catch(() => undefined);
+    expect(appRouter.currentRoute.value.path).toBe(path);
+  },
+);
