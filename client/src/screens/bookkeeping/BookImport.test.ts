@@ -120,6 +120,7 @@ describe('book import', () => {
     const accounts = [{ method: '零钱', account: '微信零钱', accountType: '微信' }];
     expect(api.bodies('/import/preview')[1]).toEqual({ ...reading, accounts, categories: [] });
 
+    expect(w.text()).not.toContain('仅列出前');
     await tap('确认导入');
     expect(toasts()).toContain('文件中有无法导入的行，请修改后重新导入，或跳过这些行');
     await w.find('[role=switch][aria-label="跳过这1行，导入其余"]').trigger('click');
@@ -127,6 +128,23 @@ describe('book import', () => {
     expect(api.bodies('/import/confirm')).toEqual([
       { ...reading, accounts, categories: [], createUnknown: true, skipDuplicates: true, skipRefused: true },
     ]);
+  });
+
+  it('says when the refused and skipped rows listed are only the first of them', async () => {
+    fakeApi()
+      .answer('/import/upload', { ...uploaded, layout: 'wechat', layoutName: '微信支付账单' })
+      .answer('/import/preview', {
+        ...preview,
+        total: 300,
+        refused: [{ line: 20, reason: '金额“x”不是数字' }],
+        refusedCount: 250,
+        skipped: [{ line: 21, reason: '不计收支' }],
+        skippedCount: 1,
+      });
+    const { w, choose } = await open();
+    await choose('wechat.csv');
+    expect(w.text()).toContain('无法导入的行（250）第20行金额“x”不是数字 仅列出前1行');
+    expect(w.text().match(/仅列出前/g)).toHaveLength(1);
   });
 
   it('keeps a choice made while the last one is still being previewed, and previews both once that is back', async () => {
