@@ -10,12 +10,18 @@ export type LoadState = 'loading' | 'loaded' | 'failed';
  */
 export function useScreenLoad(run: () => Promise<boolean>) {
   const state = ref<LoadState>('loading');
+  let running: Promise<void> | undefined;
 
-  async function reload() {
+  async function load() {
     if (state.value === 'failed') state.value = 'loading';
     const ok = await run();
     if (ok) state.value = 'loaded';
     else if (state.value === 'loading') state.value = 'failed';
+  }
+  /** A call while a load is out joins it (the screen's LoadFailed hears `online` too). */
+  function reload(): Promise<void> {
+    running ??= load().finally(() => (running = undefined));
+    return running;
   }
 
   const onOnline = () => void reload();

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { ApiPath } from '@kelvora/contract';
@@ -64,21 +64,34 @@ describe('entry lists outside the ledger', () => {
     },
   );
 
+  const tapReload = (w: VueWrapper) => w.find('.load-failed__button').trigger('click');
+  const lineBack = () => window.dispatchEvent(new Event('online'));
   it.each([
-    ['账户明细', AccountBalance, '/accountBalance?id=3', '/tally/account_entries', answerAccount],
-    ['搜索', EntrySearch, '/search', '/tally/search', answerSearch],
+    [
+      '账户明细',
+      AccountBalance,
+      '/accountBalance?id=3',
+      '/tally/account_entries',
+      answerAccount,
+      '重新加载',
+      tapReload,
+    ],
+    ['搜索', EntrySearch, '/search', '/tally/search', answerSearch, '重新加载', tapReload],
+    ['账户明细', AccountBalance, '/accountBalance?id=3', '/tally/account_entries', answerAccount, 'online', lineBack],
+    ['搜索', EntrySearch, '/search', '/tally/search', answerSearch, 'online', lineBack],
   ] as const)(
-    '%s opened without a connection says it could not load, and loads on 重新加载',
-    async (_, screen, url, path: ApiPath, answerAgain) => {
+    '%s opened without a connection says it could not load, and loads on $5',
+    async (_, screen, url, path: ApiPath, answerAgain, _how, comeBack) => {
       api.offline(path);
       const w = await open(screen, url);
       expect(w.text()).toContain('加载失败');
 
       answerAgain(api);
-      await w.find('.load-failed__button').trigger('click');
+      await comeBack(w);
       await flushPromises();
       expect(w.text()).not.toContain('加载失败');
       expect(w.text()).toContain('午饭');
+      expect(api.bodies(path)).toHaveLength(2);
       w.unmount();
     },
   );

@@ -69,6 +69,8 @@ describe.each([
     expect(w.text()).not.toContain('加载失败');
     expect(w.find('tbody').text()).toContain('一月货币资金');
     expect(w.find('.company-banner__period').text()).toBe('2026/01');
+    // The screen's load and its 加载失败 both hear the line come back: one request.
+    expect(api.bodies(path)).toHaveLength(2);
   });
 
   it('keeps the shown period and its rows when a switch fails, and says why', async () => {
