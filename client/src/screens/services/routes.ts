@@ -7,39 +7,18 @@ import { AppState } from '@/app/session/appState';
  */
 const needsCompany = () => (AppState.heldCompany.accountId === undefined ? { path: '/service', replace: true } : true);
 
+const companyScreens: RouteRecordRaw[] = [
+  { path: '/uploadotes', name: 'uploadotes', component: () => import('./BillUpload.vue') },
+  { path: '/historicalBill', name: 'historicalBill', component: () => import('./BillHistory.vue') },
+  { path: '/progress', name: 'progress11', component: () => import('./AccountingProgress.vue') },
+  { path: '/assetsSurface', name: 'assetsSurface', component: () => import('./BalanceSheet.vue') },
+  { path: '/cashSurface', name: 'assetsSurface1', component: () => import('./CashFlowStatement.vue') },
+  { path: '/profitSurface', name: 'assetsSurface2', component: () => import('./ProfitStatement.vue') },
+];
+
 export const routes: RouteRecordRaw[] = [
   { path: '/service', name: 'service', component: () => import('./ServiceHub.vue') },
-  { path: '/uploadotes', name: 'uploadotes', component: () => import('./BillUpload.vue'), beforeEnter: needsCompany },
-  {
-    path: '/historicalBill',
-    name: 'historicalBill',
-    component: () => import('./BillHistory.vue'),
-    beforeEnter: needsCompany,
-  },
   { path: '/seeBill', name: 'seeBill', component: () => import('./BillDetail.vue') },
   { path: '/calculation', name: 'calculation', component: () => import('./TaxCalculator.vue') },
-  {
-    path: '/progress',
-    name: 'progress11',
-    component: () => import('./AccountingProgress.vue'),
-    beforeEnter: needsCompany,
-  },
-  {
-    path: '/assetsSurface',
-    name: 'assetsSurface',
-    component: () => import('./BalanceSheet.vue'),
-    beforeEnter: needsCompany,
-  },
-  {
-    path: '/cashSurface',
-    name: 'assetsSurface1',
-    component: () => import('./CashFlowStatement.vue'),
-    beforeEnter: needsCompany,
-  },
-  {
-    path: '/profitSurface',
-    name: 'assetsSurface2',
-    component: () => import('./ProfitStatement.vue'),
-    beforeEnter: needsCompany,
-  },
+  ...companyScreens.map((route) => ({ ...route, beforeEnter: needsCompany })),
 ];
