@@ -1,7 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/screens';
 import AccountRestore from './AccountRestore.vue';
 
 let api: FakeApi;
@@ -13,16 +13,7 @@ afterEach(() => {
 });
 
 it('sends one restore for a double tap, so the spent code is not refused after the success', async () => {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/restore', component: AccountRestore },
-      { path: '/remember', component: { template: '<div />' } },
-    ],
-  });
-  await router.push({ path: '/restore', query: { phone: '13912345678' } });
-  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
+  const { w, router } = await openScreen(AccountRestore, { path: '/restore', query: { phone: '13912345678' } });
   await w.find('input[placeholder="请输入短信验证码"]').setValue('123456');
   const release = api.hold('/privacy/restore', {
     result: { userId: 7, token: 't', id: 7, userName: '13912345678', nickName: '小凯', avataPath: '' },

@@ -6,6 +6,7 @@ import { encodeInfo } from '@/app/screen/query';
 
 import { AppState } from '@/app/session/appState';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/screens';
 import UserEdit from './ProfileFieldEditor.vue';
 import { editorKind, sexName } from './profile';
 
@@ -24,18 +25,12 @@ const profile: UserProfile = {
 };
 
 async function open(type: number) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/info', component: { template: '<div />' } },
-      { path: '/userEdit', component: UserEdit },
-    ],
-  });
-  await router.push('/info');
-  await router.push({ path: '/userEdit', query: { type, userInfo: encodeInfo(profile) } });
+  const { w, router } = await openScreen(
+    UserEdit,
+    { path: '/userEdit', query: { type, userInfo: encodeInfo(profile) } },
+    { from: '/info' },
+  );
   const back = vi.spyOn(router, 'back');
-  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
   const input = w.find('input');
   const done = w.find('.user-edit__done');
   return { w, input, done, back };

@@ -1,9 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import type { UserProfile } from '@kelvora/contract';
 import { AppState } from '@/app/session/appState';
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/screens';
 import ChoiceSheet from '@/app/components/ChoiceSheet.vue';
 import ProfileInfo from './ProfileInfo.vue';
 
@@ -30,19 +30,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function open() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/user', component: { template: '<div />' } },
-      { path: '/info', component: ProfileInfo },
-    ],
-  });
-  await router.push('/info');
+function open() {
   api.answer('/user/query', profile);
-  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
-  return { w, router };
+  return openScreen(ProfileInfo, '/info');
 }
 
 it('shows the sex the server kept when saving a new one fails', async () => {

@@ -1,22 +1,13 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppState } from '@/app/session/appState';
 import { fakeApi, type FakeApi } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/screens';
 import LedgerHome from './LedgerHome.vue';
 
 let api: FakeApi;
 
-async function open() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/remember', component: LedgerHome }],
-  });
-  await router.push('/remember');
-  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] } });
-  await flushPromises();
-  return w;
-}
+const open = async () => (await openScreen(LedgerHome, '/remember')).w;
 
 beforeEach(() => {
   AppState.loginInfo = { userId: 7 };

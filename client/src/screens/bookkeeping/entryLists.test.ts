@@ -1,9 +1,9 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import type { ApiPath } from '@kelvora/contract';
 import { AppState } from '@/app/session/appState';
 import { fakeApi, type FakeApi } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/screens';
 import { fakeIntersection } from '../statistics/pageEnds.testing';
 import { entryChanges } from '../shared/changeSignals';
 import AccountBalance from './AccountBalance.vue';
@@ -34,16 +34,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function open(screen: typeof AccountBalance, url: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/:any(.*)*', component: screen }],
-  });
-  await router.push(url);
-  const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
-  return w;
-}
+const open = async (screen: typeof AccountBalance, url: string) => (await openScreen(screen, url)).w;
 
 describe('entry lists outside the ledger', () => {
   it.each([

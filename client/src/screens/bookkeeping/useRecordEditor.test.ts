@@ -1,11 +1,11 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import type { RepeatRule, TallyAccount, TallyCategory, TallyDetail } from '@kelvora/contract';
 import { AppState, clearEntryInProgress } from '@/app/session/appState';
 import { encodeInfo } from '@/app/screen/query';
 
 import { fakeApi, toasts, type FakeApi } from '@/testing/fakeApi';
+import { openScreen } from '@/testing/screens';
 import { moneyText, useRecordEditor } from './useRecordEditor';
 import LedgerHome from './LedgerHome.vue';
 import RecordEditor from './RecordEditor.vue';
@@ -218,13 +218,7 @@ describe('the account chooser', () => {
           ]
         : [],
     );
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [{ path: '/:any(.*)*', component: RecordEditor }],
-    });
-    await router.push('/operation');
-    const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-    await flushPromises();
+    const { w } = await openScreen(RecordEditor, '/operation');
     const total = () => document.querySelector('[data-testid="chooser-total-assets"]')?.textContent?.trim();
 
     await w.find('.operation__account').trigger('click');
@@ -246,13 +240,7 @@ describe('the account chooser', () => {
 describe('the editor without a connection', () => {
   it('says its lists could not load instead of an empty grid, and loads them on 重新加载', async () => {
     api.offline('/tally/use_category');
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [{ path: '/:any(.*)*', component: RecordEditor }],
-    });
-    await router.push('/operation');
-    const w = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-    await flushPromises();
+    const { w } = await openScreen(RecordEditor, '/operation');
     expect(w.text()).toContain('加载失败');
     expect(w.findAll('.category-grid__cell')).toHaveLength(0);
 
@@ -390,13 +378,7 @@ describe('saving', () => {
     const answer = api.hold('/insert_detail', { result: { id: 1 } });
     op.submitBtn();
 
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [{ path: '/remember', component: LedgerHome }],
-    });
-    await router.push('/remember');
-    const ledger = mount({ template: '<router-view />' }, { global: { plugins: [router] } });
-    await flushPromises();
+    const { w: ledger } = await openScreen(LedgerHome, '/remember');
     expect(ledger.findAll('.entry-row')).toHaveLength(0);
 
     landed = true;
