@@ -1,15 +1,8 @@
 import { ProfileLimits, charCount } from '@kelvora/contract/constants';
 import type { UserProfile } from '@kelvora/contract';
-import { ref } from 'vue';
 import { email } from '@/app/rules/validators';
 
 const SEX_NAMES: Readonly<Record<number, string>> = { 0: '保密', 1: '男', 2: '女' };
-
-/**
- * Counts the profile saves of "/userEdit". A save still out when the user went back answers
- * after "/info" has loaded: "/info" loads again, so it never shows the value just replaced.
- */
-export const profileSaves = ref(0);
 
 export function sexName(sex: number): string {
   return Object.hasOwn(SEX_NAMES, sex) ? SEX_NAMES[sex] : '--';

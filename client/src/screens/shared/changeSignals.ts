@@ -1,9 +1,9 @@
 import { onBeforeUnmount } from 'vue';
 
 /**
- * Screens that list entries, categories or accounts load them when they open. A save or delete
- * still on its way when the user went back to such a screen lands after that load; the screen
- * hears of it here and loads again, so what it shows agrees with the success toast.
+ * Screens that show entries, categories, accounts or the profile load them when they open. A
+ * save or delete still on its way when the user went back to such a screen lands after that
+ * load; the screen hears of it here and loads again, so what it shows agrees with the success toast.
  */
 function changeSignal() {
   const listeners = new Set<() => void>();
@@ -24,3 +24,5 @@ function changeSignal() {
 export const entryChanges = changeSignal();
 /** Categories and accounts added, renamed or deleted. */
 export const categoryChanges = changeSignal();
+/** The profile's fields saved on "/userEdit". */
+export const profileChanges = changeSignal();
