@@ -213,7 +213,7 @@ export function useRecordEditor(options: RecordEditorOptions) {
    * A picture whose upload ended after the user had come back from the pictures screen joins
    * the form it was added for (this one, restored from that hand-over), within the limit.
    */
-  function latePicture(picture: EntryPicture, form: object) {
+  function latePicture({ picture, form }: { picture: EntryPicture; form: object }) {
     if (form !== saved || imageList.value.length >= EntryLimits.pictures) return;
     imageList.value = [...imageList.value, picture];
     imageListbox.value = [...imageListbox.value, picture];

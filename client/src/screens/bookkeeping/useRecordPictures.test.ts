@@ -1,12 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppState, clearEntryInProgress } from '@/app/session/appState';
 import { fakeApi } from '@/testing/fakeApi';
 import { pictureFile } from '@/testing/pictures';
 import RecordPictures from './RecordPictures.vue';
 import { useRecordEditor } from './useRecordEditor';
-import { onLatePicture, removePicture } from './useRecordPictures';
+import { latePictures, removePicture } from './useRecordPictures';
 
 const stored = { id: 7, imageAddress: 'ab/stored.png' };
 const fresh = { imageAddress: 'cd/fresh.png' };
@@ -64,10 +65,11 @@ describe('a picture still uploading when the user goes back', () => {
   it('joins the editor the form came back to, and the save sends it', async () => {
     const { release } = await uploadThenLeave();
     const restored = editor();
-    const stop = onLatePicture(restored.latePicture);
+    const listening = effectScope();
+    listening.run(() => latePictures.onChange(restored.latePicture));
     release();
     await flushPromises();
-    stop();
+    listening.stop();
     expect(restored.imageList.value).toEqual([{ imageAddress: 'cd/late.png' }]);
     expect(restored.insertBody().imageList).toEqual([{ imageAddress: 'cd/late.png' }]);
   });
@@ -76,10 +78,11 @@ describe('a picture still uploading when the user goes back', () => {
     const { release } = await uploadThenLeave();
     clearEntryInProgress();
     const fresh = editor();
-    const stop = onLatePicture(fresh.latePicture);
+    const listening = effectScope();
+    listening.run(() => latePictures.onChange(fresh.latePicture));
     release();
     await flushPromises();
-    stop();
+    listening.stop();
     expect(fresh.imageList.value).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { EntryPicture } from '@/app/session/appState';
+import { changeSignal } from '../shared/changeSignals';
 
 /**
  * Removes the current picture from the entry in progress. A stored picture (one with `id`)
@@ -22,20 +23,9 @@ export function removePicture(
   };
 }
 
-/** Told of a picture whose upload ended after the pictures screen had closed, with the form it was added for. */
-export type LatePictureListener = (picture: EntryPicture, form: object) => void;
-const lateListeners = new Set<LatePictureListener>();
-
 /**
- * The editor listens while it is shown: going back while a picture is still uploading must not
- * lose that picture. Answers the function that stops listening.
+ * A picture whose upload ended after the pictures screen had closed, with the editor's form it
+ * was added for: the editor listens while it is shown, so going back while a picture is still
+ * uploading does not lose that picture.
  */
-export function onLatePicture(listener: LatePictureListener): () => void {
-  lateListeners.add(listener);
-  return () => lateListeners.delete(listener);
-}
-
-/** Hands a picture that landed after the pictures screen closed to the editor of `form`. */
-export function handOverLatePicture(picture: EntryPicture, form: object) {
-  for (const listener of lateListeners) listener(picture, form);
-}
+export const latePictures = changeSignal<{ picture: EntryPicture; form: object }>();

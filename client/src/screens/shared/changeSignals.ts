@@ -1,21 +1,21 @@
-import { onBeforeUnmount } from 'vue';
+import { onScopeDispose } from 'vue';
 
 /**
  * Screens that show entries, categories, accounts or the profile load them when they open. A
  * save or delete still on its way when the user went back to such a screen lands after that
  * load; the screen hears of it here and loads again, so what it shows agrees with the success toast.
  */
-function changeSignal() {
-  const listeners = new Set<() => void>();
+export function changeSignal<Change = void>() {
+  const listeners = new Set<(change: Change) => void>();
   return {
     /** Tells the screens shown that something changed. */
-    note() {
-      for (const reload of listeners) reload();
+    note(change: Change) {
+      for (const hear of listeners) hear(change);
     },
-    /** Runs `reload` on every change while the calling screen is shown (call from its setup). */
-    onChange(reload: () => void) {
-      listeners.add(reload);
-      onBeforeUnmount(() => listeners.delete(reload));
+    /** Runs `hear` on every change while the calling screen is shown (call from its setup). */
+    onChange(hear: (change: Change) => void) {
+      listeners.add(hear);
+      onScopeDispose(() => listeners.delete(hear));
     },
   };
 }
