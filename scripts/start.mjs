@@ -1,5 +1,5 @@
-// Production start: builds the client and the server when their output is missing or older
-// than their sources, then runs the compiled server in this same process, so `npm start` is
+// Production start: builds the phone app, the agency console and the server when their output
+// is missing or older than their sources, then runs the compiled server in this same process, so `npm start` is
 // one node process that a SIGTERM or SIGINT stops cleanly.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
@@ -32,17 +32,11 @@ function run(command, args) {
 }
 
 const contract = ['contract/src', 'contract/package.json'];
-if (
-  stale('client/dist/index.html', [
-    ...contract,
-    'client/src',
-    'client/public',
-    'client/index.html',
-    'client/vite.config.ts',
-    'client/package.json',
-  ])
-) {
-  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'client']);
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+/** A web app of the workspace: built again by Vite when its page is older than what it is made of. */
+for (const app of ['client', 'console']) {
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => `${app}/${p}`);
+  if (stale(`${app}/dist/index.html`, [...contract, ...sources])) run(npm, ['run', 'build', '-w', app]);
 }
 
 if (stale('server/dist/main.js', [...contract, 'server/src', 'server/build.mjs', 'server/package.json'])) {

@@ -27,10 +27,12 @@ function clientBuild() {
 }
 
 const CONSOLE_PAGE = '<!doctype html><html><head><title>代账工作台</title></head><body></body></html>';
-/** A built console: its page alone. */
+/** A built console: its page and one script. */
 function consoleBuild() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-console-'));
   fs.writeFileSync(path.join(dir, 'index.html'), CONSOLE_PAGE);
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'assets', 'index-1a2b3c.js'), SCRIPT);
   return dir;
 }
 
